@@ -1,0 +1,244 @@
+// The operation table: service → operation → argument and reply.
+// The facade (src/common/api) and the reference backend (server/routes) are both typed by it.
+// Operations whose screens are not built yet carry loose types; the issue that builds a
+// screen narrows its operations here.
+import type {
+  AttrField, Banner, DealNotice, Envelope, Game, Goods, Id, KefuContact, LocationEntry, Notice,
+  OptionDict, OrderRow, PageQuery, PageResult, QqGroup, Streamer, User, ValuationAttr,
+} from './records'
+
+export interface Op<A, R> {
+  arg: A
+  result: R
+}
+
+/** A loose record for operations whose screens are not built yet. */
+export type Loose = Record<string, unknown>
+
+/** Query of the buyer's goods list; every field travels as the client holds it. */
+export interface GoodsQuery extends PageQuery {
+  gameId: Id
+  keyWord?: string
+  systemId?: Id
+  carrierId?: Id
+  groupId?: Id
+  serverId?: Id
+  /** "timedesc" | "priceasc" | "pricedesc" | "" */
+  sortRank?: string
+  accountType?: string
+  priceStart?: string | number
+  priceEnd?: string | number
+  /** per attribute: f<N> (radio id or input text), f<N>start / f<N>end (range), f<N> joined ids */
+  [attr: `f${number}${'' | 'start' | 'end'}`]: string | number | undefined
+}
+
+export interface SmsRequest {
+  phone: string
+  type: string
+}
+
+export interface LoginForm {
+  code: string
+  username: string
+  password: string
+  uuid: string
+  loginType: string
+  phone?: string
+  dxyzm?: string
+  yzmRankey?: string
+}
+
+export interface RegisterForm {
+  username: string
+  phone: string
+  code: string
+  uuid: string
+  password: string
+  confirmPassword: string
+  dxyzm: string
+}
+
+export interface ResetPasswordForm {
+  phonenumber: string
+  dxyzm: string
+  password: string
+  confirmPassword: string
+  yzmRankey: string
+  code: string
+  username: string
+  uuid: string
+}
+
+export interface ChangePasswordForm {
+  phonenumber: string
+  dxyzm: string
+  password: string
+  passwords: string
+  yzmRankey: string
+}
+
+export interface RealNameForm {
+  id: Id
+  idNumber: string
+  name: string
+}
+
+export interface CollectRequest {
+  accountId: Id
+  createId: Id
+}
+
+export interface OrderListQuery extends PageQuery {
+  orderStatus: string
+  oderstatus?: string
+}
+
+export interface OrderDetail extends OrderRow {
+  goods: Goods | null
+  /** what is still to pay, in yuan */
+  dueAmount: number
+  payments: { id: number; amount: number; method: string; createTime: string }[]
+  afterSale?: { reason: string; pictures: string[]; createTime: string; state: number } | null
+}
+
+export interface PayRequest {
+  orderId: Id
+  amount: number
+  /** payment provider id, "dev" in development */
+  method: string
+}
+
+export interface AfterSaleRequest {
+  orderId: Id
+  reason: string
+  pictures: string[]
+}
+
+export interface PurchaseRecord {
+  accountType: number
+  titleImg: string
+  des: string
+  qufu: string
+  browseNum: number
+  salePrice: number
+  orderId: number
+  goodsId: number
+  shiming: string
+  createTime: string
+  goodsCreateTime: string
+}
+
+type Bare<T> = T
+
+export interface GeneralOps {
+  getGames: Op<null, Envelope<Game[]>>
+  getList: Op<GoodsQuery, PageResult<Goods>>
+  getGonggaoInfo: Op<PageQuery, PageResult<DealNotice>>
+  /** 2 = banners, 1 = streamers */
+  getImgs: Op<1 | 2, PageResult<Banner & Streamer>>
+  getDetail: Op<{ id: Id; shopId: Id | null | '' }, Envelope<Goods>>
+  getAttrsSimp: Op<Id, PageResult<AttrField>>
+  getGameDict: Op<Id, Envelope<OptionDict>>
+  getqqDroup: Op<null, Bare<QqGroup[]>>
+  lianxikefus: Op<{ type: number }, Bare<KefuContact[]>>
+  getArea: Op<{ gameId: Id; systemKey: string }, PageResult<LocationEntry>>
+  getServeList: Op<{ parentId: Id }, PageResult<LocationEntry>>
+  getAttrs: Op<Id, PageResult<AttrField>>
+  changePrice: Op<{ id: Id; price: string | number }, Envelope>
+  shangjiaGoods: Op<Id, Envelope>
+  xiajiaGoods: Op<{ id: Id; downDes: string }, Envelope>
+  jiaoyixuzhi: Op<{ noticeType: string | number }, Bare<Notice[]>>
+  gonggaoDetails: Op<{ noticeType?: string } | null, Bare<Notice[]>>
+  getKefuList: Op<null, Bare<KefuContact[]>>
+  sendYzm: Op<SmsRequest, Envelope<{ yzmRankey: string }>>
+  changePassword: Op<ChangePasswordForm, Envelope>
+  getIsNumber: Op<RealNameForm, Envelope>
+  getdetailInfo: Op<Loose, Envelope<Loose>>
+  getYuedu: Op<Loose, Envelope<Loose>>
+  bangzhuzhongxin: Op<{ noticeType: string | number } & Partial<PageQuery>, PageResult<Notice>>
+  weixinyanzheng: Op<Loose, Envelope<Loose>>
+  heihaochaxun: Op<Loose, Envelope<Loose>>
+  heihaoCheck: Op<Loose, Envelope<Loose>>
+  lianxikefu: Op<Loose | null, Bare<KefuContact[]>>
+  backDetails: Op<Id, Envelope<Notice>>
+  noticeDetails: Op<Id, Envelope<Notice>>
+  getbangzhuzhongxinInfo: Op<Id, Envelope<Notice>>
+  getInfo: Op<Id, Envelope<Loose>>
+  submit: Op<Loose, Envelope>
+}
+
+export interface UserOps {
+  getInfo: Op<null, Envelope<User>>
+  login: Op<LoginForm, Envelope>
+  phoneLogin: Op<LoginForm, Envelope>
+  register: Op<RegisterForm, Envelope>
+  getCodeImg: Op<null, Envelope & { uuid?: string; img?: string }>
+  SmsforPwd: Op<ResetPasswordForm, Envelope>
+  /** Changes only `avatar` and `nickName` of the signed-in user. */
+  editInfo: Op<Partial<User>, Envelope>
+  lastOne: Op<null, Envelope<Loose | null>>
+  applySupplier: Op<Loose, Envelope>
+  addCollect: Op<CollectRequest, Envelope>
+  removeCollct: Op<CollectRequest, Envelope>
+  /** The signed-in user's collected goods, newest first. */
+  collectList: Op<PageQuery, PageResult<Goods>>
+}
+
+export interface RecyclingOps {
+  myAccountList: Op<PageQuery & { saleState: string }, PageResult<Goods>>
+  getDetail: Op<Id, Envelope<Goods>>
+  addQThuishou: Op<Loose, Envelope>
+  addAccount: Op<Loose, Envelope>
+  getList: Op<Loose, PageResult<Loose>>
+  listForTel: Op<Loose, PageResult<Loose>>
+  mybprice: Op<Loose, PageResult<Loose>>
+  krecycle: Op<Loose, Envelope>
+  backlistCancel: Op<Loose, Envelope>
+  getBackOrderList: Op<Loose, PageResult<Loose>>
+  changeAmount: Op<Loose, Envelope>
+}
+
+export interface ValuationOps {
+  attrTypeList: Op<{ type: string; cfgType: number }, Bare<ValuationAttr[]>>
+  getRoleList: Op<Loose, Envelope<Loose>>
+  getRoleInfo: Op<Loose, Envelope<Loose>>
+}
+
+export interface OrderOps {
+  getOrderList: Op<OrderListQuery, PageResult<OrderRow>>
+  cancelOrder: Op<{ id: Id }, Envelope>
+  /** One of the signed-in user's orders, with its goods, payments and what is due. */
+  getOrderDetail: Op<{ id: Id }, Envelope<OrderDetail>>
+  payOrder: Op<PayRequest, Envelope<{ paymentId: number; orderStatus: number }>>
+  applyAfterSale: Op<AfterSaleRequest, Envelope>
+  /** A finished purchase for the buy-order page, with the customer-service contact. */
+  getPurchase: Op<{ id: Id }, Envelope<{ purchase: PurchaseRecord; contact: KefuContact | null }>>
+}
+
+export interface ChatMessageOps {
+  sendMsg: Op<Loose, Envelope>
+}
+
+export interface FinanceOps {
+  getUserName: Op<Loose, Envelope<Loose>>
+  getBillType: Op<Loose, Envelope<Loose>>
+  addH5: Op<Loose, Envelope>
+}
+
+export interface Services {
+  general: GeneralOps
+  user: UserOps
+  recycling: RecyclingOps
+  valuation: ValuationOps
+  order: OrderOps
+  chatMessage: ChatMessageOps
+  finance: FinanceOps
+}
+
+export type ServiceName = keyof Services
+export type OpName<S extends ServiceName> = keyof Services[S] & string
+export type ArgOf<S extends ServiceName, O extends OpName<S>> = Services[S][O] extends Op<infer A, unknown> ? A : never
+export type ResultOf<S extends ServiceName, O extends OpName<S>> = Services[S][O] extends Op<unknown, infer R> ? R : never
+
+/** Header that carries the session token on every facade call. */
+export const TOKEN_HEADER = 'Authorization'

@@ -1,0 +1,208 @@
+// Shapes that cross the wire. Client and reference backend both import these,
+// so a field renamed on one side fails to compile on the other.
+
+/** Every reply of every operation that is not a bare list. `code` 200 = success. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data?: T
+  /** Sign-in operations carry the session token at the top level. */
+  token?: string
+}
+
+/** Reply of a paged list. A list has more when `rows.length >= pageSize`. */
+export interface PageResult<T> {
+  code: number
+  msg: string
+  rows: T[]
+  total: number
+}
+
+export interface PageQuery {
+  pageNum: number
+  pageSize: number
+}
+
+export type Id = number | string
+
+/** 0 = system and carrier, 1 = area group and server. */
+export type GameType = 0 | 1
+
+export interface Game {
+  id: number
+  name: string
+  icon: string
+  type: GameType
+}
+
+export interface LocationEntry {
+  id: number
+  fieldName: string
+  /** Carriers only: prefix of the lookup key of their regions. */
+  systemKey?: string
+}
+
+export type FieldType = 'input' | 'number' | 'radio' | 'checkbox' | 'boxradio'
+
+export interface SubOption {
+  id: number
+  fieldName: string
+}
+
+export interface AttrOption {
+  id: number
+  fieldName: string
+  /** boxradio only */
+  childGameAttributes?: SubOption[]
+  /** client-side while a form is open */
+  ischeck?: boolean
+}
+
+export interface AttrField {
+  id: number
+  fieldName: string
+  fieldType: FieldType
+  /** value slot "f1" … "f20" */
+  aavName: string
+  /** the text "0" = enabled; anything else (the number 0 too) keeps it out */
+  isEnable: string | number
+  hsisShow: string | number
+  isSearch: string | number
+  /** the text "true" = required */
+  must: string | boolean
+  fieldKey?: string
+  childAttributes: AttrOption[]
+}
+
+export interface DictEntry {
+  name: string
+  img?: string
+}
+
+/** Option or sub-option id (as text) → label and picture. */
+export type OptionDict = Record<string, DictEntry>
+
+export interface ValuationOption {
+  fieldName: string
+  sort: number
+}
+
+export interface ValuationAttr {
+  id: number
+  fieldName: string
+  fieldType: string
+  remark: string
+  attributes: ValuationOption[]
+}
+
+/** 0 awaiting review, 1 on sale, 2 in trade, 3 sold, 4 taken off, 5 problem, 6 reclaimed, 99 review failed */
+export type SaleState = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 99
+
+export type ValueSlots = { [K in `f${number}`]?: string }
+
+export interface Goods extends ValueSlots {
+  id: number
+  gameId: number
+  gameName: string
+  gameType: GameType
+  systemName: string
+  carrierName: string
+  groupName: string
+  serverName: string
+  des: string
+  titleImg: string
+  urlArr: { url: string }[]
+  videoUrl: string
+  newPrice: number
+  price: number
+  browseNum: number
+  shiming: string
+  createTime: string
+  saleState: SaleState
+  isCollect: number | null
+  saletime?: string
+  auditDes?: string
+}
+
+export interface Banner {
+  id: number
+  img: string
+  name: string
+  content: string
+  mobileJump: string
+}
+
+export interface Streamer {
+  id: number
+  img: string
+  name?: string
+}
+
+/** A recent deal of the home page's ticker. */
+export interface DealNotice {
+  id: number
+  des: string
+  createTime?: string
+}
+
+export interface Notice {
+  noticeId: number
+  noticeTitle: string
+  noticeContent: string
+  createTime: string
+  noticeType: string | number
+  titleImg?: string
+  img?: string
+  id?: number
+}
+
+export interface User {
+  userId: number
+  userName: string
+  nickName: string
+  avatar: string
+  phonenumber: string
+  /** 2 = verified */
+  realStatus: number
+  realName?: string
+  /** masked by the backend: first 3 and last 4 digits */
+  idCard?: string
+}
+
+/** 1 交易成功, 2 已取消, 3 待支付, 4 交易中, 5 已退款 */
+export type OrderStatus = 1 | 2 | 3 | 4 | 5
+
+export interface OrderRow {
+  orderId: number
+  no: string
+  orderStatus: OrderStatus
+  goodsId: number
+  titleImg: string
+  des: string
+  qufu: string
+  browseNum: number
+  salePrice: number
+  paidAmount: number
+  refundAmount: number
+  createTime: string
+}
+
+export interface KefuContact {
+  id: number
+  name: string
+  hxname: string
+  account?: string
+  qrCode?: string
+  workTime?: string
+  phone?: string
+}
+
+export interface QqGroup {
+  id: number
+  name: string
+  qq: string
+}
+
+export interface UploadResult {
+  filePath: string
+}

@@ -1,0 +1,8 @@
+// Facade of the chat-message service.
+import type { ArgOf } from '../../../contract/operations'
+import { callOp } from './client'
+
+type S = 'chatMessage'
+const S: S = 'chatMessage'
+
+export const sendMsg = (arg: ArgOf<S, 'sendMsg'>) => callOp(S, 'sendMsg', arg)

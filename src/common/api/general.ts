@@ -1,0 +1,40 @@
+// Facade of the general service.
+import type { ArgOf } from '../../../contract/operations'
+import { callOp } from './client'
+
+type S = 'general'
+const S: S = 'general'
+
+export const getGames = (shopId: null = null) => callOp(S, 'getGames', shopId)
+export const getList = (query: ArgOf<S, 'getList'>) => callOp(S, 'getList', query)
+export const getGonggaoInfo = (query: ArgOf<S, 'getGonggaoInfo'>) => callOp(S, 'getGonggaoInfo', query)
+export const getImgs = (kind: ArgOf<S, 'getImgs'>) => callOp(S, 'getImgs', kind)
+export const getDetail = (arg: ArgOf<S, 'getDetail'>) => callOp(S, 'getDetail', arg)
+export const getAttrsSimp = (gameId: ArgOf<S, 'getAttrsSimp'>) => callOp(S, 'getAttrsSimp', gameId)
+export const getGameDict = (gameId: ArgOf<S, 'getGameDict'>) => callOp(S, 'getGameDict', gameId)
+export const getqqDroup = () => callOp(S, 'getqqDroup', null)
+export const lianxikefus = (arg: ArgOf<S, 'lianxikefus'>) => callOp(S, 'lianxikefus', arg)
+export const getArea = (arg: ArgOf<S, 'getArea'>) => callOp(S, 'getArea', arg)
+export const getServeList = (arg: ArgOf<S, 'getServeList'>) => callOp(S, 'getServeList', arg)
+export const getAttrs = (gameId: ArgOf<S, 'getAttrs'>) => callOp(S, 'getAttrs', gameId)
+export const changePrice = (arg: ArgOf<S, 'changePrice'>) => callOp(S, 'changePrice', arg)
+export const shangjiaGoods = (id: ArgOf<S, 'shangjiaGoods'>) => callOp(S, 'shangjiaGoods', id)
+export const xiajiaGoods = (arg: ArgOf<S, 'xiajiaGoods'>) => callOp(S, 'xiajiaGoods', arg)
+export const jiaoyixuzhi = (arg: ArgOf<S, 'jiaoyixuzhi'>) => callOp(S, 'jiaoyixuzhi', arg)
+export const gonggaoDetails = (arg: ArgOf<S, 'gonggaoDetails'> = null) => callOp(S, 'gonggaoDetails', arg)
+export const getKefuList = () => callOp(S, 'getKefuList', null)
+export const sendYzm = (arg: ArgOf<S, 'sendYzm'>) => callOp(S, 'sendYzm', arg)
+export const changePassword = (form: ArgOf<S, 'changePassword'>) => callOp(S, 'changePassword', form)
+export const getIsNumber = (form: ArgOf<S, 'getIsNumber'>) => callOp(S, 'getIsNumber', form)
+export const getdetailInfo = (arg: ArgOf<S, 'getdetailInfo'>) => callOp(S, 'getdetailInfo', arg)
+export const getYuedu = (arg: ArgOf<S, 'getYuedu'>) => callOp(S, 'getYuedu', arg)
+export const bangzhuzhongxin = (arg: ArgOf<S, 'bangzhuzhongxin'>) => callOp(S, 'bangzhuzhongxin', arg)
+export const weixinyanzheng = (arg: ArgOf<S, 'weixinyanzheng'>) => callOp(S, 'weixinyanzheng', arg)
+export const heihaochaxun = (arg: ArgOf<S, 'heihaochaxun'>) => callOp(S, 'heihaochaxun', arg)
+export const heihaoCheck = (arg: ArgOf<S, 'heihaoCheck'>) => callOp(S, 'heihaoCheck', arg)
+export const lianxikefu = (arg: ArgOf<S, 'lianxikefu'> = null) => callOp(S, 'lianxikefu', arg)
+export const backDetails = (id: ArgOf<S, 'backDetails'>) => callOp(S, 'backDetails', id)
+export const noticeDetails = (id: ArgOf<S, 'noticeDetails'>) => callOp(S, 'noticeDetails', id)
+export const getbangzhuzhongxinInfo = (id: ArgOf<S, 'getbangzhuzhongxinInfo'>) => callOp(S, 'getbangzhuzhongxinInfo', id)
+export const getInfo = (id: ArgOf<S, 'getInfo'>) => callOp(S, 'getInfo', id)
+export const submit = (record: ArgOf<S, 'submit'>) => callOp(S, 'submit', record)
