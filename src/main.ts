@@ -1,3 +1,31 @@
-import { createApp, h } from 'vue'
+import './styles/base.css'
+import { createShellApp } from './platform/runtime/shell'
+import { isQuietError, setMidButtonHandler, whenFirstPageReady } from './platform/runtime/stack'
+import { startFromAddress } from './platform/runtime/addressBar'
+import { bindLayout } from './platform/runtime/layout'
+import { navigateTo } from './platform/navigation'
+import { exposeTestHandle } from './platform/runtime/testHandle'
 
-createApp({ render: () => h('div', 'Zelvaro') }).mount('#app')
+// Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
+window.addEventListener('unhandledrejection', (event) => {
+  if (isQuietError(event.reason)) event.preventDefault()
+})
+
+bindLayout()
+createShellApp().mount('#app')
+setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
+startFromAddress()
+
+/** Should the first page never render (a crash in its setup), the start screen still goes. */
+const SPLASH_LIMIT_MS = 10000
+
+function closeSplash() {
+  const splash = document.getElementById('splash')
+  if (!splash || splash.classList.contains('splash--closing')) return
+  splash.classList.add('splash--closing')
+  setTimeout(() => splash.remove(), 400)
+}
+void whenFirstPageReady().then(closeSplash)
+setTimeout(closeSplash, SPLASH_LIMIT_MS)
+
+if (new URLSearchParams(location.search).has('e2e')) exposeTestHandle()
