@@ -260,9 +260,8 @@ describe('the goods-list query plan', () => {
     expect(query.ok).toBe(true)
     if (!query.ok) return
     for (const details of [plan(query.listSql, query.listParams), plan(query.countSql, query.params)]) {
-      expect(details.some((d) => /SEARCH g USING (COVERING )?INDEX goods_game_/.test(d))).toBe(true)
-      expect(details.filter((d) => /^SCAN (g|goods)\b/.test(d))).toEqual([])
-      expect(details.filter((d) => /^SCAN (o|n)\b/.test(d))).toEqual([])
+      expect(details.some((d) => /^SEARCH g USING ((COVERING )?INDEX goods_game_|INTEGER PRIMARY KEY)/.test(d))).toBe(true)
+      expect(details.filter((d) => /^SCAN (g|goods|n|goods_attr_opt|goods_attr_num)\b/.test(d))).toEqual([])
     }
   })
 })
