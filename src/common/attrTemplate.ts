@@ -285,7 +285,7 @@ export interface LocationStep {
 export function chooseLocation(
   choice: LocationChoice,
   kind: string,
-  entry: Pick<LocationEntry, 'id'> | null | undefined,
+  entry: { id?: Id | null } | null | undefined,
   carrierList: readonly LocationEntry[],
 ): LocationStep {
   const key = locationKey(kind)
