@@ -2,10 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Game } from '@contract/records'
 
-vi.mock('vant/es/empty/style', () => ({}))
-vi.mock('vant/es/search/style', () => ({}))
-vi.mock('vant/es/sidebar/style', () => ({}))
-vi.mock('vant/es/sidebar-item/style', () => ({}))
 
 const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[] }))
 vi.mock('@/platform/lifecycle', () => ({ onLoad: (h: (q: Record<string, string>) => void) => hooks.load.push(h) }))
