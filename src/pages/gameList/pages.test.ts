@@ -12,16 +12,20 @@ vi.mock('@/platform/navigation', async (original) => ({
 }))
 vi.mock('@/platform/feedback', () => ({ toast: (title: string) => nav.toasts.push(title) }))
 
-const backend = vi.hoisted(() => ({ goods: {} as Record<number, number>, asked: [] as string[] }))
+const backend = vi.hoisted(() => ({ goods: {} as Record<number, { gameId: number; saleState: number }>, asked: [] as string[] }))
 vi.mock('@/common/api/general', () => ({
   getGames: async () => {
     backend.asked.push('getGames')
     return { code: 200, msg: '', data: games }
   },
-  getDetail: async ({ id }: { id: number }) => {
-    backend.asked.push(`getDetail ${id}`)
-    const saleState = backend.goods[id]
-    return saleState === undefined ? { code: 500, msg: '商品不存在' } : { code: 200, msg: '', data: { id, saleState } }
+  getList: async ({ gameId, keyWord }: { gameId: number; keyWord: string }) => {
+    backend.asked.push(`getList ${gameId} ${keyWord}`)
+    // a keyword of digits also matches descriptions holding them: only an exact id may count
+    const rows = Object.entries(backend.goods)
+      .filter(([, g]) => g.gameId === gameId)
+      .map(([id, g]) => ({ id: Number(id), saleState: g.saleState, des: `编号${keyWord}0` }))
+      .filter((row) => String(row.id).includes(keyWord))
+    return { code: 200, msg: '', rows, total: rows.length }
   },
 }))
 
@@ -51,7 +55,7 @@ beforeEach(() => {
   nav.calls = []
   nav.toasts = []
   backend.asked = []
-  backend.goods = { 42: 1, 43: 3 }
+  backend.goods = { 42: { gameId: 3, saleState: 1 }, 43: { gameId: 1, saleState: 3 }, 420: { gameId: 1, saleState: 1 } }
 })
 
 describe('buying tab', () => {
@@ -64,6 +68,7 @@ describe('buying tab', () => {
 
   it.each([
     ['42', ['/pages/detail/index?id=42']],
+    ['420', ['/pages/detail/index?id=420']],
     ['43', ['/pages/goodsList/index?type=1&gameType=0&gameName=王者荣耀&keyWord=43']],
     ['999', ['/pages/goodsList/index?type=1&gameType=0&gameName=王者荣耀&keyWord=999']],
     ['原神 满命', ['/pages/goodsList/index?type=3&gameType=1&gameName=原神&keyWord=%E6%BB%A1%E5%91%BD']],
@@ -73,11 +78,14 @@ describe('buying tab', () => {
     expect(nav.calls).toEqual(calls)
   })
 
-  it('asks for a goods only when the search is all digits, and asks for something when empty', async () => {
+  it('looks a number up in every game, and nothing up for words or an empty search', async () => {
     const wrapper = await open(BuyingTab)
+    await searchFor(wrapper, '42')
+    expect(backend.asked.filter((a) => a.startsWith('getList')).sort()).toEqual(['getList 1 42', 'getList 3 42'])
+    backend.asked = []
     await searchFor(wrapper, '典藏')
     await searchFor(wrapper, '   ')
-    expect(backend.asked.filter((a) => a.startsWith('getDetail'))).toEqual([])
+    expect(backend.asked.filter((a) => a.startsWith('getList'))).toEqual([])
     expect(nav.toasts).toEqual(['请输入关键字或商品编号'])
   })
 })
