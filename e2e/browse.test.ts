@@ -170,7 +170,7 @@ describeInBrowser('browsing', () => {
     const high = Math.ceil(cents[Math.floor((cents.length * 3) / 4)]! / 100)
     const expected = onSale(game.id, 'AND g.new_price_cents BETWEEN ? AND ?', low * 100, high * 100)
     await inPage('[data-test="btn-filter"]').click()
-    if (!(await app.page.locator('[data-test="price-start"]').isVisible())) return
+    await expect.poll(() => app.page.locator('[data-test="price-start"]').isVisible()).toBe(true)
     await app.page.locator('[data-test="price-start"]').fill(String(low))
     await app.page.locator('[data-test="price-end"]').fill(String(high))
     const ranged = nextGoodsPage()
