@@ -268,6 +268,20 @@ export interface FinanceOps {
   addH5: Op<Loose, Envelope>
 }
 
+/** A text the development SMS gateway kept instead of sending it. */
+export interface OutboxMessage {
+  phone: string
+  text: string
+  /** ms since the epoch */
+  createdAt: number
+}
+
+/** Development-only operations; a backend without its development routes answers 404. */
+export interface DevOps {
+  /** The newest texts to one phone, newest first. */
+  smsOutbox: Op<{ phone: string }, Envelope<OutboxMessage[]>>
+}
+
 export interface Services {
   general: GeneralOps
   user: UserOps
@@ -276,6 +290,7 @@ export interface Services {
   order: OrderOps
   chatMessage: ChatMessageOps
   finance: FinanceOps
+  dev: DevOps
 }
 
 export type ServiceName = keyof Services

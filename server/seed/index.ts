@@ -1,4 +1,5 @@
 import type { SeedStep } from './types'
+import { users } from './users'
 
 /** Seed steps in the order they run; later steps may read what earlier ones wrote. */
-export const seedSteps: SeedStep[] = []
+export const seedSteps: SeedStep[] = [users]
