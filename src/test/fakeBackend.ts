@@ -9,6 +9,7 @@ export interface FakeRequest {
   method: string
   /** the decoded JSON body (undefined when none was sent) */
   body: unknown
+  /** header names in lower case */
   headers: Record<string, string>
 }
 
@@ -40,7 +41,7 @@ export interface FakeBackend {
 
 function headersOf(init: RequestInit | undefined): Record<string, string> {
   const out: Record<string, string> = {}
-  new Headers(init?.headers).forEach((value, key) => (out[key] = value))
+  new Headers(init?.headers).forEach((value, key) => (out[key.toLowerCase()] = value))
   return out
 }
 
