@@ -1,5 +1,15 @@
+import { seedCatalog } from './catalog'
+import { seedContent } from './content'
+import { seedDemoUsers } from './demoUsers'
+import { seedGoods } from './goods'
 import type { SeedStep } from './types'
-import { users } from './users'
+import { seedUsers } from './users'
 
 /** Seed steps in the order they run; later steps may read what earlier ones wrote. */
-export const seedSteps: SeedStep[] = [users]
+export const seedSteps: SeedStep[] = [
+  seedUsers,
+  seedCatalog,
+  seedGoods,
+  seedContent,
+  seedDemoUsers,
+]

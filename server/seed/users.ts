@@ -1,37 +1,23 @@
-// The demo accounts. Their password is the setting ZELVARO_DEMO_PASSWORD (default "demo1234"),
-// read when the database is seeded; other seed steps find the demo user by its phone.
-import { hashPasswordSync, maskIdCard } from '../features/signin'
+import { placeholderUrl } from '../placeholder'
 import type { SeedStep } from './types'
 
-export const DEMO_PASSWORD_DEFAULT = 'demo1234'
-export const DEMO_PHONE = '13800138000'
-export const MERCHANT_PHONE = '13900139000'
+export const SELLERS = [
+  { userName: 'zv_seller01', nickName: '老王代售', phone: '13800000001', realName: '王强', idCard: '110101199001011234' },
+  { userName: 'zv_seller02', nickName: '小鱼号铺', phone: '13800000002', realName: '余小雨', idCard: '310101199205052345' },
+  { userName: 'zv_seller03', nickName: '星辰游戏', phone: '13800000003', realName: '陈星', idCard: '440101198807073456' },
+  { userName: 'zv_seller04', nickName: '阿杰账号行', phone: '13800000004', realName: '李杰', idCard: '510101199512124567' },
+  { userName: 'zv_seller05', nickName: '稳当当工作室', phone: '13800000005', realName: '赵稳', idCard: '330101199303035678' },
+]
 
-export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
-  return env.ZELVARO_DEMO_PASSWORD || DEMO_PASSWORD_DEFAULT
-}
-
-export const users: SeedStep = {
+export const seedUsers: SeedStep = {
   name: 'users',
   run({ db }) {
-    const password = demoPassword()
-    const insert = db.prepare(
-      `INSERT INTO users (user_name, nick_name, phonenumber, password_hash, real_status, real_name, id_card, is_seller)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    const add = db.prepare(
+      `INSERT INTO users (user_name, nick_name, avatar, phonenumber, real_status, real_name, id_card, is_seller, created_at)
+       VALUES (?, ?, ?, ?, 2, ?, ?, 1, ?)`,
     )
-    insert.run('demo', '演示用户', DEMO_PHONE, hashPasswordSync(password), 0, '', '', 0)
-    const merchantId = Number(
-      insert.run('merchant', '演示商户', MERCHANT_PHONE, hashPasswordSync(password), 2, '李明', maskIdCard('110101199003071233'), 1).lastInsertRowid,
-    )
-    db.prepare(
-      `INSERT INTO supplier_applications (user_id, name, phone_number, urgent_phone_number, id_card, adress, remark,
-         business_license_img, hand_id_card_img, front_id_card_img, reverse_id_card_img, audit_state, audit_remark, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, '', ?)`,
-    ).run(
-      merchantId, '明远游戏工作室', MERCHANT_PHONE, '13700137000', maskIdCard('110101199003071233'), '北京市朝阳区望京街道',
-      '专营王者荣耀、和平精英账号',
-      '/api/placeholder/license.svg', '/api/placeholder/hand-card.svg', '/api/placeholder/card-front.svg', '/api/placeholder/card-back.svg',
-      Date.UTC(2024, 4, 20),
+    SELLERS.forEach((s, i) =>
+      add.run(s.userName, s.nickName, placeholderUrl(`avatar-${i + 1}`, s.nickName.slice(0, 2)), s.phone, s.realName, s.idCard, `2024-0${i + 1}-15 10:00:00`),
     )
   },
 }
