@@ -1,5 +1,6 @@
 import { seedCatalog } from './catalog'
 import { seedContent } from './content'
+import { seedDemoUsers } from './demoUsers'
 import { seedGoods } from './goods'
 import type { SeedStep } from './types'
 import { seedUsers } from './users'
@@ -10,4 +11,5 @@ export const seedSteps: SeedStep[] = [
   seedCatalog,
   seedGoods,
   seedContent,
+  seedDemoUsers,
 ]
