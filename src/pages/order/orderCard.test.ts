@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chatPartner, kefuType, orderCardView, tabIndexOf, type CardButton } from './orderCard'
+import { chatPartner, kefuType, orderCardView, orderDetailActions, tabIndexOf, type CardButton, type DetailAction } from './orderCard'
 
 describe('order card', () => {
   it.each<[string, number, number, number, number, string, string | null, string | null, CardButton[]]>([
@@ -38,5 +38,20 @@ describe('status tabs', () => {
     [undefined, 0], ['', 0], ['3', 1], ['1', 4], ['5', 5], ['7', -1],
   ])('finds the tab of status %s at %s', (value, index) => {
     expect(tabIndexOf(value)).toBe(index)
+  })
+})
+
+describe('order detail actions', () => {
+  it.each<[string, number, number, unknown, DetailAction[]]>([
+    ['waiting, all due', 3, 199, null, ['contact', 'pay']],
+    ['in trade, rest due', 4, 149, null, ['contact', 'pay']],
+    ['in trade, nothing due', 4, 0, null, ['contact']],
+    ['finished', 1, 0, null, ['contact', 'afterSale', 'purchase']],
+    ['finished with an after-sale request filed', 1, 0, { reason: 'x' }, ['contact', 'purchase']],
+    ['cancelled', 2, 199, null, ['contact']],
+    ['refunded', 5, 0, null, ['contact']],
+    ['with a due of less than a fen', 3, 0.001, null, ['contact']],
+  ])('offers the actions of an order %s', (_label, orderStatus, dueAmount, afterSale, actions) => {
+    expect(orderDetailActions({ orderStatus: orderStatus as 1, dueAmount, afterSale })).toEqual(actions)
   })
 })

@@ -82,3 +82,40 @@ export interface ChatPartner {
 export function chatPartner(myName: string | undefined, contact: Pick<KefuContact, 'hxname' | 'name'>): ChatPartner {
   return { myName: myName ?? '', your: contact.hxname, yourNickName: contact.name }
 }
+
+export type DetailAction = 'contact' | 'afterSale' | 'purchase' | 'pay'
+
+export const DETAIL_ACTION_LABELS: Readonly<Record<DetailAction, string>> = {
+  contact: '联系客服',
+  afterSale: '申请售后',
+  purchase: '买单详情',
+  pay: '去支付',
+}
+
+type DetailFields = Pick<OrderRow, 'orderStatus'> & { dueAmount: number; afterSale: unknown }
+
+/** The order detail offers payment while something is due, and after-sale once, on a finished order. */
+export function orderDetailActions(order: DetailFields): DetailAction[] {
+  const status = Number(order.orderStatus)
+  const actions: DetailAction[] = ['contact']
+  if (status === 1) {
+    if (!order.afterSale) actions.push('afterSale')
+    actions.push('purchase')
+  }
+  if ((status === 3 || status === 4) && toFen(order.dueAmount) > 0) actions.push('pay')
+  return actions
+}
+
+export const ORDER_STATUS_HINTS: Readonly<Record<number, string>> = {
+  1: '交易已完成，感谢您的信任',
+  2: '订单已取消，商品已重新上架',
+  3: '请尽快完成支付，客服将为您办理换绑',
+  4: '客服正在为您办理换绑，请留意消息',
+  5: '订单已退款，款项将原路退回',
+}
+
+export const AFTER_SALE_STATE_NAMES: Readonly<Record<number, string>> = {
+  0: '已提交，等待客服处理',
+  1: '处理中',
+  2: '已完结',
+}
