@@ -1,0 +1,31 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+
+// Node cannot load Vant's style sheets; the styles play no part in these tests.
+vi.mock('vant/es/loading/style', () => ({}))
+
+import PagingIndicator from './PagingIndicator.vue'
+
+describe('PagingIndicator', () => {
+  it.each([
+    ['loadmore', '上拉加载更多'],
+    ['loading', '加载中...'],
+    ['nomore', '没有更多了'],
+  ] as const)('says %s as %s', (status, text) => {
+    expect(mount(PagingIndicator, { props: { status } }).text()).toBe(text)
+  })
+
+  it('takes a list of its own texts', () => {
+    expect(mount(PagingIndicator, { props: { status: 'nomore', texts: { nomore: '到底了' } } }).text()).toBe('到底了')
+  })
+
+  it.each([
+    ['loadmore', 1],
+    ['loading', 0],
+    ['nomore', 0],
+  ] as const)('asks for the next page on a tap only while %s (%i)', async (status, asked) => {
+    const wrapper = mount(PagingIndicator, { props: { status } })
+    await wrapper.trigger('click')
+    expect(wrapper.emitted('loadmore') ?? []).toHaveLength(asked)
+  })
+})
