@@ -1,3 +1,26 @@
-import { createApp, h } from 'vue'
+import './styles/base.css'
+import { createShellApp } from './platform/runtime/shell'
+import { isQuietError, setMidButtonHandler, whenFirstPageReady } from './platform/runtime/stack'
+import { startFromAddress } from './platform/runtime/addressBar'
+import { bindLayout } from './platform/runtime/layout'
+import { navigateTo } from './platform/navigation'
+import { exposeTestHandle } from './platform/runtime/testHandle'
 
-createApp({ render: () => h('div', 'Zelvaro') }).mount('#app')
+// Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
+window.addEventListener('unhandledrejection', (event) => {
+  if (isQuietError(event.reason)) event.preventDefault()
+})
+
+bindLayout()
+createShellApp().mount('#app')
+setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
+startFromAddress()
+
+void whenFirstPageReady().then(() => {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  splash.classList.add('splash--closing')
+  setTimeout(() => splash.remove(), 400)
+})
+
+if (new URLSearchParams(location.search).has('e2e')) exposeTestHandle()

@@ -1,29 +1,20 @@
 // Page stack and navigation in place of the phone platform's page framework.
-// (Interface fixed; the runtime behind it is being built.)
+// A path that is not in the page table opens nothing, leaves the current page and rejects with NavigationError.
+import { runtime } from '../runtime/stack'
+import type { Query } from '../runtime/types'
 
-export class NavigationError extends Error {
-  override name = 'NavigationError'
+export { NavigationError, navigateTo, redirectTo, reLaunch, switchTab, navigateBack } from '../runtime/stack'
+
+export interface OpenPage {
+  path: string
+  query: Query
+  /** the page's exposed methods, once it has rendered */
+  exposed: Record<string, unknown> | undefined
 }
 
-/** Opens the page on top of the current one. Rejects with NavigationError for an unknown path. */
-export function navigateTo(url: string): Promise<void> {
-  return Promise.reject(new NavigationError(`not ready: ${url}`))
-}
-/** Replaces the current page. */
-export function redirectTo(url: string): Promise<void> {
-  return Promise.reject(new NavigationError(`not ready: ${url}`))
-}
-/** Closes every page and opens the given one; the only way to open a tab page with a query. */
-export function reLaunch(url: string): Promise<void> {
-  return Promise.reject(new NavigationError(`not ready: ${url}`))
-}
-/** Shows a tab page, closing all non-tab pages; the query is ignored. */
-export function switchTab(url: string): Promise<void> {
-  return Promise.reject(new NavigationError(`not ready: ${url}`))
-}
-/** Closes `delta` pages (through the back-press interception of the top page). @default 1 */
-export function navigateBack(delta = 1): Promise<void> {
-  return Promise.reject(new NavigationError(`not ready: ${delta}`))
+/** The open pages, bottom first (the top one is last). */
+export function getCurrentPages(): OpenPage[] {
+  return runtime.stack.map((page) => ({ path: page.row.path, query: { ...page.query }, exposed: page.exposed }))
 }
 
 /** A record as percent-encoded JSON text, for one query parameter. */
@@ -32,24 +23,19 @@ export function encodeRecord(record: unknown): string {
 }
 
 /**
- * Reads back a record written by encodeRecord. The page framework already decodes query values
- * once, so a value that is not valid percent-encoding is parsed as it stands.
- * Missing or malformed text yields undefined, never an exception.
+ * Reads back a record written by encodeRecord. The runtime already decodes query values once,
+ * so the text is read as it stands first and percent-decoded only if that fails (a value that
+ * was encoded twice). Missing or malformed text yields undefined, never an exception.
  */
 export function decodeRecord<T = unknown>(text: string | undefined | null): T | undefined {
-  if (text == null || text === '') return undefined
-  const candidates = [text]
-  try {
-    candidates.unshift(decodeURIComponent(text))
-  } catch {
-    // not percent-encoded: try the text itself
-  }
-  for (const candidate of candidates) {
+  if (typeof text !== 'string' || text === '') return undefined
+  const readings = [() => text, () => decodeURIComponent(text)]
+  for (const read of readings) {
     try {
-      const value: unknown = JSON.parse(candidate)
+      const value: unknown = JSON.parse(read())
       if (value !== null && typeof value === 'object') return value as T
     } catch {
-      // try the next reading
+      // not this reading; try the next
     }
   }
   return undefined
