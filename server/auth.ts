@@ -1,0 +1,42 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from './db'
+
+/** @default 30 days */
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** Starts a session for the user and hands back the token; only its hash is stored. */
+export function createSession(db: Db, userId: number, now: number = Date.now(), ttlMs: number = SESSION_TTL_MS): string {
+  const token = randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), userId, now, now + ttlMs)
+  return token
+}
+
+/** The user id of a live session, or undefined for an unknown, malformed or expired token. */
+export function resolveSession(db: Db, token: string | undefined, now: number = Date.now()): number | undefined {
+  if (!token || token.length > 256) return undefined
+  const row = db.prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?')
+    .get(hashToken(token)) as { userId: number; expiresAt: number } | undefined
+  if (!row || row.expiresAt <= now) return undefined
+  return row.userId
+}
+
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+}
+
+export function endUserSessions(db: Db, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+/** The bare token of an `Authorization` value ("x" or "Bearer x"). */
+export function tokenFromHeader(value: string | string[] | undefined): string | undefined {
+  const raw = Array.isArray(value) ? value[0] : value
+  if (typeof raw !== 'string') return undefined
+  const token = raw.trim().replace(/^Bearer\s+/i, '').trim()
+  return token || undefined
+}

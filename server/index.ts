@@ -1,0 +1,15 @@
+// `npm start`: the backend serving the built client from dist/.
+import { existsSync } from 'node:fs'
+import { readCli } from './cli'
+import { startServer } from './main'
+
+const settings = readCli(process.argv.slice(2))
+if (!existsSync('dist/index.html')) console.warn('dist/ has no built client; run "npm run build" first.')
+const server = await startServer({ ...settings, staticDir: 'dist' })
+console.log(`Zelvaro is running at ${server.url}`)
+
+const stop = () => {
+  void server.close().finally(() => process.exit(0))
+}
+process.once('SIGINT', stop)
+process.once('SIGTERM', stop)

@@ -1,0 +1,61 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app'
+import { openDb, type Db } from './db'
+import { isSeeded, seedDb } from './seed/run'
+import type { SeedOptions } from './seed/types'
+
+export interface ServerOptions {
+  /** @default '127.0.0.1' */
+  host?: string
+  /** 0 = any free port @default 8080 */
+  port?: number
+  /** @default 'data/zelvaro.db' */
+  dbPath?: string
+  /** @default 'data/uploads' */
+  uploadsDir?: string
+  /** built client to serve at "/" @default none */
+  staticDir?: string
+  /** seed an empty database @default true */
+  seed?: boolean | SeedOptions
+  /** @default true */
+  devRoutes?: boolean
+  /** @default false */
+  logger?: boolean
+}
+
+export interface RunningServer {
+  url: string
+  app: FastifyInstance
+  db: Db
+  close(): Promise<void>
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const {
+    host = '127.0.0.1', port = 8080, dbPath = 'data/zelvaro.db', uploadsDir = 'data/uploads',
+    staticDir, seed = true, devRoutes = true, logger = false,
+  } = options
+  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
+  const db = openDb(dbPath)
+  if (seed && !isSeeded(db)) seedDb(db, seed === true ? {} : seed)
+  const app = buildApp({ db, uploadsDir, staticDir, devRoutes, logger })
+  let address: string
+  try {
+    address = await app.listen({ host, port })
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  const url = address.replace(/\/$/, '') + '/'
+  return {
+    url,
+    app,
+    db,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}
