@@ -67,12 +67,11 @@ function setGoodsSaleState(db: Db, goodsId: number, state: number): void {
 }
 
 function goodsPriceFen(db: Db, goodsId: number): number | undefined {
-  const price = db.prepare('SELECT new_price FROM goods WHERE id = ?').pluck().get(goodsId) as number | string | undefined
-  return price === undefined ? undefined : yuanToFen(price)
+  return db.prepare('SELECT new_price_cents FROM goods WHERE id = ?').pluck().get(goodsId) as number | undefined
 }
 
 /** Local time as the screens show it: "2024-06-01 12:30:00". */
-function now(): string {
+export function localTime(): string {
   const d = new Date()
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
@@ -93,7 +92,7 @@ export function createOrder(db: Db, input: CreateOrderInput): Outcome<OrderRecor
     if (state !== SALE_STATE.onSale) return fail(400, '商品不在售，不能下单')
     const priceFen = input.priceFen ?? goodsPriceFen(db, input.goodsId)
     if (priceFen === undefined || priceFen <= 0 || priceFen > MAX_FEN) return fail(400, '订单金额不正确')
-    const createdAt = now()
+    const createdAt = localTime()
     // Inside the transaction no other writer can take the same id.
     const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM orders').pluck().get() as number)
     const no = `ZL${createdAt.slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
@@ -142,7 +141,7 @@ export function startPayment(db: Db, input: { orderId: number; userId: number; a
     if (input.amountFen > due) return fail(400, `支付金额超过待付金额（待付￥${fenToYuan(due)}）`)
     const info = db
       .prepare("INSERT INTO payments (order_id, amount_fen, method, state, created_at) VALUES (?, ?, ?, 'pending', ?)")
-      .run(order.id, input.amountFen, input.method, now())
+      .run(order.id, input.amountFen, input.method, localTime())
     return done({ paymentId: Number(info.lastInsertRowid), order })
   })()
 }
@@ -184,7 +183,7 @@ export function completeOrder(db: Db, orderId: number): Outcome<OrderRecord> {
     const rest = order.sale_fen - order.paid_fen
     if (rest > 0) {
       db.prepare("INSERT INTO payments (order_id, amount_fen, method, state, reference, created_at) VALUES (?, ?, 'offline', 'paid', 'staff', ?)")
-        .run(order.id, rest, now())
+        .run(order.id, rest, localTime())
     }
     return done(addPaid(db, order.id, rest))
   })()
