@@ -1,5 +1,7 @@
 // Small rows for the buying tests: a game, goods in a chosen state, users, orders.
+import type { SaleState } from '../../contract/records'
 import type { Db } from '../db'
+import { insertGoods } from '../repo/goods'
 import { signedInUser } from '../test/helpers'
 import { createOrder, type OrderRecord } from './orders'
 
@@ -16,12 +18,17 @@ export function addGoods(db: Db, fields: GoodsFields = {}): number {
   const game = fields.gameName ?? '测试游戏'
   gameId = (db.prepare('SELECT id FROM games WHERE name = ?').pluck().get(game) as number | undefined)
     ?? Number(db.prepare('INSERT INTO games (name, type) VALUES (?, 1)').run(game).lastInsertRowid)
-  return Number(
-    db.prepare(
-      `INSERT INTO goods (game_id, des, title_img, url_arr, new_price_cents, price_cents, create_time, sale_state, shiming, f1)
-       VALUES (?, ?, '/api/placeholder/t.svg', '[{"url":"/api/placeholder/a.svg"}]', ?, ?, '2024-06-01 10:00:00', ?, '可二次实名', '11')`,
-    ).run(gameId, fields.des ?? '测试账号', fields.priceCents ?? 19900, fields.priceCents ?? 19900, fields.saleState ?? 1).lastInsertRowid,
-  )
+  return insertGoods(db, {
+    gameId,
+    des: fields.des ?? '测试账号',
+    titleImg: '/api/placeholder/t.svg',
+    urls: ['/api/placeholder/a.svg'],
+    newPriceCents: fields.priceCents ?? 19900,
+    createTime: '2024-06-01 10:00:00',
+    saleState: (fields.saleState ?? 1) as SaleState,
+    shiming: '可二次实名',
+    f1: '11',
+  })
 }
 
 export function saleStateOf(db: Db, goodsId: number): number {
