@@ -14,7 +14,7 @@ export default defineConfig({
   server: {
     proxy: { '/api': `http://127.0.0.1:${backendPort}` },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
+  build: { outDir: 'dist', chunkSizeWarningLimit: 800, manifest: true },
   test: {
     projects: [
       {
@@ -24,6 +24,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // Vant's per-component style entries import CSS, which only Vite's pipeline can load.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

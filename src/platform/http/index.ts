@@ -45,6 +45,8 @@ export async function request<T>(options: RequestOptions): Promise<T> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   let response: Response
+  let text: string
+  // The time-out covers the whole exchange: a body that stops half-way fails like no answer.
   try {
     response = await fetch(url, {
       method,
@@ -52,15 +54,16 @@ export async function request<T>(options: RequestOptions): Promise<T> {
       body: data === undefined ? undefined : JSON.stringify(data),
       signal: controller.signal,
     })
-  } catch {
+    if (!statusOk(response.status)) throw new HttpError(`HTTP ${response.status}`, 'status', response.status)
+    text = await response.text()
+  } catch (error) {
+    if (error instanceof HttpError) throw error
     throw controller.signal.aborted
       ? new HttpError('请求超时', 'timeout')
       : new HttpError('网络异常', 'network')
   } finally {
     clearTimeout(timer)
   }
-  if (!statusOk(response.status)) throw new HttpError(`HTTP ${response.status}`, 'status', response.status)
-  const text = await response.text()
   try {
     return JSON.parse(text) as T
   } catch {
@@ -92,6 +95,7 @@ export function uploadFile<T>(options: UploadOptions): Promise<T> {
     for (const [key, value] of Object.entries(header)) xhr.setRequestHeader(key, value)
     if (onProgress) xhr.upload.onprogress = (e) => e.lengthComputable && onProgress(e.loaded / e.total)
     xhr.onerror = () => reject(new HttpError('网络异常', 'network'))
+    xhr.onabort = () => reject(new HttpError('网络异常', 'network'))
     xhr.ontimeout = () => reject(new HttpError('请求超时', 'timeout'))
     xhr.onload = () => {
       if (!statusOk(xhr.status)) return reject(new HttpError(`HTTP ${xhr.status}`, 'status', xhr.status))

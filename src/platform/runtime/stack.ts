@@ -51,6 +51,7 @@ export interface PageInstance {
   savedScrollTop: number
   bottomArmed: boolean
   bottomHeight: number
+  /** resolves after the first render, or once the page's chunk failed to load */
   whenReady: Promise<void>
   markReady: () => void
 }
@@ -147,6 +148,7 @@ function loadChunk(page: PageInstance): void {
     },
     () => {
       page.view.failed = true
+      page.markReady()
       firstReady()
     },
   )
@@ -216,7 +218,7 @@ export function pageRendered(page: PageInstance, exposed: Record<string, unknown
 /** Opens the page on top of the current one. A tab page cannot be pushed: use switchTab or reLaunch. */
 export async function navigateTo(url: string): Promise<void> {
   const { row, query } = resolveTarget(url, 'navigateTo')
-  if (row.tab) throw new NavigationError(`navigateTo: "${row.path}" is a tab page; open it with switchTab or reLaunch`)
+  if (row.tab) throw new NavigationError(`navigateTo: "${url}" is a tab page; open it with switchTab or reLaunch`)
   runtime.stack = [...runtime.stack, createPage(row, query)]
   settle()
 }
@@ -224,7 +226,7 @@ export async function navigateTo(url: string): Promise<void> {
 /** Replaces the current page. A tab page is never closed but by a relaunch, so from a tab page this opens on top. */
 export async function redirectTo(url: string): Promise<void> {
   const { row, query } = resolveTarget(url, 'redirectTo')
-  if (row.tab) throw new NavigationError(`redirectTo: "${row.path}" is a tab page; open it with switchTab or reLaunch`)
+  if (row.tab) throw new NavigationError(`redirectTo: "${url}" is a tab page; open it with switchTab or reLaunch`)
   const top = topPage()
   const keep = top && !top.row.tab ? runtime.stack.slice(0, -1) : runtime.stack
   if (top && !top.row.tab) closePage(top)
@@ -254,7 +256,7 @@ export async function reLaunch(url: string): Promise<void> {
 /** Shows a tab page, closing all non-tab pages; the query is ignored. */
 export async function switchTab(url: string): Promise<void> {
   const { row } = resolveTarget(url, 'switchTab')
-  if (!row.tab) throw new NavigationError(`switchTab: "${row.path}" is not a tab page`)
+  if (!row.tab) throw new NavigationError(`switchTab: "${url}" is not a tab page`)
   for (const page of [...runtime.stack].reverse()) if (!page.row.tab) closePage(page)
   runtime.stack = [tabs.get(row.path) ?? createPage(row, {})]
   settle()
