@@ -13,8 +13,9 @@ export const ordersSeed: SeedStep = {
     const userId = db.prepare('SELECT id FROM users WHERE phonenumber = ?').pluck().get(DEMO_PHONE) as number | undefined
     if (userId === undefined) return
     const onSale = db.prepare('SELECT id FROM goods WHERE sale_state = 1 ORDER BY id').pluck().all() as number[]
-    const [waiting, trading, finished, cancelled, refunded, ...rest] = rng.sample(onSale, 7)
-    if (refunded === undefined) return
+    const picked = rng.sample(onSale, 7)
+    if (picked.length < 7) return
+    const [waiting, trading, finished, cancelled, refunded, ...rest] = picked as [number, number, number, number, number, ...number[]]
 
     const order = (goodsId: number): OrderRecord => {
       const made = createOrder(db, { userId, goodsId })
