@@ -16,11 +16,16 @@ createShellApp().mount('#app')
 setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
 startFromAddress()
 
-void whenFirstPageReady().then(() => {
+/** Should the first page never render (a crash in its setup), the start screen still goes. */
+const SPLASH_LIMIT_MS = 10000
+
+function closeSplash() {
   const splash = document.getElementById('splash')
-  if (!splash) return
+  if (!splash || splash.classList.contains('splash--closing')) return
   splash.classList.add('splash--closing')
   setTimeout(() => splash.remove(), 400)
-})
+}
+void whenFirstPageReady().then(closeSplash)
+setTimeout(closeSplash, SPLASH_LIMIT_MS)
 
 if (new URLSearchParams(location.search).has('e2e')) exposeTestHandle()

@@ -12,7 +12,7 @@ import {
 
 const MARK = 'zelvaro'
 /** How long to wait for the popstate of our own history.go before going on without it. */
-const GO_TIMEOUT = 600
+const GO_TIMEOUT = 1000
 
 interface EntryState {
   [MARK]: { depth: number }

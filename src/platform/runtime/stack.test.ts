@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { onLoad } from '@/platform/lifecycle'
 import {
   navigateBack, navigateTo, NavigationError, reLaunch, redirectTo, switchTab,
 } from '@/platform/navigation'
@@ -151,6 +153,21 @@ describe('lifecycle', () => {
     await pressBack()
     await waitForTop()
     expect(log.slice(3)).toEqual(['detail unload', 'home load {}', 'home show', 'home ready'])
+  })
+
+  it('lets a page leave for another from its load hook', async () => {
+    usePageComponent(DETAIL, defineComponent({
+      setup() {
+        onLoad(() => void redirectTo('/pages/login/index?from=detail'))
+        return () => h('div', 'detail')
+      },
+    }))
+    await mountPage(HOME)
+    await navigateTo('/pages/detail/index')
+    await settle()
+    await waitForTop()
+    expect(openPaths()).toEqual([HOME, 'pages/login/index'])
+    expect(topPage()?.query).toEqual({ from: 'detail' })
   })
 
   it('sets the title bar text at run time', async () => {

@@ -1,0 +1,200 @@
+import { join } from 'node:path'
+import { expect, it } from 'vitest'
+import { artifactsDir, describeInBrowser, useApp } from './harness'
+
+const app = useApp()
+
+const shownPath = () => app.page.evaluate(() => document.querySelector('.page-host:not([aria-hidden="true"])')?.getAttribute('data-path'))
+const stack = () => app.page.evaluate(() => window.__zelvaro?.stack() ?? [])
+const hash = () => app.page.evaluate(() => decodeURIComponent(location.hash))
+const title = () => app.page.locator('.page-host:not([aria-hidden="true"]) .nav-bar__title')
+const tab = (label: string) => app.page.locator('.tab-bar__item', { hasText: label })
+const selectedTab = () => app.page.locator('.tab-bar__item--selected').innerText()
+
+async function openOnTop(url: string) {
+  expect(await app.page.evaluate((u) => window.__zelvaro?.navigateTo(u), url)).toBe('ok')
+  await app.shown(url.replace(/^\//, '').split('?')[0] ?? '')
+}
+
+/** A left-edge swipe, as a finger would make it. */
+async function swipe(from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await app.page.context().newCDPSession(app.page)
+  const steps = 6
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+describeInBrowser('the app shell', () => {
+  it('starts on the home tab with the tab bar of four labels and the raised middle button', async () => {
+    await app.open()
+    await app.shown('pages/home/index')
+    expect(await hash()).toBe('#/pages/home/index')
+    expect(await app.page.locator('.tab-bar__item').allInnerTexts()).toEqual(['首页', '买号', '消息', '我的'])
+    expect(await selectedTab()).toBe('首页')
+    const bar = await app.page.locator('.tab-bar').boundingBox()
+    const mid = await app.page.locator('.tab-bar__mid').boundingBox()
+    const midPicture = await app.page.locator('.tab-bar__mid img').boundingBox()
+    expect(bar && Math.round(bar.height)).toBe(56)
+    expect(mid && bar && mid.y < bar.y).toBe(true)
+    expect(midPicture?.width).toBe(70)
+    const colours = await app.page.locator('.tab-bar__item').evaluateAll((els) => els.map((el) => getComputedStyle(el).color))
+    expect(colours).toEqual(['rgb(51, 51, 51)', 'rgb(212, 212, 212)', 'rgb(212, 212, 212)', 'rgb(212, 212, 212)'])
+    await app.page.screenshot({ path: join(artifactsDir, 'home-with-tab-bar.png') })
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it('opens "我要卖" on top from the middle button of any tab', async () => {
+    await app.open('/pages/message/index')
+    await app.page.locator('.tab-bar__mid').click()
+    await app.shown('pages/saleGameList/maidetails')
+    expect(await title().innerText()).toBe('我要卖')
+    expect(await stack()).toEqual(['/pages/message/index', '/pages/saleGameList/maidetails'])
+    expect(await app.page.locator('.tab-bar').count()).toBe(0)
+  })
+
+  it('shows each tab page from its tab', async () => {
+    await app.open()
+    for (const [label, path] of [['买号', 'pages/gameList/index'], ['消息', 'pages/message/index'], ['我的', 'pages/mine/index'], ['首页', 'pages/home/index']] as const) {
+      await tab(label).click()
+      await app.shown(path)
+      expect(await selectedTab()).toBe(label)
+      expect(await hash()).toBe(`#/${path}`)
+    }
+  })
+
+  it('keeps the scroll of a tab page when you switch away and back', async () => {
+    await app.open('/pages/gameList/index')
+    await app.shown('pages/gameList/index')
+    const body = '.page-host[data-path="pages/gameList/index"] .page-host__body'
+    await app.page.evaluate((sel) => {
+      const el = document.querySelector(sel)
+      const tall = document.createElement('div')
+      tall.style.height = '5000px'
+      el?.appendChild(tall)
+      if (el) el.scrollTop = 900
+    }, body)
+    await tab('我的').click()
+    await app.shown('pages/mine/index')
+    await tab('买号').click()
+    await app.shown('pages/gameList/index')
+    await app.page.waitForFunction((sel) => document.querySelector(sel)?.scrollTop === 900, body)
+  })
+
+  it('leaves the current page on a navigation to an unknown path', async () => {
+    await app.open('/pages/user/bangzhuz')
+    await app.shown('pages/user/bangzhuz')
+    expect(await app.page.evaluate(() => window.__zelvaro?.navigateTo('/pages/nowhere/index'))).toBe('NavigationError')
+    expect(await shownPath()).toBe('pages/user/bangzhuz')
+    expect(await stack()).toEqual(['/pages/home/index', '/pages/user/bangzhuz'])
+    expect(await hash()).toBe('#/pages/user/bangzhuz')
+  })
+
+  it('opens the start page for an address that is no page', async () => {
+    await app.open('/pages/nowhere/index?x=1')
+    await app.shown('pages/home/index')
+    expect(await hash()).toBe('#/pages/home/index')
+  })
+
+  it('keeps the top page and its query on a reload, with home below it', async () => {
+    await app.open()
+    await openOnTop('/pages/user/maidanxiangqing?id=7')
+    await app.page.reload()
+    await app.page.waitForSelector('#splash', { state: 'detached' })
+    await app.shown('pages/user/maidanxiangqing')
+    expect(await hash()).toBe('#/pages/user/maidanxiangqing?id=7')
+    await app.page.goBack()
+    await app.shown('pages/home/index')
+  })
+
+  it('keeps the leading blank of the title " 买单详情"', async () => {
+    await app.open('/pages/user/maidanxiangqing')
+    await app.shown('pages/user/maidanxiangqing')
+    expect(await title().innerText()).toBe(' 买单详情')
+    const widths = await title().evaluate((el) => {
+      const bare = el.cloneNode() as HTMLElement
+      bare.textContent = '买单详情'
+      el.parentElement?.appendChild(bare)
+      const result = [el.getBoundingClientRect().width, bare.getBoundingClientRect().width]
+      bare.remove()
+      return result
+    })
+    expect(widths[0]).toBeGreaterThan(widths[1] ?? Infinity)
+  })
+
+  it('goes back one page with the browser back, and leaves the app from a lone tab page', async () => {
+    await app.page.goto('about:blank')
+    await app.open()
+    await openOnTop('/pages/noticeList/index')
+    await openOnTop('/pages/noticeList/noticeDetail?id=3')
+    await app.page.goBack()
+    await app.shown('pages/noticeList/index')
+    expect(await hash()).toBe('#/pages/noticeList/index')
+    await app.page.goBack()
+    await app.shown('pages/home/index')
+    expect(await stack()).toEqual(['/pages/home/index'])
+    await app.page.goBack()
+    expect(app.page.url()).toBe('about:blank')
+  })
+
+  it('goes home from a lone page opened by a relaunch, and out of the app from a tab reached by switchTab', async () => {
+    await app.page.goto('about:blank')
+    await app.open()
+    await openOnTop('/pages/noticeList/index')
+    await openOnTop('/pages/noticeList/noticeDetail?id=3')
+    expect(await app.page.evaluate(() => window.__zelvaro?.reLaunch('/pages/login/index'))).toBe('ok')
+    await app.shown('pages/login/index')
+    await app.page.waitForFunction(() => location.hash === '#/pages/login/index')
+    await app.page.goBack()
+    await app.shown('pages/home/index')
+    await openOnTop('/pages/noticeList/index')
+    await openOnTop('/pages/noticeList/noticeDetail?id=4')
+    expect(await app.page.evaluate(() => window.__zelvaro?.switchTab('/pages/mine/index'))).toBe('ok')
+    await app.shown('pages/mine/index')
+    await app.page.waitForFunction(() => location.hash === '#/pages/mine/index')
+    await app.page.goBack()
+    await app.page.waitForURL('about:blank')
+  })
+
+  it('keeps the page when its back-press handler answers true, for the browser back and the arrow alike', async () => {
+    await app.open()
+    await openOnTop('/pages/noticeList/index')
+    await app.page.evaluate(() => window.__zelvaro?.interceptBack(true))
+    await app.page.goBack()
+    await app.page.waitForFunction(() => window.__zelvaro?.backPresses() === 1)
+    await app.page.locator('.page-host:not([aria-hidden="true"]) [aria-label="返回"]').click()
+    await app.page.waitForFunction(() => window.__zelvaro?.backPresses() === 2)
+    expect(await shownPath()).toBe('pages/noticeList/index')
+    await app.page.waitForFunction(() => location.hash === '#/pages/noticeList/index')
+    // The kept page's history entry is back in place: the next back is asked again.
+    await app.page.goBack()
+    await app.page.waitForFunction(() => window.__zelvaro?.backPresses() === 3)
+    expect(await stack()).toEqual(['/pages/home/index', '/pages/noticeList/index'])
+  })
+
+  it('closes a page with a swipe from the left edge, but not with one from the middle', async () => {
+    await app.open()
+    await openOnTop('/pages/noticeList/index')
+    await swipe({ x: 120, y: 400 }, { x: 300, y: 410 })
+    await app.page.waitForTimeout(200)
+    expect(await shownPath()).toBe('pages/noticeList/index')
+    await swipe({ x: 4, y: 400 }, { x: 200, y: 410 })
+    await app.shown('pages/home/index')
+    await app.page.waitForFunction(() => location.hash === '#/pages/home/index')
+  })
+
+  it.each([
+    ['a malformed JSON parameter', '/pages/home/lunbodetails?obj=%7B%22title%22%3A%22%E5%8D%8A'],
+    ['malformed percent-encoding', '/pages/home/lunbodetails?obj=%E0%A4%A'],
+  ])('keeps the app running with %s', async (_, address) => {
+    await app.open(address)
+    await app.shown('pages/home/lunbodetails')
+    expect(await title().innerText()).toBe('轮播详情')
+    await app.page.locator('.page-host:not([aria-hidden="true"]) [aria-label="返回"]').click()
+    await app.shown('pages/home/index')
+    expect(app.pageErrors).toEqual([])
+  })
+})

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { filesBeforeHome, parseBudget, report, type Manifest } from './size'
+
+const manifest: Manifest = {
+  'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_vendor.js'], css: ['assets/index.css'] },
+  '_vendor.js': { file: 'assets/vendor.js' },
+  '_shared.js': { file: 'assets/shared.js', imports: ['index.html'], css: ['assets/shared.css'] },
+  'src/pages/home/index.vue': { file: 'assets/home.js', imports: ['index.html', '_shared.js', '_vendor.js'] },
+  'src/pages/detail/index.vue': { file: 'assets/detail.js', imports: ['index.html', '_shared.js'] },
+}
+
+describe('what loads before the home page renders', () => {
+  it('counts the entry, its static imports and the home chunk with its own imports, each once', () => {
+    expect(filesBeforeHome(manifest)).toEqual([
+      { file: 'assets/vendor.js', via: 'entry' },
+      { file: 'assets/index.css', via: 'entry' },
+      { file: 'assets/index.js', via: 'entry' },
+      { file: 'assets/shared.css', via: 'home' },
+      { file: 'assets/shared.js', via: 'home' },
+      { file: 'assets/home.js', via: 'home' },
+    ])
+  })
+
+  it.each([
+    ['no entry', { 'src/pages/home/index.vue': { file: 'h.js' } }, /no entry/],
+    ['no home chunk', { 'index.html': { file: 'i.js', isEntry: true } }, /no chunk for src\/pages\/home/],
+    ['a missing import', { 'index.html': { file: 'i.js', isEntry: true, imports: ['_gone.js'] }, 'src/pages/home/index.vue': { file: 'h.js' } }, /_gone\.js/],
+  ])('refuses a manifest with %s', (_, broken, message) => {
+    expect(() => filesBeforeHome(broken as Manifest)).toThrow(message)
+  })
+
+  it('budgets the gzipped JavaScript only', () => {
+    const sized = [
+      { file: 'a.js', via: 'entry' as const, bytes: 300_000, gzip: 100 * 1024 },
+      { file: 'a.css', via: 'entry' as const, bytes: 90_000, gzip: 60 * 1024 },
+    ]
+    expect(report(sized, 150).over).toBe(false)
+    expect(report(sized, 99).over).toBe(true)
+    expect(report(sized, 150).text).toContain('JavaScript total')
+  })
+
+  it.each([
+    [[], 150],
+    [['--budget-kb', '80'], 80],
+    [['--budget-kb=60.5'], 60.5],
+  ])('reads the budget from %j', (args, budget) => {
+    expect(parseBudget(args)).toBe(budget)
+  })
+
+  it.each([[['--budget-kb']], [['--budget-kb', 'lots']], [['--budget-kb=-1']]])('refuses the budget %j', (args) => {
+    expect(() => parseBudget(args)).toThrow('--budget-kb')
+  })
+})

@@ -1,0 +1,107 @@
+// Reports the gzipped JavaScript (and CSS) that the browser loads before the home page can
+// render: the entry chunk, its static imports, and the home page chunk with its own imports.
+// Reads the build (run `npx vite build` first); `--budget-kb N` (default 150) fails the run
+// when the JavaScript is larger.
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+export interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+export type Manifest = Record<string, ManifestChunk>
+
+export const HOME_PAGE_SOURCE = 'src/pages/home/index.vue'
+
+export interface LoadedFile {
+  file: string
+  /** which chunk brings it in: 'entry' or 'home' */
+  via: 'entry' | 'home'
+}
+
+/** The files loaded before the home page renders, each once, in load order. */
+export function filesBeforeHome(manifest: Manifest, homeSource = HOME_PAGE_SOURCE): LoadedFile[] {
+  const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry)
+  if (!entryKey) throw new Error('the manifest has no entry chunk')
+  if (!manifest[homeSource]) throw new Error(`the manifest has no chunk for ${homeSource}`)
+  const seen = new Set<string>()
+  const files: LoadedFile[] = []
+  const visit = (key: string, via: LoadedFile['via']) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const chunk = manifest[key]
+    if (!chunk) throw new Error(`the manifest names ${key} but has no chunk for it`)
+    // Static imports load before the chunk itself runs; dynamic imports do not count.
+    for (const imported of chunk.imports ?? []) visit(imported, via)
+    for (const css of chunk.css ?? []) if (!files.some((f) => f.file === css)) files.push({ file: css, via })
+    files.push({ file: chunk.file, via })
+  }
+  visit(entryKey, 'entry')
+  visit(homeSource, 'home')
+  return files
+}
+
+export interface SizedFile extends LoadedFile {
+  bytes: number
+  gzip: number
+}
+
+export function measure(dist: string, files: LoadedFile[]): SizedFile[] {
+  return files.map((f) => {
+    const body = readFileSync(join(dist, f.file))
+    return { ...f, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length }
+  })
+}
+
+const kb = (n: number) => (n / 1024).toFixed(1)
+
+export function report(sized: SizedFile[], budgetKb: number): { text: string; jsGzip: number; over: boolean } {
+  const js = sized.filter((f) => f.file.endsWith('.js'))
+  const css = sized.filter((f) => f.file.endsWith('.css'))
+  const sum = (list: SizedFile[], key: 'bytes' | 'gzip') => list.reduce((n, f) => n + f[key], 0)
+  const width = Math.max(...sized.map((f) => f.file.length), 'JavaScript total'.length)
+  const row = (name: string, via: string, bytes: number, gzip: number) =>
+    `${name.padEnd(width)}  ${via.padEnd(5)}  ${kb(bytes).padStart(8)}  ${kb(gzip).padStart(8)}`
+  const jsGzip = sum(js, 'gzip')
+  const lines = [
+    `${'file'.padEnd(width)}  ${'via'.padEnd(5)}  ${'kB'.padStart(8)}  ${'gzip kB'.padStart(8)}`,
+    ...sized.map((f) => row(f.file, f.via, f.bytes, f.gzip)),
+    '-'.repeat(width + 31),
+    row('JavaScript total', '', sum(js, 'bytes'), jsGzip),
+    row('CSS total', '', sum(css, 'bytes'), sum(css, 'gzip')),
+    row('all', '', sum(sized, 'bytes'), sum(sized, 'gzip')),
+    `budget for the JavaScript: ${budgetKb} kB gzipped — ${jsGzip > budgetKb * 1024 ? 'OVER' : 'within'}`,
+  ]
+  return { text: lines.join('\n'), jsGzip, over: jsGzip > budgetKb * 1024 }
+}
+
+export function parseBudget(args: string[]): number {
+  const at = args.findIndex((a) => a === '--budget-kb' || a.startsWith('--budget-kb='))
+  if (at < 0) return 150
+  const arg = args[at] ?? ''
+  const value = Number(arg.includes('=') ? arg.split('=')[1] : args[at + 1])
+  if (!Number.isFinite(value) || value <= 0) throw new Error('--budget-kb needs a positive number')
+  return value
+}
+
+function main() {
+  const dist = resolve(import.meta.dirname, '..', 'dist')
+  const manifestPath = join(dist, '.vite', 'manifest.json')
+  if (!existsSync(manifestPath)) {
+    console.error('dist/.vite/manifest.json not found: run `npx vite build` first')
+    process.exit(2)
+  }
+  const budget = parseBudget(process.argv.slice(2))
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Manifest
+  const { text, over } = report(measure(dist, filesBeforeHome(manifest)), budget)
+  console.log(text)
+  if (over) process.exit(1)
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main()
