@@ -23,12 +23,21 @@ export interface GoodsQuery extends PageQuery {
   carrierId?: Id
   groupId?: Id
   serverId?: Id
-  /** "timedesc" | "priceasc" | "pricedesc" | "" */
+  /**
+   * "timedesc" newest first (also for "" or none), "timeasc", "priceasc", "pricedesc", "browsedesc";
+   * any other value is refused with code 400.
+   */
   sortRank?: string
+  /** sent by the home page as "1"; accepted and ignored */
   accountType?: string
+  /** yuan, non-negative; a reversed range means the same range */
   priceStart?: string | number
   priceEnd?: string | number
-  /** per attribute: f<N> (radio id or input text), f<N>start / f<N>end (range), f<N> joined ids */
+  /**
+   * Per attribute slot of the game's template: f<N> = a radio option id, an input text (contained
+   * in the value) or a number (equal); f<N> = ids joined by "," for a multi-choice (goods holding
+   * every id); f<N>start / f<N>end = range of a number attribute. A slot the game lacks is refused.
+   */
   [attr: `f${number}${'' | 'start' | 'end'}`]: string | number | undefined
 }
 
@@ -188,8 +197,10 @@ export interface GeneralOps {
   weixinyanzheng: Op<Loose, Envelope<Loose>>
   heihaochaxun: Op<Loose, Envelope<Loose>>
   heihaoCheck: Op<Loose, Envelope<Loose>>
-  lianxikefu: Op<Loose | null, Bare<KefuContact[]>>
-  backDetails: Op<Id, Envelope<Notice>>
+  /** Contacts serving the game (every contact when the id is empty); `type` 1 = quick recycling, none = customer service. */
+  lianxikefu: Op<{ gameIdsArr?: (Id | null)[]; type?: number | string } | null, Bare<KefuContact[]>>
+  /** The recovery cases, newest first. */
+  backDetails: Op<null, Bare<Notice[]>>
   noticeDetails: Op<Id, Envelope<Notice>>
   getbangzhuzhongxinInfo: Op<Id, Envelope<Notice>>
   getInfo: Op<Id, Envelope<Loose>>

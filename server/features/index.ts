@@ -1,4 +1,6 @@
 // Feature modules, one line each: `export { default as <area> } from './<area>'`.
 // Each module's default export is a list of handler maps made with defineOps.
-export {}
+export { default as catalog } from './catalog'
+export { default as home } from './home'
+export { default as content } from './content'
 export { default as buy } from './buy'

@@ -1,4 +1,13 @@
+import { seedCatalog } from './catalog'
+import { seedContent } from './content'
+import { seedGoods } from './goods'
 import type { SeedStep } from './types'
+import { seedUsers } from './users'
 
 /** Seed steps in the order they run; later steps may read what earlier ones wrote. */
-export const seedSteps: SeedStep[] = []
+export const seedSteps: SeedStep[] = [
+  seedUsers,
+  seedCatalog,
+  seedGoods,
+  seedContent,
+]

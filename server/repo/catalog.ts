@@ -1,0 +1,126 @@
+import type { AttrField, AttrOption, FieldType, Game, GameType, LocationEntry, OptionDict } from '../../contract/records'
+import type { Db } from '../db'
+
+interface GameRow {
+  id: number
+  name: string
+  icon: string
+  type: number
+}
+
+export function listGames(db: Db): Game[] {
+  return (db.prepare('SELECT id, name, icon, type FROM games WHERE enabled = 1 ORDER BY sort, id').all() as GameRow[]).map(
+    (g) => ({ ...g, type: g.type as GameType }),
+  )
+}
+
+export function getGame(db: Db, id: number): Game | undefined {
+  const row = db.prepare('SELECT id, name, icon, type FROM games WHERE id = ? AND enabled = 1').get(id) as GameRow | undefined
+  return row && { ...row, type: row.type as GameType }
+}
+
+interface AttrRow {
+  id: number
+  fieldName: string
+  fieldType: FieldType
+  aavName: string
+  isEnable: string
+  hsisShow: string
+  isSearch: string
+  must: string
+  fieldKey: string
+}
+
+interface OptionRow {
+  id: number
+  attributeId: number
+  parentId: number | null
+  fieldName: string
+}
+
+/** A flag column holds the JSON literal it is served as ("0" and 0 are different to the client). */
+function flag<T>(text: string, fallback: T): T {
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}
+
+/** The game's template in template order; `detailOnly` keeps the fields shown on the goods detail. */
+export function gameTemplate(db: Db, gameId: number, detailOnly = false): AttrField[] {
+  const rows = db.prepare(
+    `SELECT id, field_name AS fieldName, field_type AS fieldType, aav_name AS aavName, is_enable AS isEnable,
+            hsis_show AS hsisShow, is_search AS isSearch, must, field_key AS fieldKey
+       FROM attributes WHERE game_id = ? ${detailOnly ? 'AND on_detail = 1' : ''} ORDER BY sort, id`,
+  ).all(gameId) as AttrRow[]
+  const options = db.prepare(
+    `SELECT o.id, o.attribute_id AS attributeId, o.parent_id AS parentId, o.field_name AS fieldName
+       FROM attr_options o JOIN attributes a ON a.id = o.attribute_id
+      WHERE a.game_id = ? ORDER BY o.sort, o.id`,
+  ).all(gameId) as OptionRow[]
+  return rows.map((row) => {
+    const own = options.filter((o) => o.attributeId === row.id)
+    const childAttributes: AttrOption[] = own
+      .filter((o) => o.parentId === null)
+      .map((o) => {
+        const option: AttrOption = { id: o.id, fieldName: o.fieldName }
+        if (row.fieldType === 'boxradio') {
+          option.childGameAttributes = own.filter((s) => s.parentId === o.id).map((s) => ({ id: s.id, fieldName: s.fieldName }))
+        }
+        return option
+      })
+    return {
+      id: row.id,
+      fieldName: row.fieldName,
+      fieldType: row.fieldType,
+      aavName: row.aavName,
+      isEnable: flag<string | number>(row.isEnable, '1'),
+      hsisShow: flag<string | number>(row.hsisShow, 0),
+      isSearch: flag<string | number>(row.isSearch, 0),
+      must: flag<string | boolean>(row.must, 'false'),
+      fieldKey: row.fieldKey,
+      childAttributes,
+    }
+  })
+}
+
+/** Slot → field type of a game's template, for checking filters. */
+export function slotTypes(db: Db, gameId: number): Map<string, FieldType> {
+  const rows = db.prepare('SELECT aav_name AS slot, field_type AS fieldType FROM attributes WHERE game_id = ?').all(gameId) as {
+    slot: string
+    fieldType: FieldType
+  }[]
+  return new Map(rows.map((r) => [r.slot, r.fieldType]))
+}
+
+export function gameDict(db: Db, gameId: number): OptionDict {
+  const rows = db.prepare(
+    `SELECT o.id, o.field_name AS name, o.img FROM attr_options o JOIN attributes a ON a.id = o.attribute_id
+      WHERE a.game_id = ? ORDER BY o.id`,
+  ).all(gameId) as { id: number; name: string; img: string }[]
+  const dict: OptionDict = {}
+  for (const row of rows) dict[String(row.id)] = row.img ? { name: row.name, img: row.img } : { name: row.name }
+  return dict
+}
+
+interface LocationRow {
+  id: number
+  fieldName: string
+  systemKey: string | null
+}
+
+const toEntry = (row: LocationRow): LocationEntry =>
+  row.systemKey === null ? { id: row.id, fieldName: row.fieldName } : { id: row.id, fieldName: row.fieldName, systemKey: row.systemKey }
+
+export function areaEntries(db: Db, gameId: number, lookupKey: string): LocationEntry[] {
+  return (db.prepare(
+    'SELECT id, field_name AS fieldName, system_key AS systemKey FROM locations WHERE game_id = ? AND lookup_key = ? ORDER BY sort, id',
+  ).all(gameId, lookupKey) as LocationRow[]).map(toEntry)
+}
+
+export function serverEntries(db: Db, parentId: number): LocationEntry[] {
+  return (db.prepare(
+    "SELECT id, field_name AS fieldName, system_key AS systemKey FROM locations WHERE parent_id = ? AND kind = 'server' ORDER BY sort, id",
+  ).all(parentId) as LocationRow[]).map(toEntry)
+}

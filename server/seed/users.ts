@@ -1,0 +1,23 @@
+import { placeholderUrl } from '../placeholder'
+import type { SeedStep } from './types'
+
+export const SELLERS = [
+  { userName: 'zv_seller01', nickName: '老王代售', phone: '13800000001', realName: '王强', idCard: '110101199001011234' },
+  { userName: 'zv_seller02', nickName: '小鱼号铺', phone: '13800000002', realName: '余小雨', idCard: '310101199205052345' },
+  { userName: 'zv_seller03', nickName: '星辰游戏', phone: '13800000003', realName: '陈星', idCard: '440101198807073456' },
+  { userName: 'zv_seller04', nickName: '阿杰账号行', phone: '13800000004', realName: '李杰', idCard: '510101199512124567' },
+  { userName: 'zv_seller05', nickName: '稳当当工作室', phone: '13800000005', realName: '赵稳', idCard: '330101199303035678' },
+]
+
+export const seedUsers: SeedStep = {
+  name: 'users',
+  run({ db }) {
+    const add = db.prepare(
+      `INSERT INTO users (user_name, nick_name, avatar, phonenumber, real_status, real_name, id_card, is_seller, created_at)
+       VALUES (?, ?, ?, ?, 2, ?, ?, 1, ?)`,
+    )
+    SELLERS.forEach((s, i) =>
+      add.run(s.userName, s.nickName, placeholderUrl(`avatar-${i + 1}`, s.nickName.slice(0, 2)), s.phone, s.realName, s.idCard, `2024-0${i + 1}-15 10:00:00`),
+    )
+  },
+}
