@@ -1,8 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-// Node cannot load Vant's style sheets; the styles play no part in these tests.
-vi.mock('vant/es/loading/style', () => ({}))
-
 import GoodsCard from './GoodsCard.vue'
 import { pictures } from '@/common/config'
 

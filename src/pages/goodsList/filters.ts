@@ -48,6 +48,10 @@ export function emptyFilterData(fields: readonly AttrField[]): FilterData {
 const isSet = (value: unknown) =>
   Array.isArray(value) ? value.length > 0 : typeof value === 'string' ? value.trim() !== '' : value != null
 
+/** A copy whose lists are not shared, so editing the popup leaves the applied filters alone. */
+export const copyFilterData = (data: Readonly<FilterData>): FilterData =>
+  Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? [...v] : v]))
+
 /** Whether a filter is in force: some value of the popup is set. */
 export const hasFilter = (data: Readonly<FilterData>) => Object.values(data).some(isSet)
 

@@ -1,0 +1,72 @@
+// The buying tab's search: a goods number, a game name, or keywords for a game's goods list.
+import type { Game } from '@contract/records'
+import { goodsListUrl } from '@/pages/home/home'
+
+/** A search of digits alone may be a goods number. */
+export const isGoodsNumber = (text: string) => /^\d+$/.test(text.trim())
+
+export interface GameMatch {
+  game: Game
+  /** what remains of the search once the game's name is taken out */
+  keyWord: string
+}
+
+/**
+ * The game a search names: the exact name first, then a game whose name holds the search
+ * ("王者" → 王者荣耀), then a game whose name the search holds ("王者荣耀 典藏", keeping "典藏").
+ */
+export function matchGame(games: readonly Game[], text: string): GameMatch | undefined {
+  const search = text.trim()
+  if (!search) return undefined
+  const exact = games.find((g) => g.name === search)
+  if (exact) return { game: exact, keyWord: '' }
+  const partial = games.find((g) => g.name.includes(search))
+  if (partial) return { game: partial, keyWord: '' }
+  const longestFirst = [...games].filter((g) => g.name).sort((a, b) => b.name.length - a.name.length)
+  const named = longestFirst.find((g) => search.includes(g.name))
+  if (named) return { game: named, keyWord: search.replace(named.name, ' ').replace(/\s+/g, ' ').trim() }
+  return undefined
+}
+
+/** The goods list of a game, with the keyword that fills its search box. */
+export function goodsListWithKeyword(game: Pick<Game, 'id' | 'type' | 'name'>, keyWord: string): string {
+  const base = goodsListUrl(game)
+  return keyWord ? `${base}&keyWord=${encodeURIComponent(keyWord)}` : base
+}
+
+/** Where a search that names no goods number leads; undefined while there is no game at all. */
+export function searchTarget(games: readonly Game[], text: string): string | undefined {
+  const search = text.trim().replace(/\s+/g, ' ')
+  const match = matchGame(games, search)
+  if (match) return goodsListWithKeyword(match.game, match.keyWord)
+  const first = games[0]
+  return first ? goodsListWithKeyword(first, search) : undefined
+}
+
+export type GameKind = 'all' | 0 | 1
+
+export const GAME_KINDS: readonly { kind: GameKind; label: string }[] = [
+  { kind: 'all', label: '全部游戏' },
+  { kind: 0, label: '手游' },
+  { kind: 1, label: '区服游戏' },
+]
+
+export const gamesOfKind = (games: readonly Game[], kind: GameKind) =>
+  kind === 'all' ? [...games] : games.filter((g) => Number(g.type) === kind)
+
+/** Where the game picker continues, by its `type` query; undefined for an unknown entry. */
+export function pickerTarget(route: string | undefined, game: Pick<Game, 'id' | 'type' | 'name' | 'icon'>): string | undefined {
+  if (route === 'guanwang') {
+    const q = [
+      `type=${encodeURIComponent(game.name)}`,
+      `gameId=${encodeURIComponent(String(game.id))}`,
+      `gameType=${encodeURIComponent(String(game.type))}`,
+      `gameIcon=${encodeURIComponent(game.icon ?? '')}`,
+    ]
+    return `/pages/retrieveAccount/accountInfo?${q.join('&')}`
+  }
+  if (route === 'jisu') return `/pages/saleGameList/jisuhuishou?gameId=${encodeURIComponent(String(game.id))}`
+  return undefined
+}
+
+export const PICKER_ROUTES: readonly string[] = ['guanwang', 'jisu']
