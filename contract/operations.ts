@@ -41,9 +41,45 @@ export interface GoodsQuery extends PageQuery {
   [attr: `f${number}${'' | 'start' | 'end'}`]: string | number | undefined
 }
 
+/** "phoneLogin" sign-in and registration, "mima" password reset and change, "public" other forms. */
+export type SmsType = 'phoneLogin' | 'mima' | 'public'
+
 export interface SmsRequest {
   phone: string
-  type: string
+  /** the backend accepts the SmsType values only */
+  type: SmsType | (string & {})
+}
+
+/** Binds or unbinds the device's push client id and a user name. */
+export interface PushRequest {
+  type: 'unboundAlias' | 'cidBindAlias'
+  params: [{ cid: string; alias: string }]
+}
+
+/** The newest version of the app the backend offers. */
+export interface AppVersion {
+  versionName: string
+  versionCode: number
+  /** where the installer or the web build is downloaded */
+  downloadUrl: string
+  /** what is new, one text */
+  note: string
+}
+
+/** The user's latest supplier application; `auditState` 0 under review, 1 accepted, 2 refused. */
+export interface SupplierApplication {
+  name: string
+  phoneNumber: string
+  urgentPhoneNumber: string
+  idCard: string
+  adress: string
+  remark: string
+  businessLicenseImg: string
+  handIdCardImg: string
+  frontIdCardImg: string
+  reverseIdCardImg: string
+  auditState: number
+  auditRemark: string
 }
 
 export interface LoginForm {
@@ -77,6 +113,9 @@ export interface ResetPasswordForm {
   username: string
   uuid: string
 }
+
+/** Sign-in answers carry the session token at the top level. */
+export type SignInResult = Envelope & { token?: string }
 
 export interface ChangePasswordForm {
   phonenumber: string
@@ -190,6 +229,7 @@ export interface GeneralOps {
   getKefuList: Op<null, Bare<KefuContact[]>>
   sendYzm: Op<SmsRequest, Envelope<{ yzmRankey: string }>>
   changePassword: Op<ChangePasswordForm, Envelope>
+  /** Verifies the signed-in user's real name; `id` in the body is not trusted. */
   getIsNumber: Op<RealNameForm, Envelope>
   getdetailInfo: Op<Loose, Envelope<Loose>>
   getYuedu: Op<Loose, Envelope<Loose>>
@@ -205,18 +245,21 @@ export interface GeneralOps {
   getbangzhuzhongxinInfo: Op<Id, Envelope<Notice>>
   getInfo: Op<Id, Envelope<Loose>>
   submit: Op<Loose, Envelope>
+  appVersion: Op<null, Envelope<AppVersion>>
 }
 
 export interface UserOps {
   getInfo: Op<null, Envelope<User>>
-  login: Op<LoginForm, Envelope>
-  phoneLogin: Op<LoginForm, Envelope>
+  login: Op<LoginForm, SignInResult>
+  phoneLogin: Op<LoginForm, SignInResult>
   register: Op<RegisterForm, Envelope>
+  /** Only a key for the registration form; no picture is drawn. */
   getCodeImg: Op<null, Envelope & { uuid?: string; img?: string }>
   SmsforPwd: Op<ResetPasswordForm, Envelope>
   /** Changes only `avatar` and `nickName` of the signed-in user. */
   editInfo: Op<Partial<User>, Envelope>
-  lastOne: Op<null, Envelope<Loose | null>>
+  lastOne: Op<null, Envelope<SupplierApplication | null>>
+  pushMsg: Op<PushRequest, Envelope>
   applySupplier: Op<Loose, Envelope>
   addCollect: Op<CollectRequest, Envelope>
   removeCollct: Op<CollectRequest, Envelope>
@@ -265,6 +308,20 @@ export interface FinanceOps {
   addH5: Op<Loose, Envelope>
 }
 
+/** A text the development SMS gateway kept instead of sending it. */
+export interface OutboxMessage {
+  phone: string
+  text: string
+  /** ms since the epoch */
+  createdAt: number
+}
+
+/** Development-only operations; a backend without its development routes answers 404. */
+export interface DevOps {
+  /** The newest texts to one phone, newest first. */
+  smsOutbox: Op<{ phone: string }, Envelope<OutboxMessage[]>>
+}
+
 export interface Services {
   general: GeneralOps
   user: UserOps
@@ -273,6 +330,7 @@ export interface Services {
   order: OrderOps
   chatMessage: ChatMessageOps
   finance: FinanceOps
+  dev: DevOps
 }
 
 export type ServiceName = keyof Services

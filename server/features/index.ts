@@ -3,4 +3,5 @@
 export { default as catalog } from './catalog'
 export { default as home } from './home'
 export { default as content } from './content'
+export { default as signin } from './signin'
 export { default as buy } from './buy'

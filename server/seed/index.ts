@@ -1,6 +1,8 @@
 import { seedCatalog } from './catalog'
 import { seedContent } from './content'
+import { seedDemoUsers } from './demoUsers'
 import { seedGoods } from './goods'
+import { ordersSeed } from './orders'
 import type { SeedStep } from './types'
 import { seedUsers } from './users'
 
@@ -10,4 +12,6 @@ export const seedSteps: SeedStep[] = [
   seedCatalog,
   seedGoods,
   seedContent,
+  seedDemoUsers,
+  ordersSeed,
 ]

@@ -1,0 +1,74 @@
+// Form rules shared by every form, in the shape Vant's Field takes. Each rule runs when its
+// field changes or loses focus, and again when the form is submitted.
+import type { FieldRule, FieldValidateTrigger } from 'vant'
+
+const TRIGGERS: FieldValidateTrigger[] = ['onChange', 'onBlur']
+
+/** Mainland mobile number as the code buttons and the sign-in forms test it. */
+export const MOBILE_PATTERN = /^1\d{10}$/
+
+/** The stricter number test of the password-change screen. */
+export const CHANGE_SCREEN_MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
+export function isMobile(text: unknown): boolean {
+  return typeof text === 'string' && MOBILE_PATTERN.test(text)
+}
+
+export function required(message: string): FieldRule {
+  return { required: true, message, trigger: TRIGGERS }
+}
+
+/** Fails when the text does not match; an empty text fails too, so put `required` first. */
+export function matches(pattern: RegExp, message: string): FieldRule {
+  return { pattern, message, trigger: TRIGGERS }
+}
+
+export function mobile(message: string): FieldRule {
+  return matches(MOBILE_PATTERN, message)
+}
+
+/** A rule of one's own: the test gets the field's value and says whether it passes. */
+export function custom(test: (value: string) => boolean, message: string): FieldRule {
+  return { validator: (value: unknown) => test(String(value ?? '')), message, trigger: TRIGGERS }
+}
+
+/** Passes when the value equals the other field's current value (read at each check). */
+export function sameAs(other: () => string, message: string): FieldRule {
+  return custom((value) => value === other(), message)
+}
+
+export const loginRules = {
+  username: [required('请填写账号')],
+  password: [required('请输入密码')],
+  phone: [required('请输入手机号'), mobile('手机号码不正确')],
+  dxyzm: [required('请输入验证码')],
+}
+
+export function registerRules(form: { password: string }) {
+  return {
+    username: [required('请填写账号')],
+    password: [required('请输入密码')],
+    confirmPassword: [required('请输入密码'), sameAs(() => form.password, '两次输入的密码不一致')],
+  }
+}
+
+export function resetRules(form: { password: string }) {
+  return {
+    phonenumber: [required('请输入手机号'), mobile('手机号码不正确')],
+    dxyzm: [required('请输入验证码')],
+    password: [required('请输入密码')],
+    confirmPassword: [required('请输入密码'), sameAs(() => form.password, '两次输入的密码不一致')],
+  }
+}
+
+export const changePasswordRules = {
+  phonenumber: [required('请输入正确的手机号'), matches(CHANGE_SCREEN_MOBILE_PATTERN, '请输入正确的手机号')],
+  dxyzm: [required('请输入短信验证码')],
+  password: [required('请输入密码')],
+  passwords: [required('请再次输入密码')],
+}
+
+export const realNameRules = {
+  name: [required('请输入姓名')],
+  idNumber: [required('请输入身份证号')],
+}

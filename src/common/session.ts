@@ -1,0 +1,78 @@
+// The session on the device: its storage keys, the local sign-out and what follows a sign-in.
+import type { User } from '../../contract/records'
+import { getInfo } from './api/user'
+import { globalData } from './globalData'
+import { clearStorage, getStorage, removeStorage, setStorage } from '../platform/storage'
+import { pushMsg } from '../platform/push'
+
+export const TOKEN_KEY = 'token'
+export const USER_INFO_KEY = 'userInfo'
+/** the User record as the mine page last fetched it */
+export const USERS_KEY = 'users'
+export const HX_LOGIN_INFO_KEY = 'hxLoginInfo'
+export const MY_USERNAME_KEY = 'myUsername'
+
+/** What opening the login page removes. */
+export const SESSION_KEYS = [TOKEN_KEY, USER_INFO_KEY, HX_LOGIN_INFO_KEY, MY_USERNAME_KEY, USERS_KEY] as const
+
+export function isUserRecord(value: unknown): value is User {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The User record stored under a key, or undefined when there is none. */
+export function storedUser(key: typeof USER_INFO_KEY | typeof USERS_KEY = USER_INFO_KEY): User | undefined {
+  const value = getStorage<unknown>(key)
+  return isUserRecord(value) ? value : undefined
+}
+
+export function storedToken(): string {
+  const token = getStorage<unknown>(TOKEN_KEY)
+  return typeof token === 'string' ? token : ''
+}
+
+function bindPush(type: 'unboundAlias' | 'cidBindAlias', alias: unknown): void {
+  const cid = globalData.pushClientid
+  if (!cid || typeof alias !== 'string' || !alias) return
+  pushMsg({ type, params: [{ cid, alias }] })
+}
+
+/**
+ * Signs the device out locally. The push alias is unbound first, while the token that proves
+ * whose alias it is still travels with the request.
+ */
+export function localSignOut(): void {
+  bindPush('unboundAlias', storedUser()?.userName)
+  for (const key of SESSION_KEYS) removeStorage(key)
+}
+
+export function storeToken(token: string): void {
+  setStorage(TOKEN_KEY, token)
+}
+
+/**
+ * Loads the signed-in User record and stores it under "userInfo". Only a real record is stored:
+ * a refused or failed answer leaves the key empty rather than holding an error body.
+ */
+export async function loadSignedInUser(): Promise<User | undefined> {
+  try {
+    const res = await getInfo()
+    if (res.code !== 200 || !isUserRecord(res.data)) return undefined
+    setStorage(USER_INFO_KEY, res.data)
+    return res.data
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Everything a fresh sign-in sets up beyond the session keys runs here, once the User record is
+ * known (or known to be missing). The messaging sign-in `loginHx` belongs here as well.
+ */
+export function afterSignIn(user: User | undefined): void {
+  bindPush('cidBindAlias', user?.userName)
+}
+
+/** The explicit sign-out and a password change forget everything on the device. */
+export function clearAll(): void {
+  clearStorage()
+}
