@@ -132,7 +132,9 @@ export interface RealNameForm {
 }
 
 export interface CollectRequest {
+  /** the goods id */
   accountId: Id
+  /** sent as the signed-in user's id; the backend takes the user from the session alone */
   createId: Id
 }
 
@@ -141,18 +143,45 @@ export interface OrderListQuery extends PageQuery {
   oderstatus?: string
 }
 
+/** A way to pay that the backend offers; `id` goes back as `PayRequest.method`. */
+export interface PayMethod {
+  id: string
+  name: string
+}
+
+export interface PaymentRecord {
+  id: number
+  /** yuan */
+  amount: number
+  method: string
+  createTime: string
+}
+
+/** 0 filed, 1 being handled, 2 closed */
+export type AfterSaleState = 0 | 1 | 2
+
+export interface AfterSaleRecord {
+  reason: string
+  pictures: string[]
+  createTime: string
+  state: AfterSaleState
+}
+
 export interface OrderDetail extends OrderRow {
   goods: Goods | null
   /** what is still to pay, in yuan */
   dueAmount: number
-  payments: { id: number; amount: number; method: string; createTime: string }[]
-  afterSale?: { reason: string; pictures: string[]; createTime: string; state: number } | null
+  payments: PaymentRecord[]
+  afterSale: AfterSaleRecord | null
+  /** the ways to pay what is due; empty when nothing can be paid */
+  payMethods: PayMethod[]
 }
 
 export interface PayRequest {
   orderId: Id
+  /** yuan; at most what is due */
   amount: number
-  /** payment provider id, "dev" in development */
+  /** a `PayMethod.id`; "dev" is the development provider */
   method: string
 }
 

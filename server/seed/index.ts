@@ -2,6 +2,7 @@ import { seedCatalog } from './catalog'
 import { seedContent } from './content'
 import { seedDemoUsers } from './demoUsers'
 import { seedGoods } from './goods'
+import { ordersSeed } from './orders'
 import type { SeedStep } from './types'
 import { seedUsers } from './users'
 
@@ -12,4 +13,5 @@ export const seedSteps: SeedStep[] = [
   seedGoods,
   seedContent,
   seedDemoUsers,
+  ordersSeed,
 ]

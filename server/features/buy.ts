@@ -1,0 +1,256 @@
+// Buying: the goods detail, collections, the buyer's orders, payment and after-sale requests.
+import { z } from 'zod'
+import type { OrderDetail, PurchaseRecord } from '../../contract/operations'
+import type { Goods, KefuContact, OrderRow } from '../../contract/records'
+import type { Db } from '../db'
+import { paymentGateway } from '../gateways/payment'
+import { defineOps, idSchema, pageSchema } from '../ops'
+import { goodsById, goodsRecords } from './buyGoods'
+import {
+  ORDER_STATUS, cancelOrder, dueFen, fenToYuan, findOwnOrder, localTime, settlePayment, startPayment, yuanToFen,
+  type OrderRecord,
+} from './orders'
+
+const MAX_REASON = 500
+const MAX_PICTURES = 6
+/** Only files this backend stored or drew; no outside address, no path tricks. */
+const SERVED_PICTURE = /^\/api\/(files|placeholder)\/[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
+
+const ok = <T>(data: T) => ({ code: 200, msg: '操作成功', data })
+const refusal = (code: number, msg: string) => ({ code, msg })
+
+/** Ids of goods the user has collected, among the given ones. */
+function collectedAmong(db: Db, userId: number | undefined, goodsIds: number[]): Set<number> {
+  if (userId === undefined || !goodsIds.length) return new Set()
+  const marks = goodsIds.map(() => '?').join(',')
+  const rows = db.prepare(`SELECT goods_id FROM collects WHERE user_id = ? AND goods_id IN (${marks})`).pluck().all(userId, ...goodsIds) as number[]
+  return new Set(rows)
+}
+
+function goodsExists(db: Db, goodsId: number): boolean {
+  return db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId) !== undefined
+}
+
+/** The region text of an order, as the goods lists show it. */
+function qufuOf(goods: Pick<Goods, 'gameType' | 'gameName' | 'systemName' | 'carrierName' | 'groupName' | 'serverName'> | undefined): string {
+  if (!goods) return ''
+  const p = (v: string | undefined) => v ?? ''
+  if (Number(goods.gameType) === 1) return `${p(goods.systemName)}${p(goods.carrierName)}${p(goods.groupName)}${p(goods.serverName)}-${goods.gameName}`
+  if (Number(goods.gameType) === 0) return `${p(goods.systemName)}${p(goods.carrierName)}-${goods.gameName}`
+  return ''
+}
+
+function orderRow(order: OrderRecord, goods: Goods | undefined): OrderRow {
+  return {
+    orderId: order.id,
+    no: order.no,
+    orderStatus: order.status as OrderRow['orderStatus'],
+    goodsId: order.goods_id,
+    titleImg: goods?.titleImg ?? '',
+    des: goods?.des ?? '',
+    qufu: qufuOf(goods),
+    browseNum: goods?.browseNum ?? 0,
+    salePrice: fenToYuan(order.sale_fen),
+    paidAmount: fenToYuan(order.paid_fen),
+    refundAmount: fenToYuan(order.refund_fen),
+    createTime: order.created_at,
+  }
+}
+
+function orderDetail(db: Db, order: OrderRecord, userId: number): OrderDetail {
+  const goods = goodsById(db, order.goods_id, userId)
+  const due = dueFen(db, order)
+  const payments = db
+    .prepare("SELECT id, amount_fen, method, created_at FROM payments WHERE order_id = ? AND state = 'paid' ORDER BY id")
+    .all(order.id) as { id: number; amount_fen: number; method: string; created_at: string }[]
+  const afterSale = db.prepare('SELECT reason, pictures, state, created_at FROM after_sales WHERE order_id = ?').get(order.id) as
+    | { reason: string; pictures: string; state: 0 | 1 | 2; created_at: string }
+    | undefined
+  return {
+    ...orderRow(order, goods),
+    goods: goods ?? null,
+    dueAmount: fenToYuan(due),
+    payments: payments.map((p) => ({ id: p.id, amount: fenToYuan(p.amount_fen), method: p.method, createTime: p.created_at })),
+    afterSale: afterSale
+      ? { reason: afterSale.reason, pictures: JSON.parse(afterSale.pictures) as string[], state: afterSale.state, createTime: afterSale.created_at }
+      : null,
+    payMethods: due > 0 ? paymentGateway().methods() : [],
+  }
+}
+
+/** The after-sale desk's first contact, whose QR code the buy-order page shows. */
+function purchaseContact(db: Db): KefuContact | null {
+  const row = db.prepare('SELECT id, name, hxname, qr_code, work_time FROM kefu_contacts WHERE type = 4 ORDER BY sort, id LIMIT 1').get() as
+    | { id: number; name: string; hxname: string; qr_code: string; work_time: string }
+    | undefined
+  return row ? { id: row.id, name: row.name, hxname: row.hxname, qrCode: row.qr_code, workTime: row.work_time } : null
+}
+
+const goodsIdSchema = z.object({
+  accountId: idSchema,
+  // The user comes from the session; whatever id the client sends along is not looked at.
+  createId: z.unknown().optional(),
+})
+
+const orderIdSchema = z.object({ id: idSchema })
+
+const amountSchema = z.union([z.number(), z.string()]).transform((v, ctx) => {
+  const fen = yuanToFen(v)
+  if (fen === undefined) {
+    ctx.addIssue({ code: 'custom', message: '支付金额格式不正确' })
+    return z.NEVER
+  }
+  return fen
+})
+
+export default [
+  defineOps('general', {
+    getDetail: {
+      schema: z.object({
+        id: idSchema,
+        shopId: z.union([z.string().max(64), z.number(), z.null()]).optional(),
+      }),
+      handler({ id }, { db, userId }) {
+        const goods = goodsById(db, id, userId)
+        return goods ? ok(goods) : refusal(404, '商品不存在')
+      },
+    },
+  }),
+
+  defineOps('user', {
+    addCollect: {
+      schema: goodsIdSchema,
+      auth: 'user',
+      handler({ accountId }, { db, userId }) {
+        if (!goodsExists(db, accountId)) return refusal(404, '商品不存在')
+        db.prepare('INSERT OR IGNORE INTO collects (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(userId, accountId, Date.now())
+        return { code: 200, msg: '收藏成功' }
+      },
+    },
+    removeCollct: {
+      schema: goodsIdSchema,
+      auth: 'user',
+      handler({ accountId }, { db, userId }) {
+        if (!goodsExists(db, accountId)) return refusal(404, '商品不存在')
+        db.prepare('DELETE FROM collects WHERE user_id = ? AND goods_id = ?').run(userId, accountId)
+        return { code: 200, msg: '已取消收藏' }
+      },
+    },
+    collectList: {
+      schema: z.object(pageSchema()),
+      auth: 'user',
+      handler({ pageNum, pageSize }, { db, userId }) {
+        const total = db.prepare('SELECT COUNT(*) FROM collects c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ?').pluck().get(userId) as number
+        const ids = db
+          .prepare('SELECT c.goods_id FROM collects c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.created_at DESC, c.goods_id DESC LIMIT ? OFFSET ?')
+          .pluck()
+          .all(userId, pageSize, (pageNum - 1) * pageSize) as number[]
+        return { code: 200, msg: '查询成功', rows: goodsRecords(db, ids, userId), total }
+      },
+    },
+  }),
+
+  defineOps('order', {
+    getOrderList: {
+      schema: z.object({
+        ...pageSchema(),
+        // Sent always, and always empty; the chosen status travels in `oderstatus`.
+        orderStatus: z.union([z.string().max(10), z.number()]).optional(),
+        oderstatus: z.union([z.string().trim().regex(/^\d{0,2}$/, '参数oderstatus应为订单状态'), z.number().int().min(0).max(99)]).optional(),
+      }),
+      auth: 'user',
+      handler({ pageNum, pageSize, oderstatus }, { db, userId }) {
+        const status = oderstatus === undefined || oderstatus === '' ? undefined : Number(oderstatus)
+        const where = status === undefined ? 'user_id = ?' : 'user_id = ? AND status = ?'
+        const params = status === undefined ? [userId] : [userId, status]
+        const total = db.prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`).pluck().get(...params) as number
+        const orders = db
+          .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+          .all(...params, pageSize, (pageNum - 1) * pageSize) as OrderRecord[]
+        const goods = new Map(goodsRecords(db, orders.map((o) => o.goods_id), userId).map((g) => [g.id, g]))
+        return { code: 200, msg: '查询成功', rows: orders.map((o) => orderRow(o, goods.get(o.goods_id))), total }
+      },
+    },
+    cancelOrder: {
+      schema: orderIdSchema,
+      auth: 'user',
+      handler({ id }, { db, userId }) {
+        const result = cancelOrder(db, id, userId)
+        return result.ok ? { code: 200, msg: '订单已取消' } : refusal(result.code, result.msg)
+      },
+    },
+    getOrderDetail: {
+      schema: orderIdSchema,
+      auth: 'user',
+      handler({ id }, { db, userId }) {
+        const own = findOwnOrder(db, id, userId)
+        return own.ok ? ok(orderDetail(db, own.value, userId)) : refusal(own.code, own.msg)
+      },
+    },
+    payOrder: {
+      schema: z.object({ orderId: idSchema, amount: amountSchema, method: z.string().trim().min(1, '请选择支付方式').max(32) }),
+      auth: 'user',
+      async handler({ orderId, amount, method }, { db, userId }) {
+        const provider = paymentGateway().provider(method)
+        if (!provider) return refusal(400, '不支持该支付方式')
+        const claim = startPayment(db, { orderId, userId, amountFen: amount, method: provider.id })
+        if (!claim.ok) return refusal(claim.code, claim.msg)
+        let outcome: Awaited<ReturnType<typeof provider.pay>>
+        try {
+          outcome = await provider.pay({ orderId, orderNo: claim.value.order.no, userId, amountFen: amount })
+        } catch {
+          outcome = { status: 'refused', msg: '支付失败，请稍后再试' }
+        }
+        const settled = settlePayment(db, claim.value.paymentId, outcome.status === 'paid' ? { paid: true, reference: outcome.reference } : { paid: false })
+        if (outcome.status !== 'paid') return refusal(400, outcome.msg)
+        if (!settled.ok) return refusal(settled.code, settled.msg)
+        return { code: 200, msg: '支付成功', data: { paymentId: claim.value.paymentId, orderStatus: settled.value.status } }
+      },
+    },
+    applyAfterSale: {
+      schema: z.object({
+        orderId: idSchema,
+        reason: z.string().trim().min(1, '请填写售后原因').max(MAX_REASON, `售后原因不能超过${MAX_REASON}字`),
+        pictures: z.array(z.string().regex(SERVED_PICTURE, '图片地址不正确')).max(MAX_PICTURES, `最多上传${MAX_PICTURES}张图片`).default([]),
+      }),
+      auth: 'user',
+      handler({ orderId, reason, pictures }, { db, userId }) {
+        return db.transaction(() => {
+          const own = findOwnOrder(db, orderId, userId)
+          if (!own.ok) return refusal(own.code, own.msg)
+          if (own.value.status !== ORDER_STATUS.success) return refusal(400, '只有交易成功的订单可以申请售后')
+          if (db.prepare('SELECT 1 FROM after_sales WHERE order_id = ?').get(orderId)) return refusal(400, '该订单已提交售后申请')
+          db.prepare('INSERT INTO after_sales (order_id, user_id, reason, pictures, created_at) VALUES (?, ?, ?, ?, ?)')
+            .run(orderId, userId, reason, JSON.stringify(pictures), localTime())
+          return { code: 200, msg: '售后申请已提交' }
+        })()
+      },
+    },
+    getPurchase: {
+      schema: orderIdSchema,
+      auth: 'user',
+      handler({ id }, { db, userId }) {
+        const own = findOwnOrder(db, id, userId)
+        if (!own.ok) return refusal(own.code, own.msg)
+        const order = own.value
+        if (order.status !== ORDER_STATUS.success) return refusal(400, '该订单尚未交易成功')
+        const goods = goodsById(db, order.goods_id, userId)
+        const purchase: PurchaseRecord = {
+          // Every account on this platform is sold by official consignment.
+          accountType: 1,
+          titleImg: goods?.titleImg ?? '',
+          des: goods?.des ?? '',
+          qufu: qufuOf(goods),
+          browseNum: goods?.browseNum ?? 0,
+          salePrice: fenToYuan(order.sale_fen),
+          orderId: order.id,
+          goodsId: order.goods_id,
+          shiming: goods?.shiming ?? '',
+          createTime: order.created_at,
+          goodsCreateTime: goods?.createTime ?? '',
+        }
+        return ok({ purchase, contact: purchaseContact(db) })
+      },
+    },
+  }),
+]

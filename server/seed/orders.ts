@@ -1,0 +1,45 @@
+// Orders of the demo user in every state, made through the order flow so amounts and goods
+// states agree. Runs after the users and goods steps; without the demo user it does nothing.
+import {
+  cancelOrder, createOrder, refundOrder, settlePayment, startPayment, type OrderRecord,
+} from '../features/orders'
+import type { SeedStep } from './types'
+
+export const DEMO_PHONE = '13800138000'
+
+export const ordersSeed: SeedStep = {
+  name: 'orders',
+  run({ db, rng }) {
+    const userId = db.prepare('SELECT id FROM users WHERE phonenumber = ?').pluck().get(DEMO_PHONE) as number | undefined
+    if (userId === undefined) return
+    const onSale = db.prepare('SELECT id FROM goods WHERE sale_state = 1 ORDER BY id').pluck().all() as number[]
+    const picked = rng.sample(onSale, 7)
+    if (picked.length < 7) return
+    const [waiting, trading, finished, cancelled, refunded, ...rest] = picked as [number, number, number, number, number, ...number[]]
+
+    const order = (goodsId: number): OrderRecord => {
+      const made = createOrder(db, { userId, goodsId })
+      if (!made.ok) throw new Error(`seed order for goods ${goodsId}: ${made.msg}`)
+      return made.value
+    }
+    const pay = (o: OrderRecord, fen: number) => {
+      const claim = startPayment(db, { orderId: o.id, userId, amountFen: fen, method: 'dev' })
+      if (!claim.ok) throw new Error(`seed payment of order ${o.id}: ${claim.msg}`)
+      settlePayment(db, claim.value.paymentId, { paid: true, reference: `SEED${o.id}` })
+    }
+
+    order(waiting)
+    const part = order(trading)
+    pay(part, Math.max(1, Math.round(part.sale_fen * 0.3)))
+    const full = order(finished)
+    pay(full, full.sale_fen)
+    cancelOrder(db, order(cancelled).id, userId)
+    const back = order(refunded)
+    pay(back, back.sale_fen)
+    refundOrder(db, back.id)
+
+    // Two goods in the collection, so "我的收藏" has something to show.
+    const collect = db.prepare('INSERT OR IGNORE INTO collects (user_id, goods_id, created_at) VALUES (?, ?, ?)')
+    rest.forEach((goodsId, i) => collect.run(userId, goodsId, Date.UTC(2024, 5, 1) + i))
+  },
+}

@@ -1,0 +1,161 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Goods } from '@contract/records'
+import { fakeBackend, mountPage, openPaths, settle } from '@/test'
+import { toast } from '@/platform/feedback'
+import { previewImage } from '@/platform/media'
+import { setClipboardData } from '@/platform/device'
+
+vi.mock('@/platform/feedback', async (importOriginal) => ({ ...(await importOriginal<object>()), toast: vi.fn() }))
+vi.mock('@/platform/media', async (importOriginal) => ({ ...(await importOriginal<object>()), previewImage: vi.fn() }))
+vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), setClipboardData: vi.fn(async () => true) }))
+
+function goods(fields: Partial<Goods> = {}): Goods {
+  return {
+    id: 88, gameId: 3, gameName: '王者荣耀', gameType: 0, systemName: '安卓', carrierName: 'QQ', groupName: '', serverName: '',
+    des: '<p>全皮肤<b>V10</b></p>', titleImg: '/t.png', urlArr: [{ url: '/a.png' }, { url: '/b.png' }], videoUrl: '/v.mp4',
+    newPrice: 1999, price: 1999, browseNum: 5, shiming: '可二次实名', createTime: '2024-06-01 10:00:00', saleState: 1,
+    isCollect: null, f2: '21,22', f17: '营地', ...fields,
+  }
+}
+
+function backend(detail: Goods = goods()) {
+  return fakeBackend({
+    'general/getDetail': () => ({ code: 200, msg: '', data: detail }),
+    'general/getGameDict': () => ({ code: 200, msg: '', data: { 21: { name: '李白', img: '/p/21.png' }, 22: { name: '韩信' } } }),
+    'general/getAttrsSimp': () => ({
+      code: 200, msg: '', total: 2,
+      rows: [
+        { id: 1, fieldName: '英雄', fieldType: 'checkbox', aavName: 'f2' },
+        { id: 2, fieldName: '营地ID', fieldType: 'input', aavName: 'f17' },
+      ],
+    }),
+    'user/getInfo': () => ({ code: 200, msg: '', data: { userId: 5 } }),
+    'user/addCollect': () => ({ code: 200, msg: '收藏成功' }),
+    'user/removeCollct': () => ({ code: 200, msg: '已取消收藏' }),
+  })
+}
+
+const collectControl = (el: HTMLElement) => el.querySelector<HTMLElement>('.collect')
+
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  vi.mocked(previewImage).mockClear()
+})
+
+describe('goods detail page', () => {
+  it('loads the goods, then its game\'s dictionary and attributes, and shows them', async () => {
+    const api = backend()
+    const { text, element } = await mountPage('pages/detail/index', { query: { id: '88', shopId: 'null' } })
+    expect(api.calls('general/getDetail')[0]?.body).toEqual({ id: '88', shopId: 'null' })
+    expect(api.calls('general/getGameDict')[0]?.body).toBe(3)
+    expect(api.calls('general/getAttrsSimp')[0]?.body).toBe(3)
+    expect(text()).toContain('￥1999')
+    expect(text()).toContain('商品编号\u00a0\u00a088')
+    expect(text()).toContain('系统大区\u00a0\u00a0安卓QQ')
+    expect(text()).toContain('下单验号换绑发货完成')
+    // 王者荣耀: the camp ID is blanked, the heroes are a picture grid
+    expect(text()).not.toContain('营地ID')
+    const boxes = [...element().querySelectorAll('.attr-box')].map((b) => [b.querySelector('img')?.getAttribute('src') ?? null, b.textContent])
+    expect(boxes).toEqual([['/p/21.png', '李白'], [null, '韩信']])
+    const video = element().querySelector('video')
+    expect(video && [video.autoplay, video.loop, video.controls, video.muted]).toEqual([true, true, true, true])
+    expect(element().querySelector('b')?.textContent).toBe('V10')
+  })
+
+  it('opens the viewer on all the pictures, at the one tapped', async () => {
+    backend()
+    const { element } = await mountPage('pages/detail/index', { query: { id: '88' } })
+    element().querySelectorAll<HTMLElement>('.pictures img')[1]?.click()
+    expect(previewImage).toHaveBeenCalledWith({ urls: ['/a.png', '/b.png'], current: 1 })
+  })
+
+  it.each([
+    [1, true],
+    [0, false], [2, false], [3, false], [4, false],
+  ])('in sale state %s offers the consult button: %s', async (saleState, consult) => {
+    backend(goods({ saleState: saleState as Goods['saleState'] }))
+    const { text } = await mountPage('pages/detail/index', { query: { id: '88' } })
+    expect(text().includes('咨询客服')).toBe(consult)
+    expect(text().includes('该商品已出售，看看其他商品吧')).toBe(!consult)
+  })
+
+  it('shows only the sold text and no collect control when the goods cannot be loaded', async () => {
+    fakeBackend({ 'general/getDetail': () => ({ code: 404, msg: '商品不存在' }) })
+    const { text, element } = await mountPage('pages/detail/index', { query: { id: '1' } })
+    expect(text()).toContain('该商品已出售，看看其他商品吧')
+    expect(collectControl(element())).toBeNull()
+    expect(toast).toHaveBeenCalledWith('商品不存在')
+  })
+
+  it('copies the goods number and says so', async () => {
+    backend()
+    const { element } = await mountPage('pages/detail/index', { query: { id: '88' } })
+    element().querySelector<HTMLElement>('.copy-icon')?.click()
+    await settle()
+    expect(setClipboardData).toHaveBeenCalledWith('88')
+    expect(toast).toHaveBeenCalledWith('复制成功', { duration: 1500 })
+  })
+
+  it('relaunches the message tab from "咨询客服"', async () => {
+    backend()
+    const { element } = await mountPage('pages/detail/index', { query: { id: '88' } })
+    element().querySelector<HTMLElement>('.kefu-btn')?.click()
+    await settle(30)
+    expect(openPaths()).toEqual(['pages/message/index'])
+  })
+})
+
+describe('collecting on the detail page', () => {
+  it('sends one add and then one remove for two quick taps and ends as not collected', async () => {
+    const api = backend()
+    let answerAdd!: (reply: unknown) => void
+    api.on('user/addCollect', () => new Promise((resolve) => (answerAdd = resolve)))
+    localStorage.setItem('userInfo', JSON.stringify({ userId: 5 }))
+    const { element } = await mountPage('pages/detail/index', { query: { id: '88' } })
+    collectControl(element())?.click()
+    collectControl(element())?.click()
+    await settle()
+    expect(api.calls('user/addCollect').map((r) => r.body)).toEqual([{ accountId: 88, createId: 5 }])
+    expect(api.calls('user/removeCollct')).toHaveLength(0)
+    answerAdd({ code: 200, msg: '收藏成功' })
+    await settle(20)
+    expect(api.calls('user/removeCollct').map((r) => r.body)).toEqual([{ accountId: 88, createId: 5 }])
+    expect(collectControl(element())?.textContent).toContain('收藏')
+    expect(collectControl(element())?.textContent).not.toContain('已收藏')
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['收藏成功', '已取消收藏'])
+  })
+
+  it('turns the control back and shows the backend message when adding is refused', async () => {
+    const api = backend()
+    api.on('user/addCollect', () => ({ code: 500, msg: '收藏失败，请稍后再试' }))
+    const { element } = await mountPage('pages/detail/index', { query: { id: '88' } })
+    collectControl(element())?.click()
+    await settle(20)
+    expect(collectControl(element())?.textContent).not.toContain('已收藏')
+    expect(toast).toHaveBeenCalledWith('收藏失败，请稍后再试')
+  })
+
+  it('does nothing but ask to sign in when no user is signed in', async () => {
+    const api = backend(goods({ isCollect: 1 }))
+    api.on('user/getInfo', () => ({ code: 401, msg: '请先登录' }))
+    const { element } = await mountPage('pages/detail/index', { query: { id: '88' } })
+    collectControl(element())?.click()
+    await settle(20)
+    expect(collectControl(element())?.textContent).toContain('已收藏')
+    expect(api.calls('user/removeCollct')).toHaveLength(0)
+    expect(toast).toHaveBeenCalledWith('请先登录')
+  })
+})
+
+describe('official trading groups page', () => {
+  it('lists the groups and copies a group number', async () => {
+    fakeBackend({ 'general/getqqDroup': () => [{ id: 1, name: '官方一群', qq: '123456' }, { id: 2, name: '官方二群', qq: '654321' }] })
+    const { text, element } = await mountPage('pages/detail/demo')
+    expect(text()).toContain('官方一群')
+    expect(text()).toContain('654321')
+    element().querySelectorAll<HTMLElement>('.copy-icon')[1]?.click()
+    await settle()
+    expect(setClipboardData).toHaveBeenCalledWith('654321')
+    expect(toast).toHaveBeenCalledWith('复制成功', { duration: 1500 })
+  })
+})
