@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -26,6 +27,9 @@ export interface AppOptions {
   /** largest JSON body @default 1 MiB */
   bodyLimit?: number
 }
+
+/** Files the seed refers to (a demo video); pictures are drawn on the fly instead. */
+const assetsDir = fileURLToPath(new URL('./assets', import.meta.url))
 
 /** Marks a body that is not JSON; the operation route answers it with code 400. */
 const BAD_JSON = Symbol('bad json')
@@ -115,6 +119,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   registerUploads(app, db, uploadsDir)
   registerPlaceholders(app)
+  void app.register(fastifyStatic, { root: assetsDir, prefix: '/api/assets/', decorateReply: false, index: false, maxAge: '7d' })
   if (devRoutes) registerDevRoutes(app)
   if (staticDir) registerClient(app, staticDir)
   else app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: MSG.notFound }))

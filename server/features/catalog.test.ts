@@ -194,6 +194,18 @@ describe('seeded goods', () => {
     }
   })
 
+  it('gives a few goods a video that is served here', async () => {
+    const videos = t.db.prepare("SELECT DISTINCT video_url FROM goods WHERE video_url <> ''").pluck().all() as string[]
+    expect(videos.length).toBeGreaterThan(0)
+    expect(t.db.prepare("SELECT COUNT(*) FROM goods WHERE video_url <> ''").pluck().get()).toBeLessThan(rows().length / 5)
+    for (const url of videos) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('video/mp4')
+      expect(res.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
+    }
+  })
+
   it('seeds the same platform every time', async () => {
     const again = await testApp()
     try {
