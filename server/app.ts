@@ -20,8 +20,10 @@ export interface AppOptions {
   staticDir?: string
   /** the stand-in outside pages and the ping route @default false */
   devRoutes?: boolean
-  /** request log on stdout, tokens redacted @default false */
+  /** request log, tokens redacted and no bodies @default false */
   logger?: boolean
+  /** where the log goes @default stdout */
+  logStream?: NodeJS.WritableStream
   /** handler maps to serve @default every module of features/index.ts */
   features?: ServiceHandlers[]
   /** largest JSON body @default 1 MiB */
@@ -56,14 +58,16 @@ function requestToken(req: FastifyRequest): string | undefined {
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
-  const { db, uploadsDir, staticDir, devRoutes = false, logger = false, bodyLimit = 1024 * 1024 } = options
+  const { db, uploadsDir, staticDir, devRoutes = false, logger = false, logStream, bodyLimit = 1024 * 1024 } = options
   const app = Fastify({
     bodyLimit,
     logger: logger
       ? {
           level: 'info',
           redact: { paths: ['req.headers.authorization', 'req.headers.token', 'req.headers.cookie'], censor: '[redacted]' },
+          // only method and path: headers carry tokens and sign-in bodies carry passwords
           serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url }) },
+          ...(logStream ? { stream: logStream } : {}),
         }
       : false,
   })
