@@ -44,7 +44,7 @@ export const MSG = {
   tooLarge: '请求内容过大',
 } as const
 
-function allFeatures(): ServiceHandlers[] {
+export function allFeatures(): ServiceHandlers[] {
   return Object.values(featureModules as Record<string, ServiceHandlers[]>).flat()
 }
 
