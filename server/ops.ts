@@ -18,7 +18,7 @@ export interface UserContext extends OpContext {
 type Reply<S extends ServiceName, O extends OpName<S>> = ResultOf<S, O> | Promise<ResultOf<S, O>>
 
 /** One operation: the schema of its body and the handler of the parsed argument. */
-export type OpSpec<S extends ServiceName, O extends OpName<S>, Z extends z.ZodType> =
+export type OpDefinition<S extends ServiceName, O extends OpName<S>, Z extends z.ZodType> =
   | { schema: Z; auth?: undefined; handler(arg: z.output<Z>, ctx: OpContext): Reply<S, O> }
   | { schema: Z; auth: 'user'; handler(arg: z.output<Z>, ctx: UserContext): Reply<S, O> }
 
@@ -40,7 +40,7 @@ export interface ServiceHandlers {
  */
 export function defineOps<S extends ServiceName, M extends { [O in OpName<S>]?: z.ZodType }>(
   service: S,
-  ops: { [O in keyof M]: O extends OpName<S> ? OpSpec<S, O, M[O] & z.ZodType> & AcceptsArg<S, O, M[O]> : never },
+  ops: { [O in keyof M]: O extends OpName<S> ? OpDefinition<S, O, M[O] & z.ZodType> & AcceptsArg<S, O, M[O]> : never },
 ): ServiceHandlers {
   return { service, ops: ops as unknown as Record<string, RuntimeOp> }
 }
