@@ -230,6 +230,17 @@ describe('sort, filters and modes', () => {
     expect(wrapper.find('[data-test="game-name"]').text()).toBe('原神')
   })
 
+  it('keeps the choices when the game already shown is confirmed again', async () => {
+    const { vm } = await open()
+    vm.selectSortFn!({}, 1)
+    await settle()
+    const asked = sent('getList').length
+    vm.selectGameFn!({ selectedOptions: [{ value: '1' }] })
+    await settle()
+    expect(sent('getList')).toHaveLength(asked)
+    expect(sent('getAttrs')).toEqual([1])
+  })
+
   it('switches between the picture and the text list and opens a goods by its id', async () => {
     const { wrapper } = await open()
     expect(wrapper.find('.goods-card__picture').exists()).toBe(true)
