@@ -140,6 +140,25 @@ describeInBrowser('the app shell', () => {
     expect(app.page.url()).toBe('about:blank')
   })
 
+  it('goes home from a lone page opened by a relaunch, and out of the app from a tab reached by switchTab', async () => {
+    await app.page.goto('about:blank')
+    await app.open()
+    await openOnTop('/pages/noticeList/index')
+    await openOnTop('/pages/noticeList/noticeDetail?id=3')
+    expect(await app.page.evaluate(() => window.__zelvaro?.reLaunch('/pages/login/index'))).toBe('ok')
+    await app.shown('pages/login/index')
+    await app.page.waitForFunction(() => location.hash === '#/pages/login/index')
+    await app.page.goBack()
+    await app.shown('pages/home/index')
+    await openOnTop('/pages/noticeList/index')
+    await openOnTop('/pages/noticeList/noticeDetail?id=4')
+    expect(await app.page.evaluate(() => window.__zelvaro?.switchTab('/pages/mine/index'))).toBe('ok')
+    await app.shown('pages/mine/index')
+    await app.page.waitForFunction(() => location.hash === '#/pages/mine/index')
+    await app.page.goBack()
+    await app.page.waitForURL('about:blank')
+  })
+
   it('keeps the page when its back-press handler answers true, for the browser back and the arrow alike', async () => {
     await app.open()
     await openOnTop('/pages/noticeList/index')
