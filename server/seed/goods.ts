@@ -10,6 +10,8 @@ const BASE_TIME = Date.UTC(2025, 5, 1, 20, 0, 0)
 
 export const formatTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
 
+export const DEMO_VIDEO = '/api/assets/demo-video.mp4'
+
 const STATES: SaleState[] = [1, 0, 2, 3, 4, 5, 6, 99]
 const STATE_WEIGHTS: [SaleState, number][] = [[1, 72], [0, 5], [2, 5], [3, 6], [4, 5], [5, 2], [6, 2], [99, 3]]
 
@@ -140,7 +142,9 @@ export const seedGoods: SeedStep = {
       const highlights = rng.sample(spec.highlights, rng.int(2, 3)).join('，')
       const des = `【${game.name}】${regionName.join('')} ${labels.join(' ')}｜${highlights}｜${shiming || '实名情况见详情'}，平台担保交易，支持验号`
       const [minPrice, maxPrice] = spec.priceRange
-      const yuan = rng.chance(0.2) ? rng.int(minPrice, maxPrice) + rng.pick([0.5, 0.88, 0.99]) : rng.int(minPrice, maxPrice)
+      // many cheap accounts, few dear ones
+      const whole = Math.round(Math.exp(Math.log(minPrice) + rng.next() * (Math.log(maxPrice) - Math.log(minPrice))))
+      const yuan = rng.chance(0.2) ? whole + rng.pick([0.5, 0.88, 0.99]) : whole
       const newPriceCents = Math.round(yuan * 100)
       const createMs = BASE_TIME - rng.int(0, 120 * 24 * 60) * 60_000 - n * 1000
       insertGoods(db, {
@@ -148,9 +152,9 @@ export const seedGoods: SeedStep = {
         sellerId: rng.pick(sellers),
         systemId, carrierId, groupId, serverId,
         des,
-        titleImg: rng.chance(0.88) ? placeholderUrl(`goods-${n}`, `${spec.short} ¥${Math.round(yuan)}`, { width: 750, height: 560 }) : '',
+        titleImg: rng.chance(0.88) ? placeholderUrl(`goods-${n}`, `${spec.short} ¥${Math.floor(yuan)}`, { width: 750, height: 560 }) : '',
         urls: Array.from({ length: rng.int(0, 4) }, (_, k) => placeholderUrl(`goods-${n}-${k + 1}`, `${spec.short}截图${k + 1}`, { width: 750, height: 1000 })),
-        videoUrl: rng.chance(0.04) ? `/api/files/demo-video-${n}.mp4` : '',
+        videoUrl: rng.chance(0.04) ? DEMO_VIDEO : '',
         newPriceCents,
         priceCents: Math.round(newPriceCents * 0.92),
         browseNum: rng.int(0, 5000),
