@@ -14,6 +14,8 @@ export function openDb(path: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  // refresh planner statistics that have gone stale since the last start
+  db.pragma('optimize=0x10002')
   return db
 }
 
@@ -36,4 +38,27 @@ export function migrate(db: Db, dir: string = migrationsDir): string[] {
     applied.push(file)
   }
   return applied
+}
+
+const statementCaches = new WeakMap<Db, Map<string, Database.Statement>>()
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * A prepared statement for the SQL text, compiled once per database. Hot operations whose
+ * SQL varies with their filters (always bound parameters, never values) use it. A mode set on
+ * it (pluck) sticks, so one SQL text must always be run the same way.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statementCaches.get(db)
+  if (!cache) statementCaches.set(db, (cache = new Map()))
+  let stmt = cache.get(sql)
+  if (stmt) {
+    // move to the young end, so the cache drops the least recently used text first
+    cache.delete(sql)
+  } else {
+    stmt = db.prepare(sql)
+    if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+  }
+  cache.set(sql, stmt)
+  return stmt
 }

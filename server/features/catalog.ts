@@ -1,6 +1,7 @@
 // Games, their templates and location trees, and the buyers' goods list.
 import { z } from 'zod'
 import type { ValuationAttr } from '../../contract/records'
+import { statement } from '../db'
 import { defineOps, idSchema } from '../ops'
 import { areaEntries, gameDict, gameTemplate, getGame, listGames, serverEntries, slotTypes } from '../repo/catalog'
 import { toGoods, type GoodsRow } from '../repo/goods'
@@ -22,8 +23,8 @@ const general = defineOps('general', {
       if (!getGame(db, filter.gameId)) return { code: 400, msg: '游戏不存在', rows: [], total: 0 }
       const query = buildGoodsQuery(filter, slotTypes(db, filter.gameId))
       if (!query.ok) return { code: 400, msg: query.msg, rows: [], total: 0 }
-      const total = db.prepare(query.countSql).pluck().get(...query.params) as number
-      const rows = db.prepare(query.listSql).all(...query.listParams) as GoodsRow[]
+      const rows = statement(db, query.listSql).all(...query.listParams) as (GoodsRow & { total: number })[]
+      const total = rows[0]?.total ?? (statement(db, query.countSql).pluck().get(...query.params) as number)
       return { code: 200, msg: '查询成功', rows: rows.map((row) => toGoods(row)), total }
     },
   },

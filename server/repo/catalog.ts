@@ -1,5 +1,5 @@
 import type { AttrField, AttrOption, FieldType, Game, GameType, LocationEntry, OptionDict } from '../../contract/records'
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 
 interface GameRow {
   id: number
@@ -15,7 +15,7 @@ export function listGames(db: Db): Game[] {
 }
 
 export function getGame(db: Db, id: number): Game | undefined {
-  const row = db.prepare('SELECT id, name, icon, type FROM games WHERE id = ? AND enabled = 1').get(id) as GameRow | undefined
+  const row = statement(db, 'SELECT id, name, icon, type FROM games WHERE id = ? AND enabled = 1').get(id) as GameRow | undefined
   return row && { ...row, type: row.type as GameType }
 }
 
@@ -87,7 +87,7 @@ export function gameTemplate(db: Db, gameId: number, detailOnly = false): AttrFi
 
 /** Slot → field type of a game's template, for checking filters. */
 export function slotTypes(db: Db, gameId: number): Map<string, FieldType> {
-  const rows = db.prepare('SELECT aav_name AS slot, field_type AS fieldType FROM attributes WHERE game_id = ?').all(gameId) as {
+  const rows = statement(db, 'SELECT aav_name AS slot, field_type AS fieldType FROM attributes WHERE game_id = ?').all(gameId) as {
     slot: string
     fieldType: FieldType
   }[]

@@ -227,9 +227,10 @@ export function buildGoodsQuery(filter: GoodsFilter, slots: ReadonlyMap<string, 
     if (ids.some((id) => !/^\d{1,15}$/.test(id))) return { ok: false, msg: `筛选条件${cond.slot}应为选项编号` }
     if (type === 'radio' && ids.length > 1) return { ok: false, msg: `属性${cond.slot}是单选，只能选一个选项` }
     if (ids.length > MAX_IDS) return { ok: false, msg: `属性${cond.slot}最多选${MAX_IDS}个选项` }
-    // a multi-choice filter keeps goods holding every chosen id
+    // a multi-choice filter keeps goods holding every chosen id; as lists of ids, the planner
+    // may start from the rarest option instead of walking the game's goods
     for (const id of new Set(ids)) {
-      where.push('EXISTS (SELECT 1 FROM goods_attr_opt o WHERE o.goods_id = g.id AND o.slot = ? AND o.option_id = ?)')
+      where.push('g.id IN (SELECT goods_id FROM goods_attr_opt WHERE slot = ? AND option_id = ?)')
       params.push(cond.slot, Number(id))
     }
   }
@@ -237,7 +238,8 @@ export function buildGoodsQuery(filter: GoodsFilter, slots: ReadonlyMap<string, 
   const whereSql = where.join(' AND ')
   return {
     ok: true,
-    listSql: `SELECT ${GOODS_COLUMNS} FROM goods g ${GOODS_JOINS} WHERE ${whereSql} ORDER BY ${SORTS[filter.sort]} LIMIT ? OFFSET ?`,
+    // the total rides along with the page; a page past the end needs countSql
+    listSql: `SELECT COUNT(*) OVER () AS total, ${GOODS_COLUMNS} FROM goods g ${GOODS_JOINS} WHERE ${whereSql} ORDER BY ${SORTS[filter.sort]} LIMIT ? OFFSET ?`,
     countSql: `SELECT COUNT(*) FROM goods g WHERE ${whereSql}`,
     params,
     listParams: [...params, filter.pageSize, (filter.pageNum - 1) * filter.pageSize],

@@ -140,7 +140,9 @@ export const seedGoods: SeedStep = {
       const highlights = rng.sample(spec.highlights, rng.int(2, 3)).join('，')
       const des = `【${game.name}】${regionName.join('')} ${labels.join(' ')}｜${highlights}｜${shiming || '实名情况见详情'}，平台担保交易，支持验号`
       const [minPrice, maxPrice] = spec.priceRange
-      const yuan = rng.chance(0.2) ? rng.int(minPrice, maxPrice) + rng.pick([0.5, 0.88, 0.99]) : rng.int(minPrice, maxPrice)
+      // many cheap accounts, few dear ones
+      const whole = Math.round(Math.exp(Math.log(minPrice) + rng.next() * (Math.log(maxPrice) - Math.log(minPrice))))
+      const yuan = rng.chance(0.2) ? whole + rng.pick([0.5, 0.88, 0.99]) : whole
       const newPriceCents = Math.round(yuan * 100)
       const createMs = BASE_TIME - rng.int(0, 120 * 24 * 60) * 60_000 - n * 1000
       insertGoods(db, {

@@ -11,6 +11,8 @@ export function seedDb(db: Db, options: SeedOptions = {}): void {
     for (const step of seedSteps) step.run({ db, rng, options: full })
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString())
   })()
+  // the goods-list planner picks its starting index from these statistics
+  db.exec('ANALYZE')
 }
 
 export function isSeeded(db: Db): boolean {
