@@ -152,6 +152,9 @@ describeInBrowser('browsing', () => {
   it('sorts by price and narrows by a price range as the database counts', async () => {
     const game = await gameWithGoods()
     const all = await openGoodsList(game)
+    const second = nextGoodsPage()
+    await scrollToEnd()
+    await second
     await inPage('[data-test="btn-sort"]').click()
     const sorted = nextGoodsPage()
     await app.page.locator('.van-action-sheet__item', { hasText: '价格从低到高' }).click()
@@ -161,6 +164,8 @@ describeInBrowser('browsing', () => {
     expect(prices).toEqual([...prices].sort((a, b) => a - b))
     expect(prices[0]).toBe(count('SELECT min(new_price_cents) FROM goods WHERE game_id = ? AND sale_state = 1', game.id) / 100)
     await expect.poll(() => inPage('[data-test="btn-sort"]').innerText()).toBe('价格从低到高')
+    // the new order is read from its first row
+    expect(await app.page.evaluate((active) => document.querySelector(`${active} .page-host__body`)?.scrollTop, ACTIVE)).toBe(0)
 
     const cents = app.server.db
       .prepare('SELECT new_price_cents FROM goods WHERE game_id = ? AND sale_state = 1 ORDER BY new_price_cents')
@@ -170,7 +175,7 @@ describeInBrowser('browsing', () => {
     const high = Math.ceil(cents[Math.floor((cents.length * 3) / 4)]! / 100)
     const expected = onSale(game.id, 'AND g.new_price_cents BETWEEN ? AND ?', low * 100, high * 100)
     await inPage('[data-test="btn-filter"]').click()
-    if (!(await app.page.locator('[data-test="price-start"]').isVisible())) return
+    await expect.poll(() => app.page.locator('[data-test="price-start"]').isVisible()).toBe(true)
     await app.page.locator('[data-test="price-start"]').fill(String(low))
     await app.page.locator('[data-test="price-end"]').fill(String(high))
     const ranged = nextGoodsPage()

@@ -3,7 +3,7 @@
 // Pure: pages do the requests and hold the state; these functions compute the next state.
 import type {
   AttrField, AttrOption, GameType, Id, LocationEntry, SubOption, ValuationAttr, ValuationOption,
-} from '@contract/records'
+} from '../../contract/records'
 
 // ---------------------------------------------------------------------------------------------
 // Which fields are kept
