@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -19,13 +20,18 @@ export interface AppOptions {
   staticDir?: string
   /** the stand-in outside pages and the ping route @default false */
   devRoutes?: boolean
-  /** request log on stdout, tokens redacted @default false */
+  /** request log, tokens redacted and no bodies @default false */
   logger?: boolean
+  /** where the log goes @default stdout */
+  logStream?: NodeJS.WritableStream
   /** handler maps to serve @default every module of features/index.ts */
   features?: ServiceHandlers[]
   /** largest JSON body @default 1 MiB */
   bodyLimit?: number
 }
+
+/** Files the seed refers to (a demo video); pictures are drawn on the fly instead. */
+const assetsDir = fileURLToPath(new URL('./assets', import.meta.url))
 
 /** Marks a body that is not JSON; the operation route answers it with code 400. */
 const BAD_JSON = Symbol('bad json')
@@ -38,7 +44,7 @@ export const MSG = {
   tooLarge: '请求内容过大',
 } as const
 
-function allFeatures(): ServiceHandlers[] {
+export function allFeatures(): ServiceHandlers[] {
   return Object.values(featureModules as Record<string, ServiceHandlers[]>).flat()
 }
 
@@ -52,14 +58,16 @@ function requestToken(req: FastifyRequest): string | undefined {
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
-  const { db, uploadsDir, staticDir, devRoutes = false, logger = false, bodyLimit = 1024 * 1024 } = options
+  const { db, uploadsDir, staticDir, devRoutes = false, logger = false, logStream, bodyLimit = 1024 * 1024 } = options
   const app = Fastify({
     bodyLimit,
     logger: logger
       ? {
           level: 'info',
           redact: { paths: ['req.headers.authorization', 'req.headers.token', 'req.headers.cookie'], censor: '[redacted]' },
+          // only method and path: headers carry tokens and sign-in bodies carry passwords
           serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url }) },
+          ...(logStream ? { stream: logStream } : {}),
         }
       : false,
   })
@@ -115,6 +123,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   registerUploads(app, db, uploadsDir)
   registerPlaceholders(app)
+  void app.register(fastifyStatic, { root: assetsDir, prefix: '/api/assets/', decorateReply: false, index: false, maxAge: '7d' })
   if (devRoutes) registerDevRoutes(app)
   if (staticDir) registerClient(app, staticDir)
   else app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: MSG.notFound }))

@@ -143,3 +143,28 @@ describe('sessions', () => {
     expect(stored).not.toContain(user.token)
   })
 })
+
+describe('the request log', () => {
+  it('never writes tokens or request bodies', async () => {
+    const { PassThrough } = await import('node:stream')
+    const { buildApp } = await import('./app')
+    const { openDb } = await import('./db')
+    const lines: string[] = []
+    const stream = new PassThrough()
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()))
+    const db = openDb(':memory:')
+    const app = buildApp({ db, uploadsDir: t.uploadsDir, logger: true, logStream: stream, features: [probe, writer] })
+    const user = signedInUser(db)
+    await app.inject({
+      method: 'POST', url: '/api/general/submit', headers: { authorization: user.token, token: user.token, 'content-type': 'application/json' },
+      payload: JSON.stringify({ name: 'secret-password-123', count: 1 }),
+    })
+    await app.inject({ method: 'POST', url: '/api/general/getGames', payload: 'null', headers: { 'content-type': 'application/json' } })
+    await app.close()
+    db.close()
+    const log = lines.join('')
+    expect(log).toContain('/api/general/submit')
+    expect(log).not.toContain(user.token)
+    expect(log).not.toContain('secret-password-123')
+  })
+})

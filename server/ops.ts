@@ -18,7 +18,7 @@ export interface UserContext extends OpContext {
 type Reply<S extends ServiceName, O extends OpName<S>> = ResultOf<S, O> | Promise<ResultOf<S, O>>
 
 /** One operation: the schema of its body and the handler of the parsed argument. */
-export type OpSpec<S extends ServiceName, O extends OpName<S>, Z extends z.ZodType> =
+export type OpDefinition<S extends ServiceName, O extends OpName<S>, Z extends z.ZodType> =
   | { schema: Z; auth?: undefined; handler(arg: z.output<Z>, ctx: OpContext): Reply<S, O> }
   | { schema: Z; auth: 'user'; handler(arg: z.output<Z>, ctx: UserContext): Reply<S, O> }
 
@@ -40,7 +40,7 @@ export interface ServiceHandlers {
  */
 export function defineOps<S extends ServiceName, M extends { [O in OpName<S>]?: z.ZodType }>(
   service: S,
-  ops: { [O in keyof M]: O extends OpName<S> ? OpSpec<S, O, M[O] & z.ZodType> & AcceptsArg<S, O, M[O]> : never },
+  ops: { [O in keyof M]: O extends OpName<S> ? OpDefinition<S, O, M[O] & z.ZodType> & AcceptsArg<S, O, M[O]> : never },
 ): ServiceHandlers {
   return { service, ops: ops as unknown as Record<string, RuntimeOp> }
 }
@@ -48,9 +48,9 @@ export function defineOps<S extends ServiceName, M extends { [O in OpName<S>]?: 
 type AcceptsArg<S extends ServiceName, O extends OpName<S>, Z> =
   Z extends z.ZodType ? ([ArgOf<S, O>] extends [z.input<Z>] ? unknown : { schemaRefusesContractArgument: ArgOf<S, O> }) : never
 
-/** Names fields the way a user of the form would read them in a message. */
+/** The field a message names; a bare argument has none ("参数应为编号"). */
 function fieldName(path: readonly PropertyKey[]): string {
-  return path.length ? path.map(String).join('.') : '请求内容'
+  return path.map(String).join('.')
 }
 
 /** Chinese messages for zod's own issues; a schema's own message wins over these. */
@@ -84,7 +84,7 @@ export function parseArg(schema: z.ZodType, body: unknown): ParseResult {
 export const idSchema = z.union([
   z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
   z.string().trim().regex(/^\d{1,15}$/).transform(Number),
-], { error: (iss) => `参数${fieldName(iss.path ?? [])}应为编号` }).pipe(z.number().int().positive())
+], { error: (iss) => `参数${fieldName(iss.path ?? [])}应为编号` }).pipe(z.number().int().positive({ error: (iss) => `参数${fieldName(iss.path ?? [])}应为编号` }))
 
 /** `pageNum` / `pageSize` as the client holds them (numbers or digit texts). */
 export function pageSchema(maxSize = 50) {

@@ -139,9 +139,21 @@ describe('placeholder pictures', () => {
 })
 
 describe('dev routes', () => {
+  it('are absent unless asked for', async () => {
+    const plain = await testApp({ seed: false, devRoutes: false })
+    try {
+      expect((await plain.app.inject({ method: 'GET', url: '/api/dev/kefu' })).statusCode).toBe(404)
+    } finally {
+      await plain.close()
+    }
+  })
+
   it('answers the ping and shows the stand-in customer-service page', async () => {
     expect((await t.app.inject({ method: 'POST', url: '/api/dev/ping' })).json()).toEqual({ code: 200, msg: 'ok' })
     const kefu = await t.app.inject({ method: 'GET', url: '/api/dev/kefu' })
     expect(kefu.body).toContain('<h1>在线客服</h1>')
+    const download = await t.app.inject({ method: 'GET', url: '/api/dev/download' })
+    expect(download.headers['content-type']).toContain('text/html')
+    expect(download.body).toContain('下载')
   })
 })

@@ -26,6 +26,9 @@ describe('games', () => {
     expect(games.map((g) => g.name)).not.toContain('天涯明月刀')
     for (const game of games) expect(game.icon).toMatch(/^\/api\/placeholder\//)
     expect((await t.raw('general', 'getGames', '{"shopId":1}')).json.code).toBe(400)
+    // an empty body, or one sent as text, counts as the JSON it holds
+    expect((await t.raw('general', 'getGames', '')).json.data).toEqual(games)
+    expect((await t.raw('general', 'getGames', 'null', { 'content-type': 'text/plain' })).json.data).toEqual(games)
   })
 })
 
@@ -191,6 +194,18 @@ describe('seeded goods', () => {
         if (field.fieldType === 'boxradio') expect(value.split(',').every((id) => subs.includes(id)), where).toBe(true)
         if (field.fieldType === 'number') expect(value, where).toMatch(/^\d+$/)
       }
+    }
+  })
+
+  it('gives a few goods a video that is served here', async () => {
+    const videos = t.db.prepare("SELECT DISTINCT video_url FROM goods WHERE video_url <> ''").pluck().all() as string[]
+    expect(videos.length).toBeGreaterThan(0)
+    expect(t.db.prepare("SELECT COUNT(*) FROM goods WHERE video_url <> ''").pluck().get()).toBeLessThan(rows().length / 5)
+    for (const url of videos) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('video/mp4')
+      expect(res.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
     }
   })
 

@@ -265,3 +265,22 @@ describe('the goods-list query plan', () => {
     }
   })
 })
+
+describe('goods written after the seed', () => {
+  it('are found by their attributes and words once written through the goods repository', async () => {
+    const { addGoods } = await import('../test/helpers')
+    const [skin] = optionIdsOf(WZ, 'f6') as [number]
+    const id = addGoods(t.db, { des: '独一无二的测试描述ZQX', f6: String(skin), f1: '999', newPriceCents: 123456, createTime: '2030-01-01 00:00:00' })
+    try {
+      const res = await t.call('general', 'getList', { gameId: WZ, pageNum: 1, pageSize: 10, keyWord: '测试描述ZQX', f6: String(skin), f1start: 999 })
+      expect(res.rows.map((r: Goods) => r.id)).toEqual([id])
+      expect(res.rows[0].newPrice).toBe(1234.56)
+      t.db.prepare('UPDATE goods SET sale_state = 3 WHERE id = ?').run(id)
+      expect((await t.call('general', 'getList', { gameId: WZ, pageNum: 1, pageSize: 10, keyWord: '测试描述ZQX' })).total).toBe(0)
+    } finally {
+      t.db.prepare('DELETE FROM goods WHERE id = ?').run(id)
+    }
+    expect(t.db.prepare("SELECT COUNT(*) FROM goods_fts WHERE goods_fts MATCH '\"测试描述ZQX\"'").pluck().get()).toBe(0)
+    expect(t.db.prepare('SELECT COUNT(*) FROM goods_attr_opt WHERE goods_id = ?').pluck().get(id)).toBe(0)
+  })
+})

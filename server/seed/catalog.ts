@@ -1,5 +1,5 @@
 import { placeholderUrl } from '../placeholder'
-import { GAMES, VALUATIONS, type FieldSpec, type RegionSpec } from './catalogData'
+import { GAMES, VALUATIONS, type FieldSeed, type RegionSeed } from './catalogData'
 import type { SeedStep } from './types'
 
 const json = (value: unknown) => JSON.stringify(value)
@@ -17,13 +17,13 @@ export const seedCatalog: SeedStep = {
     )
     const addOption = db.prepare('INSERT INTO attr_options (attribute_id, parent_id, field_name, img, sort) VALUES (?, ?, ?, ?, ?)')
 
-    const regions = (gameId: number, key: string, list: RegionSpec[]) =>
+    const regions = (gameId: number, key: string, list: RegionSeed[]) =>
       list.forEach((region, i) => {
         const regionId = Number(addLocation.run(gameId, 'group', key, null, region.name, null, i).lastInsertRowid)
         region.servers?.forEach((server, j) => addLocation.run(gameId, 'server', null, regionId, server, null, j))
       })
 
-    const optionPicture = (gameShort: string, field: FieldSpec, label: string, id: number) => {
+    const optionPicture = (gameShort: string, field: FieldSeed, label: string, id: number) => {
       // the 王者荣耀 detail shows hero and skin pictures as 181 by 240 tiles
       const portrait = gameShort === '王者' && field.type !== 'radio'
       return placeholderUrl(`opt-${id}`, label, portrait ? { width: 362, height: 480 } : { width: 200, height: 200 })

@@ -2,7 +2,7 @@
 // JSON types the client distinguishes ("0" vs 0, "true" vs true), varied on purpose.
 import type { FieldType, GameType } from '../../contract/records'
 
-export interface FieldSpec {
+export interface FieldSeed {
   name: string
   type: FieldType
   slot: string
@@ -27,22 +27,22 @@ export interface FieldSpec {
   emptyChance?: number
 }
 
-export interface RegionSpec {
+export interface RegionSeed {
   name: string
   servers?: string[]
 }
 
-export interface GameSpec {
+export interface GameSeed {
   name: string
   short: string
   type: GameType
   enabled?: boolean
   /** type 0 */
   systems?: string[]
-  carriers?: { name: string; key: string; regions: RegionSpec[] }[]
+  carriers?: { name: string; key: string; regions: RegionSeed[] }[]
   /** type 1 */
-  regions?: RegionSpec[]
-  fields: FieldSpec[]
+  regions?: RegionSeed[]
+  fields: FieldSeed[]
   /** share of the seeded goods */
   weight: number
   priceRange: [number, number]
@@ -53,7 +53,7 @@ export interface GameSpec {
 const ranks = ['倔强青铜', '秩序白银', '荣耀黄金', '尊贵铂金', '永恒钻石', '至尊星耀', '最强王者', '荣耀王者']
 const smOptions = ['可二次实名', '不可二次实名', '已实名包人脸']
 
-export const GAMES: GameSpec[] = [
+export const GAMES: GameSeed[] = [
   {
     name: '王者荣耀',
     short: '王者',
@@ -225,12 +225,12 @@ export const GAMES: GameSpec[] = [
 ]
 
 /** Valuation configuration per game name (cfgType 0); an empty remark lets the client name the key. */
-export interface ValuationSpec {
+export interface ValuationSeed {
   game: string
   attrs: { name: string; type: string; remark: string; options?: string[] }[]
 }
 
-export const VALUATIONS: ValuationSpec[] = [
+export const VALUATIONS: ValuationSeed[] = [
   {
     game: '王者荣耀',
     attrs: [

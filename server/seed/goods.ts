@@ -10,6 +10,8 @@ const BASE_TIME = Date.UTC(2025, 5, 1, 20, 0, 0)
 
 export const formatTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
 
+export const DEMO_VIDEO = '/api/assets/demo-video.mp4'
+
 const STATES: SaleState[] = [1, 0, 2, 3, 4, 5, 6, 99]
 const STATE_WEIGHTS: [SaleState, number][] = [[1, 72], [0, 5], [2, 5], [3, 6], [4, 5], [5, 2], [6, 2], [99, 3]]
 
@@ -63,15 +65,15 @@ export const seedGoods: SeedStep = {
     )
 
     const catalog = games.map((game) => {
-      const spec = GAMES.find((g) => g.name === game.name)
-      if (!spec) throw new Error(`no seed data for ${game.name}`)
+      const seed = GAMES.find((g) => g.name === game.name)
+      if (!seed) throw new Error(`no seed data for ${game.name}`)
       const fields = (fieldsOf.all(game.id) as Omit<FieldRow, 'options'>[]).map((f) => ({ ...f, options: optionsOf.all(f.id) as OptionRow[] }))
-      return { game, spec, fields, locations: locationsOf.all(game.id) as LocationRow[] }
+      return { game, seed, fields, locations: locationsOf.all(game.id) as LocationRow[] }
     })
-    const weights = catalog.map((c) => [c, c.spec.weight] as [typeof c, number])
+    const weights = catalog.map((c) => [c, c.seed.weight] as [typeof c, number])
 
     for (let n = 1; n <= options.goodsCount; n++) {
-      const { game, spec, fields, locations } = n <= catalog.length ? (catalog[n - 1] as (typeof catalog)[number]) : weighted(rng, weights)
+      const { game, seed, fields, locations } = n <= catalog.length ? (catalog[n - 1] as (typeof catalog)[number]) : weighted(rng, weights)
       const saleState = n <= STATES.length ? (STATES[n - 1] as SaleState) : weighted(rng, STATE_WEIGHTS)
 
       let systemId: number | null = null
@@ -100,8 +102,8 @@ export const seedGoods: SeedStep = {
       const labels: string[] = []
       let shiming = ''
       for (const field of fields) {
-        const fieldSpec = spec.fields.find((f) => f.slot === field.slot)
-        if (rng.chance(fieldSpec?.emptyChance ?? 0.08) && field.fieldKey !== 'sm') continue
+        const fieldSeed = seed.fields.find((f) => f.slot === field.slot)
+        if (rng.chance(fieldSeed?.emptyChance ?? 0.08) && field.fieldKey !== 'sm') continue
         const top = field.options.filter((o) => o.parentId === null)
         const slot = field.slot as `f${number}`
         switch (field.fieldType) {
@@ -124,22 +126,22 @@ export const seedGoods: SeedStep = {
             break
           }
           case 'number': {
-            const [min, max] = fieldSpec?.range ?? [0, 100]
+            const [min, max] = fieldSeed?.range ?? [0, 100]
             const value = rng.int(min, max)
             slots[slot] = String(value)
             if (labels.length < 4) labels.push(`${field.fieldName}${value}`)
             break
           }
           default: {
-            const texts = fieldSpec?.texts ?? ['']
+            const texts = fieldSeed?.texts ?? ['']
             slots[slot] = digits(rng, rng.pick(texts))
           }
         }
       }
 
-      const highlights = rng.sample(spec.highlights, rng.int(2, 3)).join('，')
+      const highlights = rng.sample(seed.highlights, rng.int(2, 3)).join('，')
       const des = `【${game.name}】${regionName.join('')} ${labels.join(' ')}｜${highlights}｜${shiming || '实名情况见详情'}，平台担保交易，支持验号`
-      const [minPrice, maxPrice] = spec.priceRange
+      const [minPrice, maxPrice] = seed.priceRange
       // many cheap accounts, few dear ones
       const whole = Math.round(Math.exp(Math.log(minPrice) + rng.next() * (Math.log(maxPrice) - Math.log(minPrice))))
       const yuan = rng.chance(0.2) ? whole + rng.pick([0.5, 0.88, 0.99]) : whole
@@ -150,9 +152,9 @@ export const seedGoods: SeedStep = {
         sellerId: rng.pick(sellers),
         systemId, carrierId, groupId, serverId,
         des,
-        titleImg: rng.chance(0.88) ? placeholderUrl(`goods-${n}`, `${spec.short} ¥${Math.round(yuan)}`, { width: 750, height: 560 }) : '',
-        urls: Array.from({ length: rng.int(0, 4) }, (_, k) => placeholderUrl(`goods-${n}-${k + 1}`, `${spec.short}截图${k + 1}`, { width: 750, height: 1000 })),
-        videoUrl: rng.chance(0.04) ? `/api/files/demo-video-${n}.mp4` : '',
+        titleImg: rng.chance(0.88) ? placeholderUrl(`goods-${n}`, `${seed.short} ¥${Math.floor(yuan)}`, { width: 750, height: 560 }) : '',
+        urls: Array.from({ length: rng.int(0, 4) }, (_, k) => placeholderUrl(`goods-${n}-${k + 1}`, `${seed.short}截图${k + 1}`, { width: 750, height: 1000 })),
+        videoUrl: rng.chance(0.04) ? DEMO_VIDEO : '',
         newPriceCents,
         priceCents: Math.round(newPriceCents * 0.92),
         browseNum: rng.int(0, 5000),

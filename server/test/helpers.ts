@@ -7,6 +7,7 @@ import { buildApp } from '../app'
 import { createSession } from '../auth'
 import { openDb, type Db } from '../db'
 import type { ServiceHandlers } from '../ops'
+import { insertGoods, type NewGoods } from '../repo/goods'
 import { seedDb } from '../seed/run'
 import type { SeedOptions } from '../seed/types'
 
@@ -127,3 +128,25 @@ export function signedInUser(db: Db, fields: UserFields = {}): { userId: number;
 }
 
 export type { OpName }
+
+/**
+ * Adds one goods of the seeded game (王者荣耀 unless told otherwise), on sale at ¥100 unless
+ * told otherwise, in its game's first system, carrier and region.
+ */
+export function addGoods(db: Db, fields: Partial<NewGoods> = {}): number {
+  const gameId = fields.gameId ?? (db.prepare('SELECT id FROM games ORDER BY sort, id LIMIT 1').pluck().get() as number | undefined)
+  if (gameId === undefined) throw new Error('addGoods needs a seeded game')
+  const first = (kind: string) =>
+    (db.prepare('SELECT id FROM locations WHERE game_id = ? AND kind = ? ORDER BY sort, id LIMIT 1').pluck().get(gameId, kind) as number | undefined) ?? null
+  return insertGoods(db, {
+    systemId: first('system'),
+    carrierId: first('carrier'),
+    groupId: first('group'),
+    des: '测试商品',
+    newPriceCents: 10000,
+    createTime: '2025-06-01 12:00:00',
+    saleState: 1,
+    ...fields,
+    gameId,
+  })
+}
