@@ -1,39 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { fakeBackend, mountPage, settle, type FakeBackend } from '@/test'
 import type { AttrField, Game, Goods, LocationEntry } from '@contract/records'
-
-
-const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[], bottom: [] as (() => void)[] }))
-vi.mock('@/platform/lifecycle', () => ({
-  onLoad: (h: (q: Record<string, string>) => void) => hooks.load.push(h),
-  onReachBottom: (h: () => void) => hooks.bottom.push(h),
-}))
-const nav = vi.hoisted(() => ({ calls: [] as string[] }))
-vi.mock('@/platform/navigation', async (original) => ({
-  ...(await original<typeof import('@/platform/navigation')>()),
-  navigateTo: (url: string) => (nav.calls.push(url), Promise.resolve()),
-}))
-
-/** A fake backend keyed by operation; answers may be held back to test their order. */
-const backend = vi.hoisted(() => ({
-  handlers: {} as Record<string, (arg: unknown) => unknown>,
-  sent: [] as { op: string; arg: unknown }[],
-}))
-vi.mock('@/platform/http', async (original) => {
-  const real = await original<typeof import('@/platform/http')>()
-  return {
-    ...real,
-    request: async ({ url, data }: { url: string; data: unknown }) => {
-      const op = url.replace(/^\/api\/general\//, '')
-      backend.sent.push({ op, arg: data })
-      const handler = backend.handlers[op]
-      if (!handler) throw new real.HttpError(op, 'status', 404)
-      return handler(data)
-    },
-  }
-})
-
-import GoodsList from './index.vue'
+import { topPage } from '@/platform/runtime/stack'
+import type { FakeHandler } from '@/test/fakeBackend'
 
 const page = <T,>(rows: T[]) => ({ code: 200, msg: '', rows, total: rows.length })
 const entry = (id: number, fieldName: string, systemKey?: string): LocationEntry => ({ id, fieldName, systemKey })
@@ -46,8 +15,9 @@ const games: Game[] = [
   { id: 2, name: '原神', icon: '', type: 1 },
 ]
 
+let backend: FakeBackend
 function serve(attrs: Record<number, AttrField[]> = { 1: [attr({})], 2: [] }) {
-  backend.handlers = {
+  const handlers: Record<string, FakeHandler> = {
     getGames: () => ({ code: 200, msg: '', data: games }),
     getAttrs: (id) => page(attrs[id as number] ?? []),
     getArea: (arg) => {
@@ -59,18 +29,31 @@ function serve(attrs: Record<number, AttrField[]> = { 1: [attr({})], 2: [] }) {
     getServeList: (arg) => page([entry(70 + Number((arg as { parentId: string }).parentId), `服务器${(arg as { parentId: string }).parentId}`)]),
     getList: () => page([{ id: 100, des: '号', gameName: '王者荣耀', gameType: 0, newPrice: 9, titleImg: '' } as Goods]),
   }
+  backend = fakeBackend(Object.fromEntries(Object.entries(handlers).map(([op, handler]) => [`general/${op}`, handler])))
 }
 
 type Exposed = Record<string, (...args: unknown[]) => void>
 async function open(query: Record<string, string> = { type: '1', gameType: '0', gameName: '王者荣耀' }) {
-  const wrapper = mount(GoodsList, { attachTo: document.body })
-  for (const handler of hooks.load) handler(query)
-  await flushPromises()
-  return { wrapper, vm: wrapper.vm as unknown as Exposed }
+  const mounted = await mountPage('pages/goodsList/index', { query })
+  const wrapper = {
+    find: (selector: string) => {
+      const element = mounted.element().querySelector(selector) as HTMLElement
+      return {
+        element,
+        text: () => element.textContent?.trim() ?? '',
+        exists: () => element !== null,
+        trigger: async (_: 'click') => {
+          element.click()
+          await settle()
+        },
+      }
+    },
+  }
+  return { wrapper, vm: mounted.exposed<Exposed>() }
 }
-const colorOf = (wrapper: { find: (s: string) => { element: Element } }, selector: string) =>
+const colorOf = (wrapper: { find: (s: string) => { element: HTMLElement } }, selector: string) =>
   (wrapper.find(selector).element as HTMLElement).style.color.toUpperCase()
-const sent = (op: string) => backend.sent.filter((s) => s.op === op).map((s) => s.arg)
+const sent = (op: string) => backend.calls(`general/${op}`).map((r) => r.body)
 const lastQuery = () => sent('getList').at(-1) as Record<string, unknown>
 const chips = (title: string) => {
   const titles = [...document.querySelectorAll('[data-test="area-popup"] .gl-popup__title')]
@@ -78,19 +61,12 @@ const chips = (title: string) => {
   return at ? [...(at.nextElementSibling?.querySelectorAll('.gl-chip') ?? [])] as HTMLElement[] : []
 }
 
-beforeEach(() => {
-  hooks.load = []
-  hooks.bottom = []
-  nav.calls = []
-  backend.sent = []
-  document.body.innerHTML = ''
-  serve()
-})
+beforeEach(() => serve())
 
 describe('goods list on open', () => {
   it('loads the games, the template, systems then carriers, and the first page of the game', async () => {
     const { wrapper } = await open()
-    expect(backend.sent.map((s) => s.op)).toEqual(['getGames', 'getAttrs', 'getArea', 'getList', 'getArea'])
+    expect(backend.requests.map((r) => r.op)).toEqual(['getGames', 'getAttrs', 'getArea', 'getList', 'getArea'].map((op) => `general/${op}`))
     expect(sent('getArea')).toEqual([{ gameId: 1, systemKey: 'system' }, { gameId: 1, systemKey: 'carrier' }])
     expect(sent('getList')).toEqual([{ pageNum: 1, pageSize: 10, gameId: 1 }])
     expect(wrapper.find('[data-test="game-name"]').text()).toBe('王者荣耀')
@@ -108,18 +84,18 @@ describe('region popup', () => {
   it('shows systems and carriers for type 0 and applies the choice only on "确定"', async () => {
     const { wrapper } = await open()
     await wrapper.find('[data-test="btn-area"]').trigger('click')
-    await flushPromises()
+    await settle()
     expect(chips('系统').map((c) => c.textContent)).toEqual(['安卓', 'iOS'])
     expect(chips('运营商').map((c) => c.textContent)).toEqual(['QQ', '微信'])
     expect(chips('大区')).toEqual([])
     chips('系统')[1]!.click()
     chips('运营商')[1]!.click()
-    await flushPromises()
+    await settle()
     expect(sent('getArea').at(-1)).toEqual({ gameId: 1, systemKey: 'wxgroup' })
     expect(sent('getList')).toHaveLength(1)
     expect(colorOf(wrapper, '[data-test="btn-area"]')).toBe('#575B66')
     ;(document.querySelector('[data-test="area-ok"]') as HTMLElement).click()
-    await flushPromises()
+    await settle()
     expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, gameId: 1, systemId: '2', carrierId: '6' })
     expect(colorOf(wrapper, '[data-test="btn-area"]')).toBe('#7DC915')
   })
@@ -127,30 +103,45 @@ describe('region popup', () => {
   it('clears the server when another region is chosen and forgets an unconfirmed choice', async () => {
     const { vm } = await open({ type: '2', gameType: '1', gameName: '原神' })
     vm.areaClick!(entry(7, '一区'), 'groupId')
-    await flushPromises()
+    await settle()
     vm.areaClick!(entry(77, '服务器7'), 'serverId')
     vm.areaChange!()
-    await flushPromises()
+    await settle()
     expect(lastQuery()).toMatchObject({ groupId: '7', serverId: '77' })
     vm.areaClick!(entry(8, '二区'), 'groupId')
     vm.areaChange!()
-    await flushPromises()
+    await settle()
     expect(lastQuery()).toMatchObject({ groupId: '8' })
     expect(lastQuery()).not.toHaveProperty('serverId')
     expect(sent('getServeList')).toEqual([{ parentId: '7' }, { parentId: '8' }])
+  })
+
+  it('shows the servers of the region chosen last when an earlier answer arrives late', async () => {
+    const { wrapper, vm } = await open({ type: '2', gameType: '1', gameName: '原神' })
+    await wrapper.find('[data-test="btn-area"]').trigger('click')
+    const held: ((v: unknown) => void)[] = []
+    backend.on('general/getServeList', (arg: { parentId: string }) =>
+      new Promise((resolve) => held.push(() => resolve(page([entry(70 + Number(arg.parentId), `服务器${arg.parentId}`)])))))
+    vm.areaClick!(entry(7, '一区'), 'groupId')
+    vm.areaClick!(entry(8, '二区'), 'groupId')
+    held[1]!(undefined)
+    await settle()
+    held[0]!(undefined)
+    await settle()
+    expect(chips('服务器').map((c) => c.textContent)).toEqual(['服务器8'])
   })
 
   it('empties the choice on "重置" without touching the list until "确定"', async () => {
     const { vm } = await open({ type: '2', gameType: '1', gameName: '原神' })
     vm.areaClick!(entry(7, '一区'), 'groupId')
     vm.areaChange!()
-    await flushPromises()
+    await settle()
     const asked = sent('getList').length
     vm.resetArea!()
-    await flushPromises()
+    await settle()
     expect(sent('getList')).toHaveLength(asked)
     vm.areaChange!()
-    await flushPromises()
+    await settle()
     expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, gameId: 2 })
   })
 })
@@ -162,7 +153,7 @@ describe('sort, filters and modes', () => {
   ])('choice %i shows %s and sends sortRank %s', async (index, label, rank) => {
     const { wrapper, vm } = await open()
     vm.selectSortFn!({}, index)
-    await flushPromises()
+    await settle()
     expect(wrapper.find('[data-test="btn-sort"]').text()).toBe(label)
     expect(lastQuery()).toMatchObject({ pageNum: 1, sortRank: rank })
   })
@@ -171,7 +162,7 @@ describe('sort, filters and modes', () => {
     const { wrapper, vm } = await open()
     vm.selectSortFn!({}, 2)
     vm.selectSortFn!({}, 0)
-    await flushPromises()
+    await settle()
     expect(wrapper.find('[data-test="btn-sort"]').text()).toBe('排序')
     expect(lastQuery()).not.toHaveProperty('sortRank')
   })
@@ -179,22 +170,22 @@ describe('sort, filters and modes', () => {
   it('sends a radio filter and the price range on "确定", and clears the chip on a second tap', async () => {
     const { wrapper, vm } = await open()
     await wrapper.find('[data-test="btn-filter"]').trigger('click')
-    await flushPromises()
+    await settle()
     const chip = () => document.querySelectorAll('[data-test="attr-f1"] .gl-chip')[1] as HTMLElement
     chip().click()
     const start = document.querySelector('[data-test="price-start"]') as HTMLInputElement
     start.value = '50'
     start.dispatchEvent(new Event('input'))
-    await flushPromises()
+    await settle()
     expect(chip().classList.contains('gl-chip--on')).toBe(true)
     ;(document.querySelector('[data-test="filter-ok"]') as HTMLElement).click()
-    await flushPromises()
+    await settle()
     expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, gameId: 1, priceStart: '50', f1: '12' })
     expect(colorOf(wrapper, '[data-test="btn-filter"]')).toBe('#7DC915')
     vm.radioClick!({ id: 12, fieldName: '星耀' }, 1, attr({}))
     vm.resetFilter!()
     vm.filterChange!()
-    await flushPromises()
+    await settle()
     expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, gameId: 1 })
     expect(colorOf(wrapper, '[data-test="btn-filter"]')).toBe('#575B66')
   })
@@ -202,7 +193,7 @@ describe('sort, filters and modes', () => {
   it('hides the price range of a game without searchable attributes', async () => {
     const { wrapper } = await open({ type: '2', gameType: '1', gameName: '原神' })
     await wrapper.find('[data-test="btn-filter"]').trigger('click')
-    await flushPromises()
+    await settle()
     const popup = document.querySelector('[data-test="filter-popup"]')!
     expect(popup.textContent).not.toContain('价格区间')
     expect(popup.textContent).toContain('重置')
@@ -213,13 +204,13 @@ describe('sort, filters and modes', () => {
     serve({ 1: [attr({ fieldType: 'checkbox', aavName: 'f4' })] })
     const { wrapper } = await open()
     await wrapper.find('[data-test="btn-filter"]').trigger('click')
-    await flushPromises()
+    await settle()
     const more = () => document.querySelector('[data-test="attr-f4"] [data-test="more"]') as HTMLElement
     const box = () => document.querySelector('[data-test="attr-f4"] .gl-chips') as HTMLElement
     expect(more().textContent).toBe('展开')
     expect(box().style.height).toBe('0px')
     more().click()
-    await flushPromises()
+    await settle()
     expect(more().textContent).toBe('收起')
     expect(box().style.height).toBe('auto')
   })
@@ -229,14 +220,25 @@ describe('sort, filters and modes', () => {
     vm.areaClick!(entry(1, '安卓'), 'systemId')
     vm.areaChange!()
     vm.selectSortFn!({}, 1)
-    await flushPromises()
+    await settle()
     vm.selectGameFn!({ selectedOptions: [{ value: '2' }] })
-    await flushPromises()
+    await settle()
     expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, gameId: 2 })
     expect(sent('getAttrs')).toEqual([1, 2])
     expect(sent('getArea').at(-1)).toEqual({ gameId: 2, systemKey: 'group' })
     expect(wrapper.find('[data-test="btn-sort"]').text()).toBe('排序')
     expect(wrapper.find('[data-test="game-name"]').text()).toBe('原神')
+  })
+
+  it('keeps the choices when the game already shown is confirmed again', async () => {
+    const { vm } = await open()
+    vm.selectSortFn!({}, 1)
+    await settle()
+    const asked = sent('getList').length
+    vm.selectGameFn!({ selectedOptions: [{ value: '1' }] })
+    await settle()
+    expect(sent('getList')).toHaveLength(asked)
+    expect(sent('getAttrs')).toEqual([1])
   })
 
   it('switches between the picture and the text list and opens a goods by its id', async () => {
@@ -246,6 +248,6 @@ describe('sort, filters and modes', () => {
     expect(wrapper.find('.goods-card__picture').exists()).toBe(false)
     expect(colorOf(wrapper, '[data-test="btn-mode"]')).toBe('#7DC915')
     await wrapper.find('[data-test="goods-card"]').trigger('click')
-    expect(nav.calls).toEqual(['/pages/detail/index?id=100'])
+    expect({ path: topPage()?.row.path, query: topPage()?.query }).toEqual({ path: 'pages/detail/index', query: { id: '100' } })
   })
 })
