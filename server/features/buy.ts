@@ -19,14 +19,6 @@ const SERVED_PICTURE = /^\/api\/(files|placeholder)\/[A-Za-z0-9_-][A-Za-z0-9._-]
 const ok = <T>(data: T) => ({ code: 200, msg: '操作成功', data })
 const refusal = (code: number, msg: string) => ({ code, msg })
 
-/** Ids of goods the user has collected, among the given ones. */
-function collectedAmong(db: Db, userId: number | undefined, goodsIds: number[]): Set<number> {
-  if (userId === undefined || !goodsIds.length) return new Set()
-  const marks = goodsIds.map(() => '?').join(',')
-  const rows = db.prepare(`SELECT goods_id FROM collects WHERE user_id = ? AND goods_id IN (${marks})`).pluck().all(userId, ...goodsIds) as number[]
-  return new Set(rows)
-}
-
 function goodsExists(db: Db, goodsId: number): boolean {
   return db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId) !== undefined
 }
