@@ -10,7 +10,7 @@ export const MOBILE_PATTERN = /^1\d{10}$/
 /** The stricter number test of the password-change screen. */
 export const CHANGE_SCREEN_MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
-export function isMobile(text: unknown): boolean {
+export function isMobile(text: unknown): text is string {
   return typeof text === 'string' && MOBILE_PATTERN.test(text)
 }
 
