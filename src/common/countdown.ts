@@ -1,5 +1,9 @@
-// The 60-step countdown of every SMS-code button.
+// Every SMS-code button: its 60-step countdown and the code request behind it.
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import type { SmsType } from '../../contract/operations'
+import { toast } from '../platform/feedback'
+import { sendYzm as requestCode } from './api/general'
+import { isMobile } from './rules'
 
 export const COUNTDOWN_SECONDS = 60
 export const COUNTDOWN_STEP_MS = 1000
@@ -44,4 +48,35 @@ export function useCodeCountdown(): CodeCountdown {
 /** Text of a code button: the seconds left followed by "秒", or the idle text. */
 export function codeButtonText(timer: number, idle = '获取验证码'): string {
   return timer > 0 ? `${timer}秒` : idle
+}
+
+export interface SmsCodeOptions {
+  /** the number typed on the screen, read when the button is pressed */
+  phone: () => unknown
+  type: SmsType
+  /** receives the key that the form must send back with the code */
+  onKey: (yzmRankey: string) => void
+}
+
+export interface SmsCode extends CodeCountdown {
+  /** checks the number, starts the countdown and requests the code */
+  sendYzm: () => Promise<void>
+}
+
+export function useSmsCode({ phone, type, onKey }: SmsCodeOptions): SmsCode {
+  const countdown = useCodeCountdown()
+
+  async function sendYzm() {
+    const number = phone()
+    if (!isMobile(number)) {
+      toast('手机号错误！')
+      return
+    }
+    countdown.start()
+    const res = await requestCode({ phone: number, type })
+    if (res.msg) toast(res.msg)
+    if (res.data?.yzmRankey) onKey(res.data.yzmRankey)
+  }
+
+  return { ...countdown, sendYzm }
 }

@@ -1,6 +1,6 @@
 // Form rules shared by every form, in the shape Vant's Field takes. Each rule runs when its
 // field changes or loses focus, and again when the form is submitted.
-import type { FieldRule, FieldValidateTrigger } from 'vant'
+import type { FieldRule, FieldValidateTrigger, FormInstance } from 'vant'
 
 const TRIGGERS: FieldValidateTrigger[] = ['onChange', 'onBlur']
 
@@ -10,7 +10,7 @@ export const MOBILE_PATTERN = /^1\d{10}$/
 /** The stricter number test of the password-change screen. */
 export const CHANGE_SCREEN_MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
-export function isMobile(text: unknown): boolean {
+export function isMobile(text: unknown): text is string {
   return typeof text === 'string' && MOBILE_PATTERN.test(text)
 }
 
@@ -25,6 +25,16 @@ export function matches(pattern: RegExp, message: string): FieldRule {
 
 export function mobile(message: string): FieldRule {
   return matches(MOBILE_PATTERN, message)
+}
+
+/** Runs every rule of the form, which shows the messages; true when all pass. */
+export async function formPasses(form: FormInstance | undefined): Promise<boolean> {
+  try {
+    await form?.validate()
+    return true
+  } catch {
+    return false
+  }
 }
 
 /** A rule of one's own: the test gets the field's value and says whether it passes. */

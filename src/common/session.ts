@@ -49,16 +49,21 @@ export function storeToken(token: string): void {
   setStorage(TOKEN_KEY, token)
 }
 
+/** The signed-in User record as the backend has it now, or undefined for a refusal or a non-record. */
+export async function fetchUser(): Promise<User | undefined> {
+  const res = await getInfo()
+  return res.code === 200 && isUserRecord(res.data) ? res.data : undefined
+}
+
 /**
  * Loads the signed-in User record and stores it under "userInfo". Only a real record is stored:
  * a refused or failed answer leaves the key empty rather than holding an error body.
  */
 export async function loadSignedInUser(): Promise<User | undefined> {
   try {
-    const res = await getInfo()
-    if (res.code !== 200 || !isUserRecord(res.data)) return undefined
-    setStorage(USER_INFO_KEY, res.data)
-    return res.data
+    const user = await fetchUser()
+    if (user) setStorage(USER_INFO_KEY, user)
+    return user
   } catch {
     return undefined
   }

@@ -31,21 +31,32 @@ async function openLogin(query: Record<string, string> = {}) {
   const input = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`)
   const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)
   const link = (label: string) => wrapper.findAll('span').find((s) => s.text() === label)
+  const type = async (placeholder: string, value: string) => {
+    await input(placeholder).setValue(value)
+    await settle()
+  }
+  const tap = async (label: string) => {
+    await (button(label) ?? link(label))?.trigger('click')
+    await settle()
+  }
+  const tick = async () => {
+    await wrapper.find('.login__check').trigger('click')
+    await settle()
+  }
   return {
     ...mounted,
     input,
     codeButton: () => wrapper.find('.login__code'),
-    type: async (placeholder: string, value: string) => {
-      await input(placeholder).setValue(value)
-      await settle()
-    },
-    tap: async (label: string) => {
-      await (button(label) ?? link(label))?.trigger('click')
-      await settle()
-    },
-    tick: async () => {
-      await wrapper.find('.login__check').trigger('click')
-      await settle()
+    type,
+    tap,
+    tick,
+    /** switches to password mode, types "demo" and the password, agrees and presses 登录 */
+    signInByPassword: async (password = 'demo1234') => {
+      await tap('账号密码登陆')
+      await type('输入账号', 'demo')
+      await type('输入密码', password)
+      await tick()
+      await tap('登录')
     },
     fieldErrors: () => wrapper.findAll('.van-field__error-message').map((e) => e.text()),
   }
@@ -158,11 +169,7 @@ describe('signing in', () => {
     await page.type('输入手机号', '13800138000')
     await page.codeButton().trigger('click')
     await page.type('输入验证码', '654321')
-    await page.tap('账号密码登陆')
-    await page.type('输入账号', 'demo')
-    await page.type('输入密码', 'demo1234')
-    await page.tick()
-    await page.tap('登录')
+    await page.signInByPassword()
     expect(backend.calls('user/login')[0]?.body).toMatchObject({
       username: 'demo', password: 'demo1234', phone: '13800138000', dxyzm: '654321', yzmRankey: 'key-1',
     })
@@ -172,11 +179,7 @@ describe('signing in', () => {
   it('shows a refusal, stores nothing and keeps the form', async () => {
     const backend = signInBackend({ 'user/login': () => ({ code: 400, msg: '账号或密码错误' }) })
     const page = await openLogin()
-    await page.tap('账号密码登陆')
-    await page.type('输入账号', 'demo')
-    await page.type('输入密码', 'wrong')
-    await page.tick()
-    await page.tap('登录')
+    await page.signInByPassword('wrong')
     expect(toastText()).toBe('账号或密码错误')
     expect(localStorage.length).toBe(0)
     expect((page.input('输入账号').element as HTMLInputElement).value).toBe('demo')
@@ -191,11 +194,7 @@ describe('signing in', () => {
     globalData.pushClientid = 'cid-1'
     const backend = signInBackend({ 'user/getInfo': reply })
     const page = await openLogin()
-    await page.tap('账号密码登陆')
-    await page.type('输入账号', 'demo')
-    await page.type('输入密码', 'demo1234')
-    await page.tick()
-    await page.tap('登录')
+    await page.signInByPassword()
     await settle()
     expect(stored('token')).toBe('tok-2')
     expect(stored('userInfo')).toBeUndefined()
@@ -211,11 +210,7 @@ describe('signing in', () => {
   ])('leaves for the redirect %j', async (redirect, paths) => {
     signInBackend()
     const page = await openLogin({ redirect })
-    await page.tap('账号密码登陆')
-    await page.type('输入账号', 'demo')
-    await page.type('输入密码', 'demo1234')
-    await page.tick()
-    await page.tap('登录')
+    await page.signInByPassword()
     await settle()
     expect(openPaths()).toEqual(paths)
   })
