@@ -113,9 +113,3 @@ export const ORDER_STATUS_HINTS: Readonly<Record<number, string>> = {
   4: '客服正在为您办理换绑，请留意消息',
   5: '订单已退款，款项将原路退回',
 }
-
-export const AFTER_SALE_STATE_NAMES: Readonly<Record<number, string>> = {
-  0: '已提交，等待客服处理',
-  1: '处理中',
-  2: '已完结',
-}
