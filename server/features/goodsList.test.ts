@@ -143,6 +143,19 @@ describe('the goods list', () => {
     expect((await listIds({ gameId: WZ, f6: String(a) })).ids).toEqual(idsOf(withA))
   })
 
+  it('keeps, for a boxradio option chosen in the filter, goods holding any of its sub-options', async () => {
+    const [a, b] = optionIdsOf(WZ, 'f7') as [number, number]
+    const subsOf = (option: number) =>
+      t.db.prepare('SELECT id FROM attr_options WHERE parent_id = ?').pluck().all(option) as number[]
+    const holds = (g: Seeded, option: number) => slotIds(g, 'f7').some((id) => subsOf(option).includes(id))
+    const withA = onSale(WZ).filter((g) => holds(g, a))
+    const withBoth = withA.filter((g) => holds(g, b))
+    expect(withBoth.length).toBeGreaterThan(0)
+    expect(withBoth.length).toBeLessThan(withA.length)
+    expect((await listIds({ gameId: WZ, f7: String(a) })).ids).toEqual(idsOf(withA))
+    expect((await listIds({ gameId: WZ, f7: `${a},${b}` })).ids).toEqual(idsOf(withBoth))
+  })
+
   it('filters a boxradio attribute by the chosen sub-option ids', async () => {
     const sub = slotIds(onSale(WZ).find((g) => g.f7) as Seeded, 'f7')[0] as number
     const expected = onSale(WZ).filter((g) => slotIds(g, 'f7').includes(sub))
@@ -250,9 +263,10 @@ describe('the goods-list query plan', () => {
 
   it.each(['timedesc', 'priceasc', 'pricedesc', 'browsedesc'])('searches goods through an index with every filter, sorted by %s', (sortRank) => {
     const [a, b] = optionIdsOf(WZ, 'f6') as [number, number]
+    const [box] = optionIdsOf(WZ, 'f7') as [number]
     const parsed = goodsQuerySchema.safeParse({
       gameId: WZ, pageNum: 1, pageSize: 10, sortRank, keyWord: '凤求凰 V8', systemId: 1, carrierId: 3, groupId: 4,
-      priceStart: 100, priceEnd: 5000, f3: '9', f6: `${a},${b}`, f1start: 40, f1end: 100, f17: '12',
+      priceStart: 100, priceEnd: 5000, f3: '9', f6: `${a},${b}`, f7: String(box), f1start: 40, f1end: 100, f17: '12',
     })
     expect(parsed.success).toBe(true)
     if (!parsed.success) return

@@ -230,6 +230,15 @@ export function buildGoodsQuery(filter: GoodsFilter, slots: ReadonlyMap<string, 
     // a multi-choice filter keeps goods holding every chosen id; as lists of ids, the planner
     // may start from the rarest option instead of walking the game's goods
     for (const id of new Set(ids)) {
+      if (type === 'boxradio') {
+        // the filter offers a boxradio's first-level options while goods store the sub-options
+        // chosen under them: an option is held through any of its sub-options
+        where.push(
+          'g.id IN (SELECT goods_id FROM goods_attr_opt WHERE slot = ? AND option_id IN (SELECT ? UNION ALL SELECT id FROM attr_options WHERE parent_id = ?))',
+        )
+        params.push(cond.slot, Number(id), Number(id))
+        continue
+      }
       where.push('g.id IN (SELECT goods_id FROM goods_attr_opt WHERE slot = ? AND option_id = ?)')
       params.push(cond.slot, Number(id))
     }
