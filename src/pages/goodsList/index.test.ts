@@ -251,3 +251,20 @@ describe('sort, filters and modes', () => {
     expect({ path: topPage()?.row.path, query: topPage()?.query }).toEqual({ path: 'pages/detail/index', query: { id: '100' } })
   })
 })
+
+describe('an empty result', () => {
+  it('says that no goods match instead of an empty page, and lists again once goods come', async () => {
+    const { wrapper, vm } = await open()
+    expect(wrapper.find('[data-test="no-goods"]').exists()).toBe(false)
+    backend.on('general/getList', () => page([]))
+    vm.searchList!()
+    await settle()
+    expect(wrapper.find('[data-test="no-goods"]').text()).toBe('暂无符合条件的商品')
+    expect(wrapper.find('[data-test="goods-card"]').exists()).toBe(false)
+    backend.on('general/getList', () => page([{ id: 101, des: '号', gameName: '王者荣耀', gameType: 0, newPrice: 9, titleImg: '' } as Goods]))
+    vm.searchList!()
+    await settle()
+    expect(wrapper.find('[data-test="no-goods"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="goods-card"]').exists()).toBe(true)
+  })
+})
