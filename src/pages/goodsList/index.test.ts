@@ -268,3 +268,13 @@ describe('an empty result', () => {
     expect(wrapper.find('[data-test="goods-card"]').exists()).toBe(true)
   })
 })
+
+describe('a refused request', () => {
+  it('shows the backend\'s reason as a toast', async () => {
+    const { vm } = await open()
+    backend.on('general/getList', () => ({ code: 400, msg: '价格区间应为不小于0的数字', rows: [], total: 0 }))
+    vm.searchList!()
+    await settle()
+    expect(document.body.textContent).toContain('价格区间应为不小于0的数字')
+  })
+})
