@@ -209,6 +209,32 @@ describeInBrowser('browsing', () => {
     await expect.poll(() => inPage('[data-test="btn-filter"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(125, 201, 21)')
   })
 
+  it('narrows the goods list by a boxradio option through the sub-options goods hold', async () => {
+    const game = await gameWithGoods()
+    const all = await openGoodsList(game)
+    const fields = filterFields((await api<{ rows: AttrField[] }>('getAttrs', game.id)).rows)
+    const heldThrough = (slot: string, subs: number[]) =>
+      subs.length
+        ? onSale(game.id, `AND (${subs.map(() => `(',' || g.${slot} || ',') LIKE ?`).join(' OR ')})`, ...subs.map((id) => `%,${id},%`))
+        : 0
+    const choice = fields
+      .filter((f) => f.fieldType === 'boxradio')
+      .flatMap((f) => f.childAttributes.map((o) => ({ f, o })))
+      .map(({ f, o }) => ({ f, o, n: heldThrough(f.aavName, (o.childGameAttributes ?? []).map((s) => Number(s.id))) }))
+      .find(({ n }) => n > 0 && n < all.total)
+    if (!choice) throw new Error('the seed gives the game no searchable boxradio attribute')
+    await inPage('[data-test="btn-filter"]').click()
+    const block = app.page.locator(`[data-test="attr-${choice.f.aavName}"]`)
+    await block.locator('[data-test="more"]').click()
+    await block.locator('.gl-chip', { hasText: choice.o.fieldName }).first().click()
+    const filtered = nextGoodsPage()
+    await app.page.locator('[data-test="filter-ok"]').click()
+    const page = await pageOf(await filtered)
+    expect(page.request).toMatchObject({ [choice.f.aavName]: String(choice.o.id), pageNum: 1 })
+    expect(page.total).toBe(choice.n)
+    await expect.poll(() => cards().count()).toBe(Math.min(10, choice.n))
+  })
+
   it('switches between the picture and the text list', async () => {
     const game = await gameWithGoods()
     await openGoodsList(game)
