@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Banner, Game, Goods } from '@contract/records'
 import { fakeBackend, mountPage, networkFailure, scrollToBottom, settle, type FakeBackend, type MountedPage } from '@/test'
-import { topPage } from '@/platform/runtime/stack'
+import { runtime, topPage } from '@/platform/runtime/stack'
 
 const game = (id: number): Game => ({ id, name: `游戏${id}`, icon: `/icons/${id}.png`, type: (id % 2) as 0 | 1 })
 const goods = (id: number): Goods =>
@@ -215,5 +215,42 @@ describe('home page taps', () => {
     const home = await open()
     await tap($$(home, '.home__tile')[index])
     expect(shown().path).toBe(path)
+  })
+})
+
+describe('how the home page navigates', () => {
+  const alivePaths = () => runtime.alive.map((p) => p.row.path)
+  const stackPaths = () => runtime.stack.map((p) => p.row.path)
+  /** open = on top of the home page; relaunch = alone, the home page closed; switch = alone, the home tab kept */
+  const kind = () => {
+    if (stackPaths().length === 2 && stackPaths()[0] === 'pages/home/index') return 'open'
+    if (stackPaths().length !== 1) return `unexpected stack ${stackPaths().join(' > ')}`
+    return alivePaths().includes('pages/home/index') ? 'switch' : 'relaunch'
+  }
+
+  it.each([
+    ['the search box', 'switch', 'pages/gameList/index', (h: MountedPage) => $(h, '[data-test="home-search"]')],
+    ['the customer-service icon', 'relaunch', 'pages/message/index', (h: MountedPage) => $(h, '[data-test="kefu-icon"]')],
+    ['the floating customer-service button', 'relaunch', 'pages/message/index', (h: MountedPage) => $(h, '[data-test="kefu-float"]')],
+    ['tile "我要买号"', 'relaunch', 'pages/gameList/index', (h: MountedPage) => $$(h, '.home__tile')[0]],
+    ['tile "快速回收"', 'open', 'pages/saleGameList/maidetails', (h: MountedPage) => $$(h, '.home__tile')[1]],
+    ['tile "客服验证"', 'open', 'pages/homedetails/kefuyanzheng', (h: MountedPage) => $$(h, '.home__tile')[2]],
+    ['tile "黑号查询"', 'open', 'pages/homedetails/kefuyanzheng', (h: MountedPage) => $$(h, '.home__tile')[3]],
+    ['the notice bar', 'open', 'pages/home/chengjiao', (h: MountedPage) => $(h, '[data-test="notice-bar"]')],
+    ['"更多游戏"', 'relaunch', 'pages/gameList/index', (h: MountedPage) => $$(h, '.home__heading-link')[0]],
+    ['a game icon', 'open', 'pages/goodsList/index', (h: MountedPage) => $(h, '[data-test="game-icon"]')],
+    ['the left picture button', 'open', 'pages/homedetails/yewujieshao', (h: MountedPage) => $(h, '.home__button-left')],
+    ['the upper right picture button', 'open', 'pages/fankui/index', (h: MountedPage) => $$(h, '.home__button-right img')[0]],
+    ['the lower right picture button', 'open', 'pages/goodsList/zhaohuibaopeiindex', (h: MountedPage) => $$(h, '.home__button-right img')[1]],
+    ['"更多主播"', 'open', 'pages/zhuboList/index', (h: MountedPage) => $$(h, '.home__heading-link')[1]],
+    ['a streamer picture', 'open', 'pages/zhuboList/index', (h: MountedPage) => $(h, '[data-test="streamer"]')],
+    ['"更多秒杀"', 'relaunch', 'pages/gameList/index', (h: MountedPage) => $$(h, '.home__heading-link')[2]],
+    ['a goods item', 'open', 'pages/detail/index', (h: MountedPage) => $(h, '[data-test="goods-card"]')],
+  ])('%s goes by %s to %s', async (_, expected, path, target) => {
+    serve({ streamers: [{ id: 1, img: '/s.png' }] })
+    const home = await open()
+    await tap(target(home))
+    expect(shown().path).toBe(path)
+    expect(kind()).toBe(expected)
   })
 })
