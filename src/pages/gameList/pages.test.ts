@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Game } from '@contract/records'
-import { fakeBackend, mountPage, settle, type FakeBackend, type MountedPage } from '@/test'
+import { fakeBackend, mountPage, networkFailure, settle, type FakeBackend, type MountedPage } from '@/test'
 import { topPage } from '@/platform/runtime/stack'
 
 const games: Game[] = [
@@ -18,7 +18,11 @@ let backend: FakeBackend
 beforeEach(() => {
   backend = fakeBackend({
     'general/getGames': () => ({ code: 200, msg: '', data: games }),
-    // a keyword of digits also matches other numbers holding it: only an exact id may count
+    'general/getDetail': ({ id }: { id: number }) => {
+      const found = goods[id]
+      return found ? { code: 200, msg: '', data: { id, ...found } } : { code: 404, msg: '商品不存在' }
+    },
+    // a keyword of digits also matches other numbers holding it: a list is no way to find one goods
     'general/getList': ({ gameId, keyWord }: { gameId: number; keyWord: string }) => {
       const rows = Object.entries(goods)
         .filter(([id, g]) => g.gameId === gameId && id.includes(keyWord))
@@ -64,10 +68,27 @@ describe('buying tab', () => {
     expect(shown()).toEqual({ path, query })
   })
 
-  it('looks a number up in every game', async () => {
+  it('looks a number up as one goods by its id, whatever its game', async () => {
     const page = await mountPage('pages/gameList/index')
     await searchFor(page, '42')
-    expect(listAsked().map((q) => [q.gameId, q.keyWord]).sort()).toEqual([[1, '42'], [3, '42']])
+    expect(backend.calls('general/getDetail').map((r) => r.body)).toEqual([{ id: 42, shopId: null }])
+    expect(listAsked()).toEqual([])
+  })
+
+  it('finds a goods whose number also stands in more descriptions than a list page holds', async () => {
+    backend.on('general/getList', () => ({
+      code: 200, msg: '', rows: Array.from({ length: 50 }, (_, i) => ({ id: 1000 + i, saleState: 1 })), total: 900,
+    }))
+    const page = await mountPage('pages/gameList/index')
+    await searchFor(page, '42')
+    expect(shown()).toEqual({ path: 'pages/detail/index', query: { id: '42' } })
+  })
+
+  it('falls back to the goods list when the lookup fails', async () => {
+    backend.on('general/getDetail', () => networkFailure())
+    const page = await mountPage('pages/gameList/index')
+    await searchFor(page, '42')
+    expect(shown()).toEqual({ path: 'pages/goodsList/index', query: { type: '1', gameType: '0', gameName: '王者荣耀', keyWord: '42' } })
   })
 
   it('looks nothing up for words, and asks for something when the search is empty', async () => {
