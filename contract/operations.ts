@@ -154,6 +154,8 @@ export interface PaymentRecord {
   /** yuan */
   amount: number
   method: string
+  /** the method as the buyer reads it */
+  methodName: string
   createTime: string
 }
 

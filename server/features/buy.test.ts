@@ -171,7 +171,15 @@ describe('paying', () => {
     expect(orderOf(t.db, orderId)).toMatchObject({ status: 1, paid_fen: 19900 })
     expect(saleStateOf(t.db, goodsId)).toBe(3)
     const after = await t.call('order', 'getOrderDetail', { id: orderId }, token)
-    expect(after.data).toMatchObject({ dueAmount: 0, paidAmount: 199, payMethods: [], payments: [{ amount: 199, method: 'dev' }] })
+    expect(after.data).toMatchObject({ dueAmount: 0, paidAmount: 199, payMethods: [], payments: [{ amount: 199, method: 'dev', methodName: '模拟支付' }] })
+  })
+
+  it('names every payment of the order, the one staff recorded as paid offline too', async () => {
+    const { orderId, token } = buyerWithOrder(t.db, 3000)
+    await t.call('order', 'payOrder', { orderId, amount: 10, method: 'dev' }, token)
+    completeOrder(t.db, orderId)
+    const detail = await t.call('order', 'getOrderDetail', { id: orderId }, token)
+    expect(detail.data.payments.map((p: { amount: number; methodName: string }) => [p.amount, p.methodName])).toEqual([[10, '模拟支付'], [20, '线下支付']])
   })
 
   it('keeps the order in trade after a partial payment and finishes it with the rest', async () => {

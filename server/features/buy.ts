@@ -7,7 +7,7 @@ import { paymentGateway } from '../gateways/payment'
 import { defineOps, idSchema, pageSchema } from '../ops'
 import { goodsById, goodsRecords } from './buyGoods'
 import {
-  ORDER_STATUS, cancelOrder, dueFen, fenToYuan, findOwnOrder, localTime, settlePayment, startPayment, yuanToFen,
+  OFFLINE_METHOD, ORDER_STATUS, cancelOrder, dueFen, fenToYuan, findOwnOrder, localTime, settlePayment, startPayment, yuanToFen,
   type OrderRecord,
 } from './orders'
 
@@ -15,6 +15,12 @@ const MAX_REASON = 500
 const MAX_PICTURES = 6
 /** Only files this backend stored or drew; no outside address, no path tricks. */
 const SERVED_PICTURE = /^\/api\/(files|placeholder)\/[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
+
+/** A paid method by the name the buyer knows it; a provider no longer offered keeps its id. */
+function methodName(method: string): string {
+  const known = [...paymentGateway().methods(), OFFLINE_METHOD].find((m) => m.id === method)
+  return known?.name ?? method
+}
 
 const ok = <T>(data: T) => ({ code: 200, msg: '操作成功', data })
 const refusal = (code: number, msg: string) => ({ code, msg })
@@ -62,7 +68,9 @@ function orderDetail(db: Db, order: OrderRecord, userId: number): OrderDetail {
     ...orderRow(order, goods),
     goods: goods ?? null,
     dueAmount: fenToYuan(due),
-    payments: payments.map((p) => ({ id: p.id, amount: fenToYuan(p.amount_fen), method: p.method, createTime: p.created_at })),
+    payments: payments.map((p) => ({
+      id: p.id, amount: fenToYuan(p.amount_fen), method: p.method, methodName: methodName(p.method), createTime: p.created_at,
+    })),
     afterSale: afterSale
       ? { reason: afterSale.reason, pictures: JSON.parse(afterSale.pictures) as string[], state: afterSale.state, createTime: afterSale.created_at }
       : null,

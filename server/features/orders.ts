@@ -11,6 +11,9 @@ export const SALE_STATE = { onSale: 1, inTrade: 2, sold: 3 } as const
 /** Largest amount one order may carry: ten million yuan, far inside SQLite's integers. */
 export const MAX_FEN = 1_000_000_000
 
+/** Staff record what a buyer paid outside the app under this method. */
+export const OFFLINE_METHOD = { id: 'offline', name: '线下支付' } as const
+
 export type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; msg: string }
 
 const fail = (code: number, msg: string): Outcome<never> => ({ ok: false, code, msg })
@@ -182,8 +185,8 @@ export function completeOrder(db: Db, orderId: number): Outcome<OrderRecord> {
     if (pendingFen(db, order.id) > 0) return fail(400, '订单正在支付中，请稍后再试')
     const rest = order.sale_fen - order.paid_fen
     if (rest > 0) {
-      db.prepare("INSERT INTO payments (order_id, amount_fen, method, state, reference, created_at) VALUES (?, ?, 'offline', 'paid', 'staff', ?)")
-        .run(order.id, rest, localTime())
+      db.prepare("INSERT INTO payments (order_id, amount_fen, method, state, reference, created_at) VALUES (?, ?, ?, 'paid', 'staff', ?)")
+        .run(order.id, rest, OFFLINE_METHOD.id, localTime())
     }
     return done(addPaid(db, order.id, rest))
   })()

@@ -88,6 +88,16 @@ describe('order list', () => {
     expect(topUrl()).toBe('/pages/order/orderDetail?id=1')
   })
 
+  it('keeps all six tabs in one row and says so when a status has no orders', async () => {
+    signIn()
+    fakeBackend({ 'order/getOrderList': () => page([]) })
+    const { element, text } = await mountPage('pages/order/orderList')
+    expect(element().querySelector('.van-tabs__nav--complete')).toBeNull()
+    expect(element().querySelectorAll('.van-tab')).toHaveLength(6)
+    expect(text()).toContain('暂无订单')
+    expect(element().querySelectorAll('.order-card')).toHaveLength(0)
+  })
+
   it('opens the order detail from a card tap', async () => {
     signIn()
     fakeBackend({ 'order/getOrderList': () => page([row(7)]), 'order/getOrderDetail': () => ({ code: 404, msg: '' }) })

@@ -43,6 +43,19 @@ describe('order detail', () => {
     expect(buttons(element())).toEqual(expected)
   })
 
+  it('names how each payment was made, also once nothing is left to pay', async () => {
+    const payments = [
+      { id: 1, amount: 50, method: 'dev', methodName: '模拟支付', createTime: '2024-06-01 12:05:00' },
+      { id: 2, amount: 149, method: 'offline', methodName: '线下支付', createTime: '2024-06-02 09:00:00' },
+    ]
+    fakeBackend({ 'order/getOrderDetail': () => ({ code: 200, msg: '', data: order({ orderStatus: 1, paidAmount: 199, dueAmount: 0, payMethods: [], payments }) }) })
+    const { text } = await mountPage('pages/order/orderDetail', { query: { id: '9' } })
+    expect(text()).toContain('支付 ￥50')
+    expect(text()).toContain('模拟支付')
+    expect(text()).toContain('线下支付')
+    expect(text()).not.toContain('offline')
+  })
+
   it('opens the buy-order page of a finished order', async () => {
     fakeBackend({
       'order/getOrderDetail': () => ({ code: 200, msg: '', data: order({ orderStatus: 1, dueAmount: 0 }) }),
