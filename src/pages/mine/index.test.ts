@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { fakeBackend, mountPage, openPaths, settle, usePageComponent } from '@/test'
+import logo from '@/static/user/logo.svg'
 
 type FakeHandler = NonNullable<Parameters<typeof fakeBackend>[0]>[string]
 
@@ -68,8 +69,9 @@ beforeEach(() => {
 })
 
 describe('the mine tab', () => {
-  it('offers a sign-in when signed out, with no ID and no sign-out button', async () => {
+  it('offers a sign-in when signed out, with the logo for an avatar, no ID and no sign-out button', async () => {
     const page = await openMine({ signedIn: false })
+    expect(page.avatar()).toBe(logo)
     expect(page.text()).toContain('未登录，立即登录')
     expect(page.wrapper.find('.mine__id').text()).toBe('ID:')
     expect(page.text()).not.toContain('退出登录')
