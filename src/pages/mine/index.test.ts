@@ -129,13 +129,15 @@ describe('the mine tab', () => {
   })
 
   it.each([
-    ['no application', null, ['pages/mine/index', 'pages/shanghu/applySupplier']],
-    ['a refused one', { auditState: 2 }, ['pages/mine/index', 'pages/shanghu/applySupplier']],
-    ['an accepted one', { auditState: 1 }, ['pages/mine/index', 'pages/mine/erpInfo']],
-    ['one under review', { auditState: 0 }, ['pages/mine/index']],
-  ])('sends a merchant with %s where it belongs', async (_, application, paths) => {
+    ['no application', '商户入驻', null, ['pages/mine/index', 'pages/shanghu/applySupplier']],
+    ['a refused one', '商户入驻', { auditState: 2 }, ['pages/mine/index', 'pages/shanghu/applySupplier']],
+    ['an accepted one', '商户后台', { auditState: 1 }, ['pages/mine/index', 'pages/mine/erpInfo']],
+    ['one under review', '入驻审核中', { auditState: 0 }, ['pages/mine/index']],
+  ])('sends a merchant with %s where it belongs, under the label %j', async (_, label, application, paths) => {
     const page = await openMine({ handlers: { 'user/lastOne': () => ({ code: 200, msg: '', data: application }) } })
-    await (page.wrapper.findAll('.mine__badge').at(1))?.trigger('click')
+    const badge = page.wrapper.findAll('.mine__badge').at(1)
+    expect(badge?.text()).toBe(label)
+    await badge?.trigger('click')
     await settle()
     expect(openPaths()).toEqual(paths)
   })
