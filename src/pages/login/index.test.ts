@@ -176,6 +176,20 @@ describe('signing in', () => {
     expect(stored('token')).toBe('tok-2')
   })
 
+  it('sends one sign-in for a double tap, however long the answer takes', async () => {
+    let answer: (reply: unknown) => void = () => {}
+    const backend = signInBackend({ 'user/login': () => new Promise((resolve) => (answer = resolve)) })
+    const page = await openLogin()
+    await page.signInByPassword()
+    await page.wrapper.find('.login__submit').trigger('click')
+    await settle()
+    expect(backend.calls('user/login')).toHaveLength(1)
+    answer({ code: 400, msg: '账号或密码错误' })
+    await settle()
+    await page.tap('登录')
+    expect(backend.calls('user/login')).toHaveLength(2)
+  })
+
   it('shows a refusal, stores nothing and keeps the form', async () => {
     const backend = signInBackend({ 'user/login': () => ({ code: 400, msg: '账号或密码错误' }) })
     const page = await openLogin()
