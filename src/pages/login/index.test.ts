@@ -201,6 +201,15 @@ describe('signing in', () => {
     expect(openPaths()).toEqual(['pages/login/index'])
   })
 
+  it('does not count a 200 answer without a token as a sign-in', async () => {
+    const backend = signInBackend({ 'user/login': () => ({ code: 200, msg: '操作成功' }) })
+    await (await openLogin()).signInByPassword()
+    expect(toastText()).toBe('登录失败')
+    expect(localStorage.length).toBe(0)
+    expect(backend.calls('user/getInfo')).toEqual([])
+    expect(openPaths()).toEqual(['pages/login/index'])
+  })
+
   it.each([
     ['a refusal', () => ({ code: 401, msg: '请先登录', data: 'not a user' })],
     ['a transport failure', () => networkFailure()],
