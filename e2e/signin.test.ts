@@ -206,4 +206,19 @@ describeInBrowser('sign-in and the user centre', () => {
     await go('navigateTo', '/pages/mine/myshezhi')
     await screenshot('settings')
   })
+
+  it('keeps the avatar round and the nickname on the screen for the longest nickname', async () => {
+    const { token } = await signedInAs({ phone: '13700000006' })
+    const longest = '一二三四五六七八九十一二三四五六七八九十'
+    expect((await api('user', 'editInfo', { nickName: longest }, token)).code).toBe(200)
+    await go('reLaunch', '/pages/mine/index')
+    const nick = shownPage().getByText(longest)
+    await nick.waitFor()
+    const avatar = await shownPage().locator('.mine__avatar').boundingBox()
+    const name = await nick.boundingBox()
+    expect(avatar && Math.round(avatar.width)).toBe(avatar && Math.round(avatar.height))
+    expect(avatar && avatar.width).toBeGreaterThan(50)
+    expect(name && name.x + name.width).toBeLessThanOrEqual(375)
+    await screenshot('mine-long-nickname')
+  })
 })

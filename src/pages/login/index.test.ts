@@ -176,6 +176,20 @@ describe('signing in', () => {
     expect(stored('token')).toBe('tok-2')
   })
 
+  it('sends one sign-in for a double tap, however long the answer takes', async () => {
+    let answer: (reply: unknown) => void = () => {}
+    const backend = signInBackend({ 'user/login': () => new Promise((resolve) => (answer = resolve)) })
+    const page = await openLogin()
+    await page.signInByPassword()
+    await page.wrapper.find('.login__submit').trigger('click')
+    await settle()
+    expect(backend.calls('user/login')).toHaveLength(1)
+    answer({ code: 400, msg: '账号或密码错误' })
+    await settle()
+    await page.tap('登录')
+    expect(backend.calls('user/login')).toHaveLength(2)
+  })
+
   it('shows a refusal, stores nothing and keeps the form', async () => {
     const backend = signInBackend({ 'user/login': () => ({ code: 400, msg: '账号或密码错误' }) })
     const page = await openLogin()
@@ -183,6 +197,15 @@ describe('signing in', () => {
     expect(toastText()).toBe('账号或密码错误')
     expect(localStorage.length).toBe(0)
     expect((page.input('输入账号').element as HTMLInputElement).value).toBe('demo')
+    expect(backend.calls('user/getInfo')).toEqual([])
+    expect(openPaths()).toEqual(['pages/login/index'])
+  })
+
+  it('does not count a 200 answer without a token as a sign-in', async () => {
+    const backend = signInBackend({ 'user/login': () => ({ code: 200, msg: '操作成功' }) })
+    await (await openLogin()).signInByPassword()
+    expect(toastText()).toBe('登录失败')
+    expect(localStorage.length).toBe(0)
     expect(backend.calls('user/getInfo')).toEqual([])
     expect(openPaths()).toEqual(['pages/login/index'])
   })

@@ -74,6 +74,19 @@ describe('registration', () => {
     expect(page.backend.calls('user/register')[0]?.body).toMatchObject({ uuid: 'sms-key' })
   })
 
+  it('sends one registration for a double tap', async () => {
+    let answer: (reply: unknown) => void = () => {}
+    const page = await openRegister({ 'user/register': () => new Promise((resolve) => (answer = resolve)) })
+    await page.fill()
+    await page.agree()
+    await page.submit()
+    await page.submit()
+    answer({ code: 200, msg: '注册成功' })
+    await settle()
+    expect(page.backend.calls('user/register')).toHaveLength(1)
+    expect(page.text()).toContain('注册成功，请进行登录！')
+  })
+
   it('asks for the agreement and sends nothing without it', async () => {
     const page = await openRegister()
     await page.fill()

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { fakeBackend, mountPage, openPaths, settle, usePageComponent } from '@/test'
+import logo from '@/static/user/logo.svg'
 
 type FakeHandler = NonNullable<Parameters<typeof fakeBackend>[0]>[string]
 
@@ -68,8 +69,9 @@ beforeEach(() => {
 })
 
 describe('the mine tab', () => {
-  it('offers a sign-in when signed out, with no ID and no sign-out button', async () => {
+  it('offers a sign-in when signed out, with the logo for an avatar, no ID and no sign-out button', async () => {
     const page = await openMine({ signedIn: false })
+    expect(page.avatar()).toBe(logo)
     expect(page.text()).toContain('未登录，立即登录')
     expect(page.wrapper.find('.mine__id').text()).toBe('ID:')
     expect(page.text()).not.toContain('退出登录')
@@ -127,13 +129,15 @@ describe('the mine tab', () => {
   })
 
   it.each([
-    ['no application', null, ['pages/mine/index', 'pages/shanghu/applySupplier']],
-    ['a refused one', { auditState: 2 }, ['pages/mine/index', 'pages/shanghu/applySupplier']],
-    ['an accepted one', { auditState: 1 }, ['pages/mine/index', 'pages/mine/erpInfo']],
-    ['one under review', { auditState: 0 }, ['pages/mine/index']],
-  ])('sends a merchant with %s where it belongs', async (_, application, paths) => {
+    ['no application', '商户入驻', null, ['pages/mine/index', 'pages/shanghu/applySupplier']],
+    ['a refused one', '商户入驻', { auditState: 2 }, ['pages/mine/index', 'pages/shanghu/applySupplier']],
+    ['an accepted one', '商户后台', { auditState: 1 }, ['pages/mine/index', 'pages/mine/erpInfo']],
+    ['one under review', '入驻审核中', { auditState: 0 }, ['pages/mine/index']],
+  ])('sends a merchant with %s where it belongs, under the label %j', async (_, label, application, paths) => {
     const page = await openMine({ handlers: { 'user/lastOne': () => ({ code: 200, msg: '', data: application }) } })
-    await (page.wrapper.findAll('.mine__badge').at(1))?.trigger('click')
+    const badge = page.wrapper.findAll('.mine__badge').at(1)
+    expect(badge?.text()).toBe(label)
+    await badge?.trigger('click')
     await settle()
     expect(openPaths()).toEqual(paths)
   })

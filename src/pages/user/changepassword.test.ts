@@ -80,6 +80,20 @@ describe('password change', () => {
     expect(toasts.at(-1)).toBe('密码修改成功，请重新登录！')
   })
 
+  it('sends one change for a double tap', async () => {
+    let answer: (reply: unknown) => void = () => {}
+    const page = await openChange(new Promise((resolve) => (answer = resolve)))
+    await page.type('请输入短信验证码', '123456')
+    await page.type('请输入新密码', 'other123')
+    await page.type('请再次输入密码', 'other123')
+    await page.wrapper.find('.change__submit').trigger('click')
+    await page.wrapper.find('.change__submit').trigger('click')
+    await settle()
+    answer({ code: 400, msg: '验证码错误' })
+    await settle()
+    expect(page.backend.calls('general/changePassword')).toHaveLength(1)
+  })
+
   it('shows a refusal and keeps the session', async () => {
     const page = await openChange({ code: 400, msg: '验证码错误' })
     await page.type('请输入短信验证码', '000000')

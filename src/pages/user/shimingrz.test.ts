@@ -82,7 +82,7 @@ describe('real-name authentication', () => {
     expect(openPaths()).toEqual(['pages/mine/index', 'pages/user/shimingrz'])
   })
 
-  it('says "实名认证成功" and goes back 1000 ms later', async () => {
+  it('says "实名认证成功", takes no second press and goes back 1000 ms later', async () => {
     vi.useFakeTimers()
     const page = await openRealName()
     await page.type('请输入姓名', '王小明')
@@ -90,6 +90,9 @@ describe('real-name authentication', () => {
     await page.button()?.trigger('click')
     await settle()
     expect(toastText()).toBe('实名认证成功')
+    await page.button()?.trigger('click')
+    await settle()
+    expect(page.backend.calls('general/getIsNumber')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(999)
     expect(openPaths()).toEqual(['pages/mine/index', 'pages/user/shimingrz'])
     await vi.advanceTimersByTimeAsync(1)
