@@ -41,6 +41,10 @@ describeInBrowser('the app shell', () => {
     expect(bar && Math.round(bar.height)).toBe(56)
     expect(mid && bar && mid.y < bar.y).toBe(true)
     expect(midPicture?.width).toBe(70)
+    expect(mid && [mid.width, mid.height]).toEqual([70, 72])
+    expect(mid && bar && Math.abs(mid.x + mid.width / 2 - (bar.x + bar.width / 2)) < 1).toBe(true)
+    expect(await app.page.locator('.tab-bar__icon').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width))).toEqual([24, 24, 24, 24])
+    expect(await app.page.locator('.tab-bar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)')
     const colours = await app.page.locator('.tab-bar__item').evaluateAll((els) => els.map((el) => getComputedStyle(el).color))
     expect(colours).toEqual(['rgb(51, 51, 51)', 'rgb(212, 212, 212)', 'rgb(212, 212, 212)', 'rgb(212, 212, 212)'])
     await app.page.screenshot({ path: join(artifactsDir, 'home-with-tab-bar.png') })
@@ -184,6 +188,20 @@ describeInBrowser('the app shell', () => {
     await swipe({ x: 4, y: 400 }, { x: 200, y: 410 })
     await app.shown('pages/home/index')
     await app.page.waitForFunction(() => location.hash === '#/pages/home/index')
+  })
+
+  it('closes the picture viewer, not the page under it, with the browser back', async () => {
+    await app.open('/pages/detail/index?id=1')
+    await app.shown('pages/detail/index')
+    await app.page.locator('.page-host:not([aria-hidden="true"]) .pictures img').first().click()
+    await app.page.locator('.van-image-preview').waitFor({ state: 'visible' })
+    await app.page.goBack()
+    await app.page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    await app.page.waitForFunction(() => location.hash === '#/pages/detail/index?id=1')
+    expect(await stack()).toEqual(['/pages/home/index', '/pages/detail/index?id=1'])
+    await app.page.goBack()
+    await app.shown('pages/home/index')
+    expect(app.pageErrors).toEqual([])
   })
 
   it.each([

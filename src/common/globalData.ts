@@ -49,6 +49,7 @@ export const globalData: GlobalData = reactive({
   conn: placeholderConn(),
 })
 
+/** Sets `isIPX` on an "iPhone X"-type phone; any other model leaves it as it stands. */
 export function checkIsIPhoneX(): void {
-  globalData.isIPX = getSystemInfo().model.includes('iPhone X')
+  if (getSystemInfo().model.includes('iPhone X')) globalData.isIPX = true
 }

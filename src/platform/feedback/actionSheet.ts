@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
+import { closeOverlayOnBack } from '../runtime/stack'
 
 export interface ActionSheetOptions {
   items: string[]
@@ -16,6 +17,7 @@ export function actionSheet(options: ActionSheetOptions): Promise<number | undef
     document.body.appendChild(host)
     const show = ref(true)
     let chosen: number | undefined
+    const release = closeOverlayOnBack(() => (show.value = false))
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -28,6 +30,7 @@ export function actionSheet(options: ActionSheetOptions): Promise<number | undef
           closeOnPopstate: false,
           onSelect: (_: unknown, index: number) => (chosen = index),
           onClosed: () => {
+            release()
             app.unmount()
             host.remove()
             resolve(chosen)

@@ -1,7 +1,8 @@
 // Toasts, dialogs, action sheets and the loading indicator, said the way the screens say them.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { closeOverlayOnBack } from '../runtime/stack'
 
 export interface ToastOptions {
   /** @default 1500 */
@@ -31,25 +32,32 @@ export interface ModalOptions {
   closeOnClickOverlay?: boolean
 }
 
-/** Resolves true on confirm, false on cancel or a tap beside the dialog. */
+/** Resolves true on confirm, false on cancel, a tap beside the dialog or the back key. */
 export async function confirm(options: ModalOptions): Promise<boolean> {
   const {
     title = '提示', content = '', confirmText = '确定', cancelText = '取消', showCancel = true, closeOnClickOverlay = false,
   } = options
   const open = showCancel ? showConfirmDialog : showDialog
-  try {
-    await open({
-      title,
-      message: content,
-      confirmButtonText: confirmText,
-      cancelButtonText: cancelText,
-      showCancelButton: showCancel,
-      closeOnClickOverlay,
-      closeOnPopstate: false,
+  let release = () => {}
+  const backed = new Promise<boolean>((resolve) => {
+    release = closeOverlayOnBack(() => {
+      closeDialog()
+      resolve(false)
     })
-    return true
-  } catch {
-    return false
+  })
+  const answered = open({
+    title,
+    message: content,
+    confirmButtonText: confirmText,
+    cancelButtonText: cancelText,
+    showCancelButton: showCancel,
+    closeOnClickOverlay,
+    closeOnPopstate: false,
+  }).then(() => true, () => false)
+  try {
+    return await Promise.race([answered, backed])
+  } finally {
+    release()
   }
 }
 

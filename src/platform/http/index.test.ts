@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HttpError, joinUrl, request } from './index'
+import { HttpError, joinUrl, request, uploadFile } from './index'
 import { fakeBackend, hangingReply, networkFailure, rawReply } from '@/test'
 
 describe('joinUrl', () => {
@@ -65,5 +65,85 @@ describe('request', () => {
       await vi.advanceTimersByTimeAsync(1000)
       expect(await outcome).toBe('timeout')
     })
+  })
+})
+
+/** Stands in for the browser's XMLHttpRequest; the test answers each upload by hand. */
+class FakeXhr {
+  static sent: FakeXhr[] = []
+  method = ''
+  url = ''
+  headers: Record<string, string> = {}
+  timeout = 0
+  body: FormData | undefined
+  status = 0
+  responseText = ''
+  upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  ontimeout: (() => void) | null = null
+  onabort: (() => void) | null = null
+  open(method: string, url: string) {
+    this.method = method
+    this.url = url
+  }
+  setRequestHeader(key: string, value: string) {
+    this.headers[key] = value
+  }
+  send(body: FormData) {
+    this.body = body
+    FakeXhr.sent.push(this)
+  }
+  answer(status: number, text: string) {
+    this.status = status
+    this.responseText = text
+    this.onload?.()
+  }
+}
+
+describe('uploadFile', () => {
+  beforeEach(() => {
+    FakeXhr.sent = []
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+  })
+
+  const picture = () => new File(['png'], 'a.png', { type: 'image/png' })
+  const lastUpload = () => {
+    const xhr = FakeXhr.sent.at(-1)
+    if (!xhr) throw new Error('nothing was uploaded')
+    return xhr
+  }
+
+  it('posts the one file in the field "file" with the headers given and the time-out, and resolves whatever the code', async () => {
+    const call = uploadFile({ url: '/api/upload/upHx', file: picture(), fileName: 'a.png', header: { Authorization: 't', Token: 't' } })
+    const xhr = lastUpload()
+    expect([xhr.method, xhr.url, xhr.timeout, xhr.headers]).toEqual(['POST', '/api/upload/upHx', 60000, { Authorization: 't', Token: 't' }])
+    expect([...(xhr.body?.keys() ?? [])]).toEqual(['file'])
+    expect((xhr.body?.get('file') as File).name).toBe('a.png')
+    xhr.answer(200, '{"code":400,"msg":"只能上传图片"}')
+    await expect(call).resolves.toEqual({ code: 400, msg: '只能上传图片' })
+  })
+
+  it('reports the fraction sent', async () => {
+    const seen: number[] = []
+    const call = uploadFile({ url: '/api/upload/image', file: picture(), onProgress: (f) => seen.push(f) })
+    const xhr = lastUpload()
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 1, total: 4 })
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 4, total: 4 })
+    xhr.answer(200, '{"code":200,"msg":"","data":{"filePath":"/api/files/x.png"}}')
+    await call
+    expect(seen).toEqual([0.25, 1])
+  })
+
+  it.each([
+    ['a refused status', (x: FakeXhr) => x.answer(413, ''), 'status'],
+    ['a garbage body', (x: FakeXhr) => x.answer(200, '<html>'), 'parse'],
+    ['no connection', (x: FakeXhr) => x.onerror?.(), 'network'],
+    ['the time-out', (x: FakeXhr) => x.ontimeout?.(), 'timeout'],
+  ])('rejects with an HttpError on %s', async (_, fail, kind) => {
+    const call = uploadFile({ url: '/api/upload/image', file: picture() })
+    fail(lastUpload())
+    await expect(call).rejects.toBeInstanceOf(HttpError)
+    await expect(call).rejects.toMatchObject({ kind })
   })
 })

@@ -1,6 +1,7 @@
 // Picking pictures and videos, and the full-screen picture viewer.
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
+import { closeOverlayOnBack } from '../runtime/stack'
 
 export interface ChooseOptions {
   /** @default 1 */
@@ -31,7 +32,14 @@ export interface PreviewOptions {
   current?: number
 }
 
+/** The back key closes the viewer, not the page under it. */
 export function previewImage({ urls, current = 0 }: PreviewOptions): void {
   if (!urls.length) return
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1), closeOnPopstate: true })
+  const release = closeOverlayOnBack(() => viewer?.close())
+  const viewer = showImagePreview({
+    images: urls,
+    startPosition: Math.min(Math.max(current, 0), urls.length - 1),
+    closeOnPopstate: false,
+    onClose: release,
+  })
 }

@@ -357,6 +357,32 @@ export function addHook<K extends HookName>(page: PageInstance, name: K, handler
   }
 }
 
+/**
+ * While an overlay of the whole app (dialog, action sheet, picture viewer) stands over the top
+ * page, the user's back closes the overlay and keeps the page, as the phone's back key does.
+ * A navigateBack call still leaves. Returns the function that ends it.
+ */
+export function closeOverlayOnBack(close: () => void): () => void {
+  const page = topPage()
+  if (!page) return () => {}
+  let open = true
+  const release = () => {
+    if (!open) return
+    open = false
+    const at = page.hooks.backPress.indexOf(handler)
+    if (at >= 0) page.hooks.backPress.splice(at, 1)
+  }
+  const handler: BackPressHandler = ({ from }) => {
+    if (from !== 'backbutton') return false
+    release()
+    close()
+    return true
+  }
+  // Ahead of the page's own handlers: the overlay is what the user sees.
+  page.hooks.backPress.unshift(handler)
+  return release
+}
+
 export function setTitle(page: PageInstance, title: string): void {
   page.view.title = String(title)
 }
