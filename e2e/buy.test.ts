@@ -122,7 +122,12 @@ describeInBrowser('buying', () => {
     await tab('交易成功').click()
     await expect.poll(() => orderCard(order.no).count()).toBe(1)
     expect(await orderCard(order.no).innerText()).toContain('交易成功')
+    // The previous tab's indicator may still read "nomore": wait for this tab's own answer.
+    const waitingAnswered = app.page.waitForResponse(
+      (r) => r.url().endsWith('/order/getOrderList') && r.request().postDataJSON()?.oderstatus === '3',
+    )
     await tab('待支付').click()
+    await waitingAnswered
     await expect.poll(() => inPage('.paging-indicator').getAttribute('data-status')).toBe('nomore')
     expect(await orderCard(order.no).count()).toBe(0)
     expect(app.pageErrors).toEqual([])
