@@ -6,6 +6,7 @@ import { delimiter, join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest'
 import { startServer, type RunningServer } from '../server/main'
+import type { TestHandle } from '../src/platform/runtime/testHandleTypes'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -38,23 +39,8 @@ if (!chromiumPath) {
   console.warn(`\n${'!'.repeat(line.length)}\n${line}\n${'!'.repeat(line.length)}\n`)
 }
 
-/** The runtime's test handle (the app opened with "?e2e"); answers "ok" or the error's name. */
-export interface RuntimeHandle {
-  navigateTo: (url: string) => Promise<string>
-  redirectTo: (url: string) => Promise<string>
-  reLaunch: (url: string) => Promise<string>
-  switchTab: (url: string) => Promise<string>
-  navigateBack: (delta?: number) => Promise<string>
-  stack: () => string[]
-  interceptBack: (keep: boolean) => void
-  backPresses: () => number
-}
-
-declare global {
-  interface Window {
-    __zelvaro?: RuntimeHandle
-  }
-}
+/** The runtime's test handle (the app opened with "?e2e"). */
+export type RuntimeHandle = TestHandle
 
 /** `describe` where a browser is there, `describe.skip` (with the warning above) where it is not. */
 export const describeInBrowser = chromiumPath ? describe : describe.skip

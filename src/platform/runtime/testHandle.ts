@@ -2,25 +2,7 @@
 import {
   addHook, navigateBack, navigateTo, reLaunch, redirectTo, runtime, switchTab, topPage,
 } from './stack'
-
-export interface TestHandle {
-  navigateTo: (url: string) => Promise<string>
-  redirectTo: (url: string) => Promise<string>
-  reLaunch: (url: string) => Promise<string>
-  switchTab: (url: string) => Promise<string>
-  navigateBack: (delta?: number) => Promise<string>
-  /** addresses of the open pages, bottom first */
-  stack: () => string[]
-  /** makes the top page answer every back press with `keep`; counts the presses */
-  interceptBack: (keep: boolean) => void
-  backPresses: () => number
-}
-
-declare global {
-  interface Window {
-    __zelvaro?: TestHandle
-  }
-}
+import './testHandleTypes'
 
 /** Resolves with "ok" or the error's name, so a test can tell a refused navigation. */
 const outcome = (run: () => Promise<void>) => run().then(() => 'ok', (e: unknown) => (e instanceof Error ? e.name : 'Error'))
