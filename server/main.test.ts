@@ -60,7 +60,9 @@ describe('startServer', () => {
 
 describe('command-line settings', () => {
   it.each([
-    [[], {}, { port: 8080, host: '127.0.0.1', dbPath: 'data/zelvaro.db' }],
+    [[], {}, { port: 8080, host: '127.0.0.1', dbPath: 'data/zelvaro.db', devRoutes: true }],
+    [['--production'], {}, { devRoutes: false }],
+    [[], { ZELVARO_PRODUCTION: '1' }, { devRoutes: false }],
     [['--port', '9201'], {}, { port: 9201 }],
     [['--port=9202', '--db', '/tmp/x.db'], {}, { port: 9202, dbPath: '/tmp/x.db' }],
     [[], { ZELVARO_PORT: '9203' }, { port: 9203 }],
