@@ -177,7 +177,8 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
     return { code: 200, msg: '上传成功', data: { filePath: `/api/files/${name}` } }
   }
 
-  app.post('/api/upload/image', (req) => receive(req, IMAGE_KINDS, IMAGE_LIMIT, null))
+  // signed-out forms may send pictures too; a signed-in sender is recorded as the owner
+  app.post('/api/upload/image', (req) => receive(req, IMAGE_KINDS, IMAGE_LIMIT, resolveSession(db, requestToken(req)) ?? null))
   app.post('/api/upload/upHx', async (req) => {
     const userId = resolveSession(db, requestToken(req))
     if (userId === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
