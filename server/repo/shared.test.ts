@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { signedInUser, testApp, type TestApp } from '../test/helpers'
-import { uploadServedTo } from './uploads'
+import { claimUploads, uploadServedTo } from './uploads'
 import { writeSystemMessage } from './systemMessages'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
@@ -23,6 +23,16 @@ describe('uploadServedTo', () => {
     for (const other of [`http://evil.example${address}`, `${address}?x`, '/api/files/../secret.png', '/api/files/nothere0000.png', '']) {
       expect(uploadServedTo(t.db, other, { userId: alice.userId }), other).toBe(false)
     }
+  })
+
+  it('marks only the named uploads as claimed', async () => {
+    t = await testApp({ seed: false })
+    const { token } = signedInUser(t.db)
+    const [a, b] = await Promise.all([1, 2].map(async () =>
+      (await t!.upload('/api/upload/image', { content: PNG, filename: 'a.png', headers: { authorization: token } })).json.data.filePath as string))
+    claimUploads(t.db, [a!, 'https://elsewhere.example/x.png'], 42)
+    const claimed = t.db.prepare('SELECT name, claimed_at FROM uploads ORDER BY claimed_at').all() as { name: string; claimed_at: number | null }[]
+    expect(claimed.map((r) => [`/api/files/${r.name}`, r.claimed_at])).toEqual(expect.arrayContaining([[a, 42], [b, null]]))
   })
 })
 

@@ -1,9 +1,7 @@
 import type { Db } from '../db'
 
-/** Who an upload was sent by: a signed-in user. */
-export interface UploadOwner {
-  userId: number
-}
+/** Who an upload was sent by: a signed-in user, or the key of the link form it was sent through. */
+export type UploadOwner = { userId: number } | { linkKey: string }
 
 const SERVED = /^\/api\/files\/([A-Za-z0-9_-]{8,80}\.[a-z0-9]{2,5})$/
 
@@ -20,5 +18,20 @@ export function uploadName(address: string): string | undefined {
 export function uploadServedTo(db: Db, address: string, owner: UploadOwner): boolean {
   const name = uploadName(address)
   if (!name) return false
-  return db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, owner.userId) !== undefined
+  const row = 'userId' in owner
+    ? db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, owner.userId)
+    : db.prepare('SELECT 1 FROM uploads WHERE name = ? AND link_key = ?').get(name, owner.linkKey)
+  return row !== undefined
+}
+
+/**
+ * Marks files as referred to by a stored record, so the sweep of forgotten uploads keeps them.
+ * Call it in the transaction that stores the addresses; addresses that are not uploads are ignored.
+ */
+export function claimUploads(db: Db, addresses: readonly string[], now: number = Date.now()): void {
+  const claim = db.prepare('UPDATE uploads SET claimed_at = ? WHERE name = ? AND claimed_at IS NULL')
+  for (const address of addresses) {
+    const name = uploadName(address)
+    if (name) claim.run(now, name)
+  }
 }
