@@ -94,15 +94,18 @@ async function violations(page: Page, where: string): Promise<string[]> {
   return lines
 }
 
-async function visit(page: Page, address: string) {
+/** Opens the address as the only page and waits for whatever page it leaves shown (some redirect). */
+async function visit(page: Page, address: string): Promise<string> {
   const answer = await page.evaluate((a) => window.__zelvaro?.reLaunch(a), address)
   if (answer !== 'ok') throw new Error(`could not open ${address}: ${answer}`)
-  const path = address.replace(/^\//, '').split('?')[0] ?? ''
-  await page.waitForFunction(
-    (p) => document.querySelector(`.page-host[data-path="${p}"]:not([aria-hidden="true"])`) && window.__zelvaro?.stack().at(-1)?.split('?')[0] === `/${p}`,
-    path,
-  )
+  const shownNow = () =>
+    page.waitForFunction(() => {
+      const top = window.__zelvaro?.stack().at(-1)?.split('?')[0]?.replace(/^\//, '')
+      return top && document.querySelector(`.page-host[data-path="${top}"]:not([aria-hidden="true"])`) ? top : false
+    })
+  await shownNow()
   await settled(page)
+  return String(await (await shownNow()).jsonValue())
 }
 
 /** Opens every address in a few tabs of the context at once and collects what axe finds. */
@@ -114,8 +117,9 @@ async function sweep(context: BrowserContext, addresses: string[], label: string
     await page.goto(`${app.url}?e2e`)
     await page.waitForSelector('#splash', { state: 'detached' })
     for (let address = queue.shift(); address; address = queue.shift()) {
-      await visit(page, address)
-      found.push(...(await violations(page, `${address.split('?')[0]}${label}`)))
+      const path = address.split('?')[0]?.replace(/^\//, '')
+      const shown = await visit(page, address)
+      found.push(...(await violations(page, `${path}${shown === path ? '' : ` → ${shown}`}${label}`)))
     }
     await page.close()
   }
