@@ -1,6 +1,8 @@
 // The picture upload list: every picture field picks, uploads one at a time and records pictures.
 import { ref, type Ref } from 'vue'
 import type { Envelope, UploadResult } from '../../contract/records'
+import { TOKEN_HEADER } from '../../contract/operations'
+import { sessionToken } from './api/client'
 import { baseUrl, uploadPaths } from './config'
 import { joinUrl, uploadFile } from '../platform/http'
 import { toast } from '../platform/feedback'
@@ -21,12 +23,17 @@ export interface PictureEntry {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-/** Uploads one picture to "/upload/image" and waits the settle pause after success. */
+/**
+ * Uploads one picture to "/upload/image" and waits the settle pause after success. A signed-in
+ * user's token goes along, so the picture is theirs and only their records may use it.
+ */
 export async function uploadImage(file: File): Promise<Envelope<UploadResult>> {
+  const token = sessionToken()
   const reply = await uploadFile<Envelope<UploadResult>>({
     url: joinUrl(baseUrl, uploadPaths.image),
     file,
     fileName: file.name,
+    header: token ? { [TOKEN_HEADER]: token } : {},
   })
   await sleep(UPLOAD_SETTLE_MS)
   return reply
