@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { precompress } from './scripts/precompress'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const contract = fileURLToPath(new URL('./contract', import.meta.url))
@@ -24,7 +25,7 @@ function inlineIconFontOnly(): Plugin {
 const backendPort = Number(process.env.ZELVARO_PORT ?? 8080)
 
 export default defineConfig({
-  plugins: [vue(), inlineIconFontOnly()],
+  plugins: [vue(), inlineIconFontOnly(), precompress()],
   resolve: { alias: { '@': src, '@contract': contract } },
   server: {
     proxy: { '/api': `http://127.0.0.1:${backendPort}` },
