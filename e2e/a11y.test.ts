@@ -40,7 +40,7 @@ async function sampleQueries(token: string): Promise<Record<string, string>> {
   }
 }
 
-async function signIn(): Promise<string> {
+async function signIn(page: Page): Promise<string> {
   const body = { username: 'demo', password: process.env.ZELVARO_DEMO_PASSWORD ?? 'demo1234', code: '', uuid: '', loginType: 'h5' }
   const call = async (op: string, payload: unknown, token?: string) => {
     const res = await fetch(`${app.url}api/${op}`, {
@@ -53,7 +53,8 @@ async function signIn(): Promise<string> {
   const login = await call('user/login', body)
   if (!login.token) throw new Error('the demo user could not sign in')
   const info = await call('user/getInfo', null, login.token)
-  await app.page.evaluate(([token, user]) => {
+  await page.goto(`${app.url}?e2e`)
+  await page.evaluate(([token, user]) => {
     localStorage.setItem('token', JSON.stringify(token))
     localStorage.setItem('userInfo', JSON.stringify(user))
   }, [login.token, info.data] as const)
@@ -139,35 +140,38 @@ const POPUPS: Array<{ path: string; name: string; open: (shown: Locator) => Loca
 
 describeInBrowser('accessibility (axe-core)', () => {
   it('finds no critical or serious violation on any page or its main popups', async () => {
-    const signedOut = await app.page.context().browser()?.newContext({
-      viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN',
-    })
-    if (!signedOut) throw new Error('no browser')
-    await app.open()
-    const token = await signIn()
+    // The app's content policy forbids inline scripts; axe is injected past it in these contexts only.
+    const browser = app.page.context().browser()
+    if (!browser) throw new Error('no browser')
+    const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN', bypassCSP: true }
+    const [signedOut, signedIn] = [await browser.newContext(phone), await browser.newContext(phone)]
+    const main = await signedIn.newPage()
+    const token = await signIn(main)
     const queries = await sampleQueries(token)
-    const paths = await app.page.evaluate(() => window.__zelvaro?.pages() ?? [])
+    await main.waitForSelector('#splash', { state: 'detached' })
+    const paths = await main.evaluate(() => window.__zelvaro?.pages() ?? [])
     expect(paths.length).toBeGreaterThan(70)
     const addresses = paths.map((path) => addressOf(path, queries))
     const [outside, inside] = await Promise.all([
       sweep(signedOut, addresses, ' (signed out)'),
-      sweep(app.page.context(), addresses, ''),
+      sweep(signedIn, addresses, ''),
     ])
     await signedOut.close()
     const found = [...outside, ...inside]
 
     for (const popup of POPUPS) {
-      await visit(app.page, addressOf(popup.path, queries))
-      const opener = popup.open(app.page.locator('.page-host:not([aria-hidden="true"])')).first()
+      await visit(main, addressOf(popup.path, queries))
+      const opener = popup.open(main.locator('.page-host:not([aria-hidden="true"])')).first()
       if (!(await opener.count())) {
         found.push(`${popup.path}: the ${popup.name} could not be opened`)
         continue
       }
       await opener.click()
-      await app.page.waitForTimeout(400)
-      found.push(...(await violations(app.page, `${popup.path} ${popup.name}`)))
-      await app.page.keyboard.press('Escape')
+      await main.waitForTimeout(400)
+      found.push(...(await violations(main, `${popup.path} ${popup.name}`)))
+      await main.keyboard.press('Escape')
     }
+    await signedIn.close()
     expect(found).toEqual([])
   }, 180000)
 })
