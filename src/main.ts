@@ -7,6 +7,7 @@ import { bindLayout } from './platform/runtime/layout'
 import { navigateTo } from './platform/navigation'
 import { exposeTestHandle } from './platform/runtime/testHandle'
 import { bindOverlays } from './platform/runtime/overlays'
+import { bindFieldErrors } from './platform/runtime/fields'
 
 // Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
 window.addEventListener('unhandledrejection', (event) => {
@@ -15,6 +16,7 @@ window.addEventListener('unhandledrejection', (event) => {
 
 bindLayout()
 bindOverlays()
+bindFieldErrors()
 createShellApp().mount('#app')
 setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
 startFromAddress()
