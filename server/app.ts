@@ -8,6 +8,7 @@ import type { Envelope } from '../contract/records'
 import { resolveSession, tokenFromHeader } from './auth'
 import type { Db } from './db'
 import * as featureModules from './features/index'
+import { LINK_CLOSED, LINK_PATHS, liveLink } from './features/links'
 import { parseArg, type RuntimeOp, type ServiceHandlers } from './ops'
 import { placeholderSvg } from './placeholder'
 import { IMAGE_KINDS, IMAGE_LIMIT, MEDIA_KINDS, MEDIA_LIMIT, sniffKind, storeUpload, type UploadKind } from './uploads'
@@ -130,6 +131,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   return app
 }
 
+/** The header by which the link forms' uploads name their link's key. */
+export const LINK_KEY_HEADER = 'x-link-key'
+
 function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void {
   const dir = resolve(uploadsDir)
   mkdirSync(dir, { recursive: true })
@@ -145,9 +149,9 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   })
 
-  const record = db.prepare('INSERT INTO uploads (name, kind, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)')
+  const record = db.prepare('INSERT INTO uploads (name, kind, size, user_id, link_key, created_at) VALUES (?, ?, ?, ?, ?, ?)')
 
-  async function receive(req: FastifyRequest, kinds: readonly UploadKind[], limit: number, userId: number | null): Promise<Envelope> {
+  async function receive(req: FastifyRequest, kinds: readonly UploadKind[], limit: number, userId: number | null, linkKey: string | null = null): Promise<Envelope> {
     if (!req.isMultipart()) return { code: 400, msg: '请选择要上传的文件' }
     let part
     try {
@@ -173,12 +177,20 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
       return { code: 400, msg: kinds === IMAGE_KINDS ? '只能上传图片（PNG、JPEG、GIF、WebP）' : '只能上传图片、MP4视频或MP3音频' }
     }
     const name = storeUpload(dir, buf, kind)
-    record.run(name, kind, buf.length, userId, Date.now())
+    record.run(name, kind, buf.length, userId, linkKey, Date.now())
     return { code: 200, msg: '上传成功', data: { filePath: `/api/files/${name}` } }
   }
 
-  // signed-out forms may send pictures too; a signed-in sender is recorded as the owner
-  app.post('/api/upload/image', (req) => receive(req, IMAGE_KINDS, IMAGE_LIMIT, resolveSession(db, requestToken(req)) ?? null))
+  // signed-out forms may send pictures too; a signed-in sender is recorded as the owner, and a
+  // link form's picture belongs to the link it names (a dead key uploads nothing)
+  app.post('/api/upload/image', (req) => {
+    const userId = resolveSession(db, requestToken(req)) ?? null
+    const key = req.headers[LINK_KEY_HEADER]
+    if (key === undefined) return receive(req, IMAGE_KINDS, IMAGE_LIMIT, userId)
+    const link = liveLink(db, key)
+    if (!link) return LINK_CLOSED
+    return receive(req, IMAGE_KINDS, IMAGE_LIMIT, userId, link.keyHash)
+  })
   app.post('/api/upload/upHx', async (req) => {
     const userId = resolveSession(db, requestToken(req))
     if (userId === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
@@ -223,6 +235,15 @@ function registerClient(app: FastifyInstance, staticDir: string): void {
   const root = resolve(staticDir)
   const indexFile = join(root, 'index.html')
   void app.register(fastifyStatic, { root, prefix: '/', decorateReply: false, wildcard: true, index: 'index.html' })
+  // A link form's address opens the app, which reads the key from it. The key must not travel
+  // on to other sites as a referrer, nor stay in a shared cache.
+  for (const prefix of Object.values(LINK_PATHS)) {
+    app.get(`${prefix}:key`, (_req, reply) => {
+      if (!existsSync(indexFile)) return reply.code(404).send({ code: 404, msg: MSG.notFound })
+      return reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store')
+        .type('text/html; charset=utf-8').send(readFileSync(indexFile))
+    })
+  }
   app.setNotFoundHandler((req, reply) => {
     if (req.method === 'GET' && !req.url.startsWith('/api/') && existsSync(indexFile)) {
       return reply.type('text/html; charset=utf-8').send(readFileSync(indexFile))

@@ -3,6 +3,7 @@ import { seedContent } from './content'
 import { seedDemoUsers } from './demoUsers'
 import { seedGoods } from './goods'
 import { ordersSeed } from './orders'
+import { seedSupplier } from './supplier'
 import type { SeedStep } from './types'
 import { seedUsers } from './users'
 
@@ -14,4 +15,5 @@ export const seedSteps: SeedStep[] = [
   seedContent,
   seedDemoUsers,
   ordersSeed,
+  seedSupplier,
 ]
