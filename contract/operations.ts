@@ -440,3 +440,6 @@ export type ResultOf<S extends ServiceName, O extends OpName<S>> = Services[S][O
 
 /** Header that carries the session token on every facade call. */
 export const TOKEN_HEADER = 'Authorization'
+
+/** Header by which a link form's picture upload names the link's key (the forms need no sign-in). */
+export const LINK_KEY_HEADER = 'X-Link-Key'

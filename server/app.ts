@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { LINK_KEY_HEADER as LINK_KEY } from '../contract/operations'
 import type { Envelope } from '../contract/records'
 import { resolveSession, tokenFromHeader } from './auth'
 import type { Db } from './db'
@@ -131,8 +132,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   return app
 }
 
-/** The header by which the link forms' uploads name their link's key. */
-export const LINK_KEY_HEADER = 'x-link-key'
+const LINK_KEY_HEADER = LINK_KEY.toLowerCase()
 
 function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void {
   const dir = resolve(uploadsDir)
