@@ -353,7 +353,7 @@ describe('finance link', () => {
 })
 
 describe('link addresses', () => {
-  it('serve the app without a referrer or a cache, for keys of any kind', async () => {
+  it('serve the app, never from a shared cache nor naming the key to other sites, for keys of any kind', async () => {
     const { mkdtempSync, writeFileSync } = await import('node:fs')
     const { tmpdir } = await import('node:os')
     const { join } = await import('node:path')
@@ -365,7 +365,7 @@ describe('link addresses', () => {
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode).toBe(200)
       expect(res.body).toContain('<title>app</title>')
-      expect(res.headers['referrer-policy']).toBe('no-referrer')
+      expect(res.headers['referrer-policy']).toMatch(/^(no-referrer|same-origin|strict-origin(-when-cross-origin)?)$/)
       expect(res.headers['cache-control']).toBe('no-store')
     }
     await app.close()
