@@ -9,6 +9,8 @@ import { resolveSession, tokenFromHeader } from './auth'
 import type { Db } from './db'
 import * as featureModules from './features/index'
 import { parseArg, type RuntimeOp, type ServiceHandlers } from './ops'
+import { agentOfToken } from './im/tokens'
+import { registerImSocket } from './im/socket'
 import { placeholderSvg } from './placeholder'
 import { IMAGE_KINDS, IMAGE_LIMIT, MEDIA_KINDS, MEDIA_LIMIT, sniffKind, storeUpload, type UploadKind } from './uploads'
 
@@ -122,6 +124,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   })
 
   registerUploads(app, db, uploadsDir)
+  void app.register(async (scope) => registerImSocket(scope, db))
   registerPlaceholders(app)
   void app.register(fastifyStatic, { root: assetsDir, prefix: '/api/assets/', decorateReply: false, index: false, maxAge: '7d' })
   if (devRoutes) registerDevRoutes(app)
@@ -145,9 +148,9 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   })
 
-  const record = db.prepare('INSERT INTO uploads (name, kind, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)')
+  const record = db.prepare('INSERT INTO uploads (name, kind, size, user_id, im_user, created_at) VALUES (?, ?, ?, ?, ?, ?)')
 
-  async function receive(req: FastifyRequest, kinds: readonly UploadKind[], limit: number, userId: number | null): Promise<Envelope> {
+  async function receive(req: FastifyRequest, kinds: readonly UploadKind[], limit: number, userId: number | null, imUser: string | null = null): Promise<Envelope> {
     if (!req.isMultipart()) return { code: 400, msg: '请选择要上传的文件' }
     let part
     try {
@@ -173,16 +176,20 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
       return { code: 400, msg: kinds === IMAGE_KINDS ? '只能上传图片（PNG、JPEG、GIF、WebP）' : '只能上传图片、MP4视频或MP3音频' }
     }
     const name = storeUpload(dir, buf, kind)
-    record.run(name, kind, buf.length, userId, Date.now())
+    record.run(name, kind, buf.length, userId, imUser, Date.now())
     return { code: 200, msg: '上传成功', data: { filePath: `/api/files/${name}` } }
   }
 
   // signed-out forms may send pictures too; a signed-in sender is recorded as the owner
   app.post('/api/upload/image', (req) => receive(req, IMAGE_KINDS, IMAGE_LIMIT, resolveSession(db, requestToken(req)) ?? null))
   app.post('/api/upload/upHx', async (req) => {
-    const userId = resolveSession(db, requestToken(req))
-    if (userId === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
-    return receive(req, MEDIA_KINDS, MEDIA_LIMIT, userId)
+    const token = requestToken(req)
+    const userId = resolveSession(db, token)
+    if (userId !== undefined) return receive(req, MEDIA_KINDS, MEDIA_LIMIT, userId)
+    // the agent desk sends its messaging token instead of a session
+    const agent = await agentOfToken(db, token)
+    if (agent === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
+    return receive(req, MEDIA_KINDS, MEDIA_LIMIT, null, agent)
   })
 }
 

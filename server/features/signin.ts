@@ -5,6 +5,8 @@ import { z } from 'zod'
 import type { AppVersion, SupplierApplication } from '../../contract/operations'
 import type { Envelope, User } from '../../contract/records'
 import { createSession, endUserSessions } from '../auth'
+import { imUserOfUser } from '../im/names'
+import { issueImToken } from '../im/tokens'
 import type { Db } from '../db'
 import { OutboxSmsGateway, providerFromEnv, readOutbox, type SmsGateway } from '../gateways/sms'
 import { defineOps, type OpContext } from '../ops'
@@ -324,7 +326,11 @@ const changeSchema = z.object({
   phonenumber: text(), dxyzm: text(16), password: text(128), passwords: text(128), yzmRankey: token(),
 })
 
-const signedIn = (token: string) => ({ code: 200, msg: '登录成功', token }) satisfies Envelope & { token: string }
+/** A session, and the messaging credentials the client signs in to the IM service with. */
+async function signedIn(db: Db, userId: number) {
+  const token = createSession(db, userId)
+  return { code: 200, msg: '登录成功', token, ...(await issueImToken(imUserOfUser(userId))) } satisfies Envelope & { token: string }
+}
 
 // ---------------------------------------------------------------------------------------------
 // Operations
@@ -351,7 +357,7 @@ const userOps = defineOps('user', {
         return { ok: true as const, userId }
       })()
       if (!result.ok) return { code: 400, msg: result.msg }
-      return signedIn(createSession(db, result.userId))
+      return signedIn(db, result.userId)
     },
   },
 
@@ -365,7 +371,7 @@ const userOps = defineOps('user', {
       const ok = await verifyPassword(arg.password, row?.password_hash)
       // One message for both, so the answer does not tell which accounts exist.
       if (!row || !ok) return { code: 400, msg: '账号或密码错误' }
-      return signedIn(createSession(db, row.id))
+      return signedIn(db, row.id)
     },
   },
 

@@ -2,6 +2,7 @@ import { seedCatalog } from './catalog'
 import { seedContent } from './content'
 import { seedDemoUsers } from './demoUsers'
 import { seedGoods } from './goods'
+import { seedMessaging } from './messaging'
 import { ordersSeed } from './orders'
 import type { SeedStep } from './types'
 import { seedUsers } from './users'
@@ -14,4 +15,5 @@ export const seedSteps: SeedStep[] = [
   seedContent,
   seedDemoUsers,
   ordersSeed,
+  seedMessaging,
 ]
