@@ -1,10 +1,11 @@
 // The messaging endpoint: a WebSocket at /api/im on the backend's own port. The first frame
 // signs in with the messaging token; every later frame is one request answered by `res`.
 import websocket from '@fastify/websocket'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { IM_CLOSE_AUTH, IM_LIMITS, type ImErrorCode, type ImPush, type ImReplies, type ImRequest } from '../../contract/im'
 import type { Db } from '../db'
+import { crossSite } from '../security'
 import { imUserExists } from './names'
 import { parseFrame } from './protocol'
 import { messagingOf, type ImConnection, type ImResult, type Messaging } from './service'
@@ -13,7 +14,7 @@ import { verifyImToken } from './tokens'
 export const IM_PATH = '/api/im'
 
 export interface ImSocketOptions {
-  /** origins besides the page's own that may open the socket @default ZELVARO_ALLOWED_ORIGINS, comma separated */
+  /** origins besides the page's own that may open the socket @default the app's allowed-origins setting */
   allowedOrigins?: readonly string[]
   /** frames a connection may send in a burst @default 40 */
   burst?: number
@@ -25,33 +26,14 @@ export interface ImSocketOptions {
   heartbeatMs?: number
 }
 
-export function allowedOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
-  return (env.ZELVARO_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim().replace(/\/$/, '')).filter(Boolean)
-}
-
-/**
- * A page of another site must not open a socket with the user's token in it: a browser always
- * sends Origin, and it must be our own host or a listed origin. Clients that send none (tools,
- * native apps) are not browsers acting for someone else.
- */
-export function originAllowed(req: FastifyRequest, allowed: readonly string[]): boolean {
-  const origin = req.headers.origin
-  if (origin === undefined) return true
-  if (allowed.includes(origin.replace(/\/$/, ''))) return true
-  try {
-    return new URL(origin).host === req.headers.host
-  } catch {
-    return false
-  }
-}
-
 const HARD_PAYLOAD_LIMIT = 4 * IM_LIMITS.frame
 
 export async function registerImSocket(app: FastifyInstance, db: Db, options: ImSocketOptions = {}): Promise<void> {
   const {
-    allowedOrigins = allowedOriginsFromEnv(), burst = 40, perSecond = 20, authTimeoutMs = 10_000, heartbeatMs = 30_000,
+    allowedOrigins = app.settings.allowedOrigins, burst = 40, perSecond = 20, authTimeoutMs = 10_000, heartbeatMs = 30_000,
   } = options
   const service = messagingOf(db)
+  const origins = new Set(allowedOrigins)
   // larger frames than the hard limit close the socket (1009); those between answer too_large
   await app.register(websocket, { options: { maxPayload: HARD_PAYLOAD_LIMIT } })
 
@@ -74,8 +56,9 @@ export async function registerImSocket(app: FastifyInstance, db: Db, options: Im
 
   app.get(IM_PATH, {
     websocket: true,
+    // a page of another site must not open a socket and sign in with its visitor's token
     preValidation: async (req, reply) => {
-      if (!originAllowed(req, allowedOrigins)) await reply.code(403).send({ code: 403, msg: '来源不被允许' })
+      if (crossSite(req, origins)) await reply.code(403).send({ code: 403, msg: '不接受来自其他网站的请求' })
     },
   }, (socket: WebSocket & { alive?: boolean }) => {
     sockets.add(socket)

@@ -2,6 +2,7 @@ import { seedCatalog } from './catalog'
 import { seedContent } from './content'
 import { seedDemoUsers } from './demoUsers'
 import { seedGoods } from './goods'
+import { seedMessageCentre } from './messageCentre'
 import { seedMessaging } from './messaging'
 import { ordersSeed } from './orders'
 import type { SeedStep } from './types'
@@ -15,5 +16,6 @@ export const seedSteps: SeedStep[] = [
   seedContent,
   seedDemoUsers,
   ordersSeed,
+  seedMessageCentre,
   seedMessaging,
 ]
