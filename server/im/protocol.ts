@@ -16,12 +16,12 @@ const customBody = z.object({
     .default({}),
 }).strict()
 
-const send = z.object({
-  t: z.literal('send'), rid, cid: z.string().min(1).max(64), to: name, chatType,
-}).and(z.union([
-  z.object({ type: z.literal('txt'), body: textBody }),
-  z.object({ type: z.literal('custom'), body: customBody }),
-]))
+// strict: a frame that names a sender (or anything else) is refused, the sender is the connection's
+const sendFields = { t: z.literal('send'), rid, cid: z.string().min(1).max(64), to: name, chatType }
+const send = z.union([
+  z.object({ ...sendFields, type: z.literal('txt'), body: textBody }).strict(),
+  z.object({ ...sendFields, type: z.literal('custom'), body: customBody }).strict(),
+])
 
 export const requestSchema = z.union([
   z.object({ t: z.literal('auth'), rid, token: z.string().min(1).max(2048) }).strict(),

@@ -108,15 +108,15 @@ export class SqliteImStore implements ImStore {
   since(user: string, after: number, limit: number): ImMessage[] {
     const rows = statement(this.db,
       `SELECT * FROM (
-         SELECT ${COLS} FROM im_messages WHERE chat_type = 'chat' AND to_id = ?1 AND id > ?2
+         SELECT ${COLS} FROM im_messages WHERE chat_type = 'chat' AND to_id = @user AND id > @after
          UNION
-         SELECT ${COLS} FROM im_messages WHERE chat_type = 'chat' AND from_user = ?1 AND id > ?2
+         SELECT ${COLS} FROM im_messages WHERE chat_type = 'chat' AND from_user = @user AND id > @after
          UNION ALL
          SELECT m.id, m.cid, m.from_user, m.to_id, m.chat_type, m.type, m.body, m.created_at FROM im_messages m
-           JOIN im_group_members g ON g.group_id = m.conv_key AND g.im_user = ?1
-           WHERE m.chat_type = 'groupchat' AND m.id > ?2
-       ) ORDER BY id LIMIT ?3`,
-    ).all(user, after, limit) as MessageRow[]
+           JOIN im_group_members g ON g.group_id = m.conv_key AND g.im_user = @user
+           WHERE m.chat_type = 'groupchat' AND m.id > @after
+       ) ORDER BY id LIMIT @limit`,
+    ).all({ user, after, limit }) as MessageRow[]
     return rows.map(toMessage)
   }
 
