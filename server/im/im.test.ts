@@ -231,7 +231,7 @@ describe('chatMessage/sendMsg', () => {
     const pick = (v: string | undefined) => (v === undefined ? undefined : v in who ? (v === 'group' ? who.group : who[v as 'bob'].im) : v === 'bobs' ? bobs : v)
     const base: Record<string, unknown> = { fromUser: who.alice.im, content: own, senType: 'image', toUser: who.kefu.im }
     for (const [k, v] of Object.entries(change)) base[k] = pick(v)
-    const token = change.fromUser === 'bob' && 'toGroup' in change ? who.bob.token : who.alice.token
+    const token = 'fromUser' in change && change.fromUser === 'bob' && 'toGroup' in change ? who.bob.token : who.alice.token
     const res = await t.call('chatMessage', 'sendMsg', base, token)
     expect(res.code).toBe(code)
   })
