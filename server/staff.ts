@@ -8,6 +8,8 @@ import {
   completeOrder, createOrder, fenToYuan, refundOrder, yuanToFen,
   type OrderRecord, type Outcome,
 } from './features/orders'
+import { sellCommands } from './features/sellStaff'
+import { paymentCommands } from './features/paymentStaff'
 
 export const DEFAULT_DB = 'data/zelvaro.db'
 
@@ -61,6 +63,8 @@ function withOrder(result: Outcome<OrderRecord>, db: Db, verb: string): Outcome<
 }
 
 export const commands: readonly StaffCommand[] = [
+  ...sellCommands,
+  ...paymentCommands,
   {
     name: 'create-order',
     usage: '--phone <mobile> --goods <goods id> [--price <yuan>]',
