@@ -3,6 +3,7 @@ import { seedContent } from './content'
 import { seedDemoUsers } from './demoUsers'
 import { seedGoods } from './goods'
 import { seedMessageCentre } from './messageCentre'
+import { seedMessaging } from './messaging'
 import { ordersSeed } from './orders'
 import { seedSupplier } from './supplier'
 import type { SeedStep } from './types'
@@ -17,5 +18,6 @@ export const seedSteps: SeedStep[] = [
   seedDemoUsers,
   ordersSeed,
   seedMessageCentre,
+  seedMessaging,
   seedSupplier,
 ]
