@@ -9,6 +9,8 @@ import {
   type OrderRecord, type Outcome,
 } from './features/orders'
 import { sellCommands } from './features/sellStaff'
+import { paymentCommands } from './features/paymentStaff'
+import { supplierCommands } from './features/supplierStaff'
 
 export const DEFAULT_DB = 'data/zelvaro.db'
 
@@ -63,6 +65,7 @@ function withOrder(result: Outcome<OrderRecord>, db: Db, verb: string): Outcome<
 
 export const commands: readonly StaffCommand[] = [
   ...sellCommands,
+  ...paymentCommands,
   {
     name: 'create-order',
     usage: '--phone <mobile> --goods <goods id> [--price <yuan>]',
@@ -137,6 +140,7 @@ export const commands: readonly StaffCommand[] = [
       return withOrder(refundOrder(db, id, amount.value), db, 'refunded')
     },
   },
+  ...supplierCommands,
 ]
 
 export function helpText(): string {
