@@ -270,6 +270,8 @@ export interface UserOps {
   /** Changes only `avatar` and `nickName` of the signed-in user. */
   editInfo: Op<Partial<User>, Envelope>
   lastOne: Op<null, Envelope<SupplierApplication | null>>
+  /** Ends the session of the token sent (and the push bindings it made); answers 200 with or without one. */
+  logout: Op<null, Envelope>
   pushMsg: Op<PushRequest, Envelope>
   applySupplier: Op<Loose, Envelope>
   addCollect: Op<CollectRequest, Envelope>
