@@ -5,19 +5,6 @@ import type { Envelope, Id } from '@contract/records'
 import { changePrice, shangjiaGoods, xiajiaGoods } from '@/common/api/general'
 import { toast } from '@/platform/feedback'
 
-export type StateColour = 'blue' | 'orange' | 'green' | 'red'
-
-export const SALE_STATES: Readonly<Record<number, { label: string; colour: StateColour }>> = {
-  0: { label: '审核中', colour: 'blue' },
-  1: { label: '已上架', colour: 'orange' },
-  2: { label: '交易中', colour: 'green' },
-  3: { label: '已出售', colour: 'blue' },
-  4: { label: '已下架', colour: 'orange' },
-  5: { label: '问题账号', colour: 'red' },
-  6: { label: '找回账号', colour: 'red' },
-  99: { label: '审核失败', colour: 'red' },
-}
-
 export const SALE_TABS: readonly { name: string; value: string }[] = [
   { name: '全部', value: '' },
   { name: '审核中', value: '0' },
