@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { buttonsFor, tabIndexOf } from './listing'
+import { buttonsFor, tabIndexOf, type ListingButtons } from './listing'
 
 describe('the consignment tabs and buttons', () => {
-  it.each([
+  it.each<[string | number | undefined, number]>([
     [undefined, 0],
     ['', 0],
     ['0', 1],
@@ -15,10 +15,11 @@ describe('the consignment tabs and buttons', () => {
     expect(tabIndexOf(state)).toBe(index)
   })
 
-  it.each([
+  const none: ListingButtons = { down: false, price: false, up: false }
+  it.each<[number, ListingButtons]>([
     [1, { down: true, price: true, up: false }],
     [4, { down: false, price: false, up: true }],
-    ...[0, 2, 3, 5, 6, 99].map((s) => [s, { down: false, price: false, up: false }] as const),
+    ...[0, 2, 3, 5, 6, 99].map((s): [number, ListingButtons] => [s, none]),
   ])('state %s offers %o besides "联系客服"', (state, buttons) => {
     expect(buttonsFor(state)).toEqual(buttons)
   })
