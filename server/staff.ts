@@ -10,6 +10,7 @@ import {
 } from './features/orders'
 import { sellCommands } from './features/sellStaff'
 import { paymentCommands } from './features/paymentStaff'
+import { supplierCommands } from './features/supplierStaff'
 
 export const DEFAULT_DB = 'data/zelvaro.db'
 
@@ -139,6 +140,7 @@ export const commands: readonly StaffCommand[] = [
       return withOrder(refundOrder(db, id, amount.value), db, 'refunded')
     },
   },
+  ...supplierCommands,
 ]
 
 export function helpText(): string {
