@@ -11,6 +11,7 @@ import {
 import { sellCommands } from './features/sellStaff'
 import { paymentCommands } from './features/paymentStaff'
 import { messagingCommands } from './features/messagingStaff'
+import { supplierCommands } from './features/supplierStaff'
 
 export const DEFAULT_DB = 'data/zelvaro.db'
 
@@ -141,6 +142,7 @@ export const commands: readonly StaffCommand[] = [
       return withOrder(refundOrder(db, id, amount.value), db, 'refunded')
     },
   },
+  ...supplierCommands,
 ]
 
 export function helpText(): string {
