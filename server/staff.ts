@@ -8,6 +8,7 @@ import {
   completeOrder, createOrder, fenToYuan, refundOrder, yuanToFen,
   type OrderRecord, type Outcome,
 } from './features/orders'
+import { trustCommands } from './features/trustStaff'
 
 export const DEFAULT_DB = 'data/zelvaro.db'
 
@@ -135,6 +136,7 @@ export const commands: readonly StaffCommand[] = [
       return withOrder(refundOrder(db, id, amount.value), db, 'refunded')
     },
   },
+  ...trustCommands,
 ]
 
 export function helpText(): string {

@@ -3,6 +3,7 @@ import { seedContent } from './content'
 import { seedDemoUsers } from './demoUsers'
 import { seedGoods } from './goods'
 import { ordersSeed } from './orders'
+import { seedTrust } from './trust'
 import type { SeedStep } from './types'
 import { seedUsers } from './users'
 
@@ -12,6 +13,7 @@ export const seedSteps: SeedStep[] = [
   seedCatalog,
   seedGoods,
   seedContent,
+  seedTrust,
   seedDemoUsers,
   ordersSeed,
 ]
