@@ -4,7 +4,7 @@
 // screen narrows its operations here.
 import type {
   AttrField, Banner, BlacklistHit, DealNotice, Envelope, FeedbackForm, FeedbackType, Game, Goods, Id, KefuContact, LocationEntry, Notice,
-  OptionDict, OrderRow, PageQuery, PageResult, QqGroup, Streamer, User, ValuationAttr,
+  OptionDict, OrderRow, PageQuery, PageResult, QqGroup, Streamer, SystemMessage, User, ValuationAttr,
 } from './records'
 
 export interface Op<A, R> {
@@ -14,6 +14,11 @@ export interface Op<A, R> {
 
 /** A loose record for operations whose screens are not built yet. */
 export type Loose = Record<string, unknown>
+
+export interface SystemMessageQuery extends PageQuery {
+  saleTimeStart?: string
+  saleTimeEnd?: string
+}
 
 /** Query of the buyer's goods list; every field travels as the client holds it. */
 export interface GoodsQuery extends PageQuery {
@@ -233,8 +238,12 @@ export interface GeneralOps {
   changePassword: Op<ChangePasswordForm, Envelope>
   /** Verifies the signed-in user's real name; `id` in the body is not trusted. */
   getIsNumber: Op<RealNameForm, Envelope>
-  getdetailInfo: Op<Loose, Envelope<Loose>>
-  getYuedu: Op<Loose, Envelope<Loose>>
+  /** The signed-in user's system messages, newest first; the time filter is accepted and ignored when empty. */
+  getdetailInfo: Op<SystemMessageQuery, PageResult<SystemMessage>>
+  /** Marks one of the signed-in user's system messages read. */
+  getYuedu: Op<{ id: Id } | Id, Envelope>
+  /** How many of the signed-in user's system messages are unread, for the mine page's badge. */
+  unreadSystemMessages: Op<null, Envelope<{ count: number }>>
   bangzhuzhongxin: Op<{ noticeType: string | number } & Partial<PageQuery>, PageResult<Notice>>
   /**
    * Official-account check: `weixin` against the customer-service accounts (WeChat, QQ, telephone),
@@ -271,6 +280,8 @@ export interface UserOps {
   /** Changes only `avatar` and `nickName` of the signed-in user. */
   editInfo: Op<Partial<User>, Envelope>
   lastOne: Op<null, Envelope<SupplierApplication | null>>
+  /** Ends the session of the token sent (and the push bindings it made); answers 200 with or without one. */
+  logout: Op<null, Envelope>
   pushMsg: Op<PushRequest, Envelope>
   applySupplier: Op<Loose, Envelope>
   addCollect: Op<CollectRequest, Envelope>
@@ -279,10 +290,41 @@ export interface UserOps {
   collectList: Op<PageQuery, PageResult<Goods>>
 }
 
+/**
+ * The official consignment form as submitted: the whole form record, so the attribute working
+ * keys (f5rander, f5name, f70 …) travel too; the backend reads the fields below and the slots.
+ */
+export interface ListingForm {
+  gameName: string
+  type: string
+  gameId: Id
+  gameType?: number
+  systemId?: Id
+  carrierId?: Id
+  groupId?: Id
+  serverId?: Id
+  /** yuan as typed */
+  price: string
+  des: string
+  titleImg?: string
+  urlArr?: { url?: string; [key: string]: unknown }[]
+  shimingImg?: string
+  accountNumber: string
+  qq: string
+  weixin: string
+  tel: string
+  importantRemark?: string
+  /** "能提供" or "不能提供" */
+  assurance: string
+  [key: string]: unknown
+}
+
 export interface RecyclingOps {
-  myAccountList: Op<PageQuery & { saleState: string }, PageResult<Goods>>
+  /** The signed-in seller's listings, newest first; `saleState` "" = all. */
+  myAccountList: Op<PageQuery & { saleState: string | number }, PageResult<Goods>>
+  /** One listing of the signed-in seller. */
   getDetail: Op<Id, Envelope<Goods>>
-  addQThuishou: Op<Loose, Envelope>
+  addQThuishou: Op<ListingForm, Envelope<{ id: number }>>
   addAccount: Op<Loose, Envelope>
   getList: Op<Loose, PageResult<Loose>>
   listForTel: Op<Loose, PageResult<Loose>>
