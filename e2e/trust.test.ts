@@ -214,16 +214,16 @@ describeInBrowser('feedback', () => {
       { name: 'a.png', mimeType: 'image/png', buffer: png },
       { name: 'b.png', mimeType: 'image/png', buffer: png },
     ])
-    await expect.poll(() => inPage('.van-uploader__preview .van-uploader__mask').count(), { timeout: 6000 }).toBe(0)
+    await expect.poll(() => inPage('.van-uploader__preview .van-uploader__mask').count(), { timeout: 15000 }).toBe(0)
     expect(await inPage('.van-uploader__preview').count()).toBe(2)
     await inPage('button:has-text("提交")').click()
-    await expect.poll(() => app.server.db.prepare('SELECT count(*) FROM feedback WHERE user_id = ?').pluck().get(user.userId)).toBe(1)
+    await expect.poll(() => app.server.db.prepare('SELECT count(*) FROM feedback WHERE user_id = ?').pluck().get(user.userId), { timeout: 8000 }).toBe(1)
 
     const out: string[] = []
     expect(runStaff(['list-feedback'], { db: app.server.db, out: (l) => out.push(l), err: () => undefined })).toBe(0)
     const listed = out.join('\n')
     expect(listed).toContain(`[功能建议] from ${user.phone}, contact ${user.phone}, QQ 10001, 2 picture(s)`)
     expect(listed).toContain('客服冒充官方收款，请处理')
-    expect(listed.match(/picture \/api\/files\/\S+\.png/g)).toHaveLength(2)
+    expect(listed.match(/picture \/api\/files\/\S+\.(png|jpg)/g)).toHaveLength(2)
   })
 })

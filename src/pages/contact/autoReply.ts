@@ -1,5 +1,5 @@
 // The offline auto-reply chat: its records, the two canned replies and the rule that picks one.
-import { contact, pictures } from '@/common/config'
+import { contact, pictures } from '../../common/config'
 
 export interface ChatRecord {
   content: string

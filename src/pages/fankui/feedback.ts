@@ -1,11 +1,6 @@
-// The complaints and suggestions form: its rules, the record it sends and the picture upload.
-import type { Envelope, FeedbackForm, UploadResult } from '@contract/records'
-import { TOKEN_HEADER } from '@contract/operations'
-import { baseUrl, uploadPaths } from '@/common/config'
+// The complaints and suggestions form: its rules and the record it sends.
+import type { FeedbackForm } from '@contract/records'
 import { custom, required } from '@/common/rules'
-import { storedToken } from '@/common/session'
-import { UPLOAD_SETTLE_MS } from '@/common/upload'
-import { joinUrl, uploadFile } from '@/platform/http'
 
 export const CONTENT_MAX = 500
 export const PICS_MAX = 20
@@ -34,18 +29,3 @@ export function feedbackRecord(form: FeedbackFormData, pics: string[]): Feedback
   return { typeId: form.typeId, content: form.content.trim(), tel: form.tel.trim(), qq: form.qq.trim(), pics }
 }
 
-/**
- * Uploads one picture with the session token, so the backend records whose picture it is and
- * takes it with this user's feedback only.
- */
-export async function uploadOwnedImage(file: File): Promise<Envelope<UploadResult>> {
-  const token = storedToken()
-  const reply = await uploadFile<Envelope<UploadResult>>({
-    url: joinUrl(baseUrl, uploadPaths.image),
-    file,
-    fileName: file.name,
-    header: token ? { [TOKEN_HEADER]: token } : {},
-  })
-  await new Promise((resolve) => setTimeout(resolve, UPLOAD_SETTLE_MS))
-  return reply
-}

@@ -20,17 +20,15 @@ vi.mock('@/platform/http', async (original) => {
   }
 })
 
+// pictures are scaled in a real browser; here they go up as picked
+vi.mock('browser-image-compression', () => ({ default: async (file: File) => file }))
+
 afterEach(() => {
   toasts.length = 0
   uploads.count = 0
   uploads.headers = []
   vi.useRealTimers()
 })
-
-// Browsers tag files as "[object File]", which keeps Vue from wrapping them; happy-dom does not.
-if (Object.prototype.toString.call(new File([], 'x')) !== '[object File]') {
-  Object.defineProperty(File.prototype, Symbol.toStringTag, { value: 'File', configurable: true })
-}
 
 const picture = (i: number) => new File([new Uint8Array([1, 2, 3])], `p${i}.png`, { type: 'image/png' })
 
@@ -106,15 +104,15 @@ describe('feedback form', () => {
   it('refuses a twenty-first picture', async () => {
     vi.useFakeTimers()
     const page = await openFeedback()
-    const beforeRead = page.wrapper.findComponent({ name: 'van-uploader' }).props('beforeRead') as (f: File[]) => boolean
     const adding = page.exposed.afterRead(Array.from({ length: 20 }, (_, i) => ({ file: picture(i) })))
     await vi.advanceTimersByTimeAsync(21_000)
     await adding
     expect(page.exposed.fileList1.value).toHaveLength(20)
-    expect(beforeRead([picture(21)])).toBe(false)
+    expect(toasts).toEqual([])
+    await page.exposed.ondrop([picture(21)], '1')
     expect(toasts).toEqual(['最多上传20张图片'])
-    await page.exposed.ondrop([picture(22)], '1')
     expect(page.exposed.fileList1.value).toHaveLength(20)
+    expect(uploads.count).toBe(20)
   })
 
   it('asks a signed-out user to sign in before writing', async () => {
