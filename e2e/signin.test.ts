@@ -91,7 +91,7 @@ describeInBrowser('sign-in and the user centre', () => {
     await shownPage().locator('.login__submit').click()
     await app.shown('pages/home/index')
     expect(await stack()).toEqual(['/pages/home/index'])
-    expect(await storageKeys()).toEqual(['token', 'userInfo'])
+    expect(await storageKeys()).toEqual(['hxLoginInfo', 'myUsername', 'token', 'userInfo'])
 
     await page().locator('.tab-bar__item', { hasText: '我的' }).click()
     await app.shown('pages/mine/index')

@@ -140,7 +140,7 @@ describe('SMS codes', () => {
 describe('password sign-in', () => {
   it.each(['demo', '13800138000'])('signs the demo user in by %s with the token at the top level', async (username) => {
     const res = await t.call('user', 'login', loginForm({ username, password: 'demo1234' }))
-    expect(res).toEqual({ code: 200, msg: '登录成功', token: expect.any(String) })
+    expect(res).toEqual({ code: 200, msg: '登录成功', token: expect.any(String), hxusername: expect.stringMatching(/^u\d+$/), hxtoken: expect.any(String) })
     const info = await t.call('user', 'getInfo', null, res.token)
     expect(info.data).toMatchObject({ userName: 'demo', nickName: '演示用户', phonenumber: '13800138000', realStatus: 0 })
   })

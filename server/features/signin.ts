@@ -5,6 +5,8 @@ import { z } from 'zod'
 import type { AppVersion, SupplierApplication } from '../../contract/operations'
 import type { Envelope, User } from '../../contract/records'
 import { createSession, endSession, endUserSessions, hashToken } from '../auth'
+import { imUserOfUser } from '../im/names'
+import { issueImToken } from '../im/tokens'
 import type { Db } from '../db'
 import { OutboxSmsGateway, providerFromEnv, readOutbox, type SmsGateway } from '../gateways/sms'
 import { defineOps, type OpContext } from '../ops'
@@ -340,7 +342,10 @@ const changeSchema = z.object({
   phonenumber: text(), dxyzm: text(16), password: text(128), passwords: text(128), yzmRankey: token(),
 })
 
-const signedIn = (token: string) => ({ code: 200, msg: '登录成功', token }) satisfies Envelope & { token: string }
+/** A session, and the messaging credentials the client signs in to the IM service with. */
+async function signedIn(token: string, userId: number) {
+  return { code: 200, msg: '登录成功', token, ...(await issueImToken(imUserOfUser(userId))) } satisfies Envelope & { token: string }
+}
 
 const newSession = (ctx: OpContext, userId: number) =>
   createSession(ctx.db, userId, undefined, undefined, ctx.request.server.settings.sessionsPerUser)
@@ -381,7 +386,7 @@ const userOps = defineOps('user', {
       if (!result.ok) return { code: 400, msg: result.msg }
       const row = userById(db, result.userId)
       if (row) clearLoginFailures(ctx, row)
-      return signedIn(newSession(ctx, result.userId))
+      return signedIn(newSession(ctx, result.userId), result.userId)
     },
   },
 
@@ -410,7 +415,7 @@ const userOps = defineOps('user', {
       throttles.account.clear(account)
       throttles.address.forgive(address, signinClock.now())
       clearLoginFailures(ctx, row)
-      return signedIn(newSession(ctx, row.id))
+      return signedIn(newSession(ctx, row.id), row.id)
     },
   },
 

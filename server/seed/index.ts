@@ -3,7 +3,9 @@ import { seedContent } from './content'
 import { seedDemoUsers } from './demoUsers'
 import { seedGoods } from './goods'
 import { seedMessageCentre } from './messageCentre'
+import { seedMessaging } from './messaging'
 import { ordersSeed } from './orders'
+import { seedSupplier } from './supplier'
 import { seedTrust } from './trust'
 import type { SeedStep } from './types'
 import { seedUsers } from './users'
@@ -18,4 +20,6 @@ export const seedSteps: SeedStep[] = [
   seedDemoUsers,
   ordersSeed,
   seedMessageCentre,
+  seedMessaging,
+  seedSupplier,
 ]
