@@ -23,7 +23,11 @@ export interface ChatGoods {
 }
 
 export interface ChatItem {
+  /** the sender's id for own messages written here, the server's id otherwise */
   id: string
+  /** the other ids the same message may come back under (sender's id, server id) */
+  cid?: string
+  serverId?: string
   from: string
   to: string
   kind: ChatKind
@@ -56,11 +60,16 @@ export interface ChatChannel {
   newId(): string
   /** Messages before `before` (the oldest shown), oldest first. */
   history(before: ChatItem | undefined, count: number): Promise<HistoryPage>
-  /** Sends a text or goods message under `id`; resolves once the server confirms it, rejects when it is refused. A resend under the same id is delivered once. */
-  send(item: ChatItem): Promise<void>
+  /**
+   * Sends a text or goods message under `id`; resolves with the server's id once the server
+   * confirms it, rejects when it is refused. A resend under the same id is delivered once.
+   */
+  send(item: ChatItem): Promise<string | undefined>
   /** Messages of this conversation arriving from now on; returns the unsubscribe. */
   onIncoming(listener: (item: ChatItem) => void): () => void
   /** The conversation is on screen: its unread count is cleared. */
   markRead(): void
+  /** The conversation left the screen (covered, not closed). */
+  away(): void
   close(): void
 }

@@ -21,10 +21,15 @@ export function useChat(channel: ChatChannel, options: UseChatOptions = {}) {
     items.value = items.value.map((m) => (m.id === id ? { ...m, ...change } : m))
   }
 
+  const known = (m: ChatItem) => [m.id, m.cid, m.serverId].some((id) => id !== undefined && ids.has(id))
+  function remember(m: ChatItem) {
+    for (const id of [m.id, m.cid, m.serverId]) if (id !== undefined) ids.add(id)
+  }
+
   function append(added: ChatItem[], own: boolean) {
-    const fresh = added.filter((m) => !ids.has(m.id))
+    const fresh = added.filter((m) => !known(m))
     if (!fresh.length) return
-    for (const m of fresh) ids.add(m.id)
+    for (const m of fresh) remember(m)
     items.value = [...items.value, ...fresh].sort((a, b) => a.time - b.time)
     options.onAppend?.(fresh, own)
   }
@@ -35,8 +40,8 @@ export function useChat(channel: ChatChannel, options: UseChatOptions = {}) {
     loadingOlder.value = true
     try {
       const page = await channel.history(items.value[0], HISTORY_PAGE)
-      const older = page.items.filter((m) => !ids.has(m.id))
-      for (const m of older) ids.add(m.id)
+      const older = page.items.filter((m) => !known(m))
+      for (const m of older) remember(m)
       items.value = [...older, ...items.value]
       more.value = page.more
       historyFailed.value = false
@@ -52,8 +57,9 @@ export function useChat(channel: ChatChannel, options: UseChatOptions = {}) {
   async function deliver(item: ChatItem) {
     replace(item.id, { status: 'sending' })
     try {
-      await channel.send(item)
-      replace(item.id, { status: 'sent' })
+      const serverId = await channel.send(item)
+      if (serverId) ids.add(serverId)
+      replace(item.id, { status: 'sent', serverId })
     } catch {
       replace(item.id, { status: 'failed' })
     }
