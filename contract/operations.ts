@@ -270,6 +270,8 @@ export interface UserOps {
   /** Changes only `avatar` and `nickName` of the signed-in user. */
   editInfo: Op<Partial<User>, Envelope>
   lastOne: Op<null, Envelope<SupplierApplication | null>>
+  /** Ends the session of the token sent (and the push bindings it made); answers 200 with or without one. */
+  logout: Op<null, Envelope>
   pushMsg: Op<PushRequest, Envelope>
   applySupplier: Op<Loose, Envelope>
   addCollect: Op<CollectRequest, Envelope>
@@ -278,10 +280,41 @@ export interface UserOps {
   collectList: Op<PageQuery, PageResult<Goods>>
 }
 
+/**
+ * The official consignment form as submitted: the whole form record, so the attribute working
+ * keys (f5rander, f5name, f70 …) travel too; the backend reads the fields below and the slots.
+ */
+export interface ListingForm {
+  gameName: string
+  type: string
+  gameId: Id
+  gameType?: number
+  systemId?: Id
+  carrierId?: Id
+  groupId?: Id
+  serverId?: Id
+  /** yuan as typed */
+  price: string
+  des: string
+  titleImg?: string
+  urlArr?: { url?: string; [key: string]: unknown }[]
+  shimingImg?: string
+  accountNumber: string
+  qq: string
+  weixin: string
+  tel: string
+  importantRemark?: string
+  /** "能提供" or "不能提供" */
+  assurance: string
+  [key: string]: unknown
+}
+
 export interface RecyclingOps {
-  myAccountList: Op<PageQuery & { saleState: string }, PageResult<Goods>>
+  /** The signed-in seller's listings, newest first; `saleState` "" = all. */
+  myAccountList: Op<PageQuery & { saleState: string | number }, PageResult<Goods>>
+  /** One listing of the signed-in seller. */
   getDetail: Op<Id, Envelope<Goods>>
-  addQThuishou: Op<Loose, Envelope>
+  addQThuishou: Op<ListingForm, Envelope<{ id: number }>>
   addAccount: Op<Loose, Envelope>
   getList: Op<Loose, PageResult<Loose>>
   listForTel: Op<Loose, PageResult<Loose>>

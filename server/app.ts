@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -10,6 +11,9 @@ import type { Db } from './db'
 import * as featureModules from './features/index'
 import { parseArg, type RuntimeOp, type ServiceHandlers } from './ops'
 import { placeholderSvg } from './placeholder'
+import { crossSite, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
+import { settingsFromEnv, type ServerSettings } from './settings'
+import { FailureThrottle } from './throttle'
 import { IMAGE_KINDS, IMAGE_LIMIT, MEDIA_KINDS, MEDIA_LIMIT, sniffKind, storeUpload, type UploadKind } from './uploads'
 
 export interface AppOptions {
@@ -28,6 +32,18 @@ export interface AppOptions {
   features?: ServiceHandlers[]
   /** largest JSON body @default 1 MiB */
   bodyLimit?: number
+  /** limits and allowed origins @default from the environment (settings.ts) */
+  settings?: Partial<ServerSettings>
+  /** send Strict-Transport-Security (production) @default false */
+  hsts?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: ServerSettings
+    /** failed sign-ins per account and per client address */
+    loginThrottles: { account: FailureThrottle; address: FailureThrottle }
+  }
 }
 
 /** Files the seed refers to (a demo video); pictures are drawn on the fly instead. */
@@ -42,6 +58,8 @@ export const MSG = {
   busy: '服务器繁忙，请稍后再试',
   badJson: '请求内容不是有效的JSON',
   tooLarge: '请求内容过大',
+  notJson: '请求内容应为JSON（application/json）',
+  crossSite: '不接受来自其他网站的请求',
 } as const
 
 export function allFeatures(): ServiceHandlers[] {
@@ -58,9 +76,11 @@ function requestToken(req: FastifyRequest): string | undefined {
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
-  const { db, uploadsDir, staticDir, devRoutes = false, logger = false, logStream, bodyLimit = 1024 * 1024 } = options
+  const { db, uploadsDir, staticDir, devRoutes = false, logger = false, logStream, bodyLimit = 1024 * 1024, hsts = false } = options
+  const settings: ServerSettings = { ...settingsFromEnv(), ...options.settings }
   const app = Fastify({
     bodyLimit,
+    trustProxy: settings.trustProxy,
     logger: logger
       ? {
           level: 'info',
@@ -82,8 +102,33 @@ export function buildApp(options: AppOptions): FastifyInstance {
     registry.set(service, table)
   }
 
+  app.decorate('settings', settings)
+  const lockRule = { lockMs: settings.loginLockMs }
+  app.decorate('loginThrottles', {
+    account: new FailureThrottle({ ...lockRule, freeFailures: settings.loginFreeFailures, lockFailures: settings.loginLockFailures }),
+    address: new FailureThrottle({ ...lockRule, freeFailures: settings.loginAddressFreeFailures, lockFailures: settings.loginAddressLockFailures }),
+  })
+
+  registerBrowserPolicy(app, { allowedOrigins: settings.allowedOrigins, hsts })
+  const allowedOrigins = new Set(settings.allowedOrigins)
+  // Another front-end admitted by the settings needs CORS answers; every other origin gets none.
+  if (allowedOrigins.size) {
+    void app.register(cors, {
+      origin: [...allowedOrigins],
+      methods: ['POST'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Token'],
+      maxAge: 600,
+    })
+  }
+  // A page of another site must not act with its visitors' sessions (or addresses).
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return
+    if (crossSite(req, allowedOrigins)) return reply.code(200).send({ code: 403, msg: MSG.crossSite } satisfies Envelope)
+  })
+
+  // Only JSON: a text/plain or form body would let any site call operations without a preflight.
   app.removeContentTypeParser(['application/json', 'text/plain'])
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
     if (!text) return done(null, null)
     try {
@@ -100,6 +145,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (req.method !== 'POST' || !req.url.startsWith('/api/')) {
       return reply.code(status).send({ code: status, msg: status >= 500 ? MSG.busy : '请求格式不正确' })
     }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send({ code: 415, msg: MSG.notJson } satisfies Envelope)
     const msg = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? MSG.tooLarge : status >= 500 ? MSG.busy : '请求格式不正确'
     return reply.code(200).send({ code: status >= 500 ? 500 : 400, msg } satisfies Envelope)
   })
@@ -107,6 +153,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.post('/api/:service/:op', async (req: FastifyRequest<{ Params: { service: string; op: string } }>, reply) => {
     const op = registry.get(req.params.service)?.get(req.params.op)
     if (!op) return { code: 404, msg: MSG.notFound } satisfies Envelope
+    // multipart bodies have a parser (for uploads) but are no operation's argument
+    if (!isJsonType(req.headers['content-type'])) return { code: 415, msg: MSG.notJson } satisfies Envelope
     const token = requestToken(req)
     const userId = token ? resolveSession(db, token) : undefined
     if (op.auth === 'user' && userId === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
@@ -142,7 +190,11 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
     dotfiles: 'deny',
     maxAge: '7d',
     immutable: true,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply, path) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Content-Security-Policy', FILE_POLICY)
+      reply.header('Content-Disposition', `inline; filename="${path.split(/[\\/]/).pop() ?? 'file'}"`)
+    },
   })
 
   const record = db.prepare('INSERT INTO uploads (name, kind, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -205,6 +257,15 @@ function registerPlaceholders(app: FastifyInstance): void {
   })
 }
 
+/** The stand-in pages are framed by the app's own message tab, never by another site. */
+function sendDevPage(reply: FastifyReply, html: string) {
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'")
+    .header('X-Frame-Options', 'SAMEORIGIN')
+    .send(html)
+}
+
 const devPage = (title: string, body: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${title}</title>
@@ -213,9 +274,9 @@ const devPage = (title: string, body: string) => `<!doctype html>
 
 function registerDevRoutes(app: FastifyInstance): void {
   app.get('/api/dev/kefu', (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(devPage('在线客服', '<p>您好，这里是Zelvaro在线客服，工作时间9:00-24:00。请描述您的问题，客服会尽快回复您。</p><p>（开发环境的客服页面）</p>')))
+    sendDevPage(reply, devPage('在线客服', '<p>您好，这里是Zelvaro在线客服，工作时间9:00-24:00。请描述您的问题，客服会尽快回复您。</p><p>（开发环境的客服页面）</p>')))
   app.get('/api/dev/download', (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(devPage('下载Zelvaro', '<p>请在手机应用商店搜索“Zelvaro”下载安装最新版本的App。</p><p>（开发环境的下载页面）</p>')))
+    sendDevPage(reply, devPage('下载Zelvaro', '<p>请在手机应用商店搜索“Zelvaro”下载安装最新版本的App。</p><p>（开发环境的下载页面）</p>')))
   app.post('/api/dev/ping', async () => ({ code: 200, msg: 'ok' }) satisfies Envelope)
 }
 

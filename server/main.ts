@@ -40,7 +40,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
   const db = openDb(dbPath)
   if (seed && !isSeeded(db)) seedDb(db, seed === true ? {} : seed)
-  const app = buildApp({ db, uploadsDir, staticDir, devRoutes, logger })
+  // development runs on plain http; a production site sits behind https
+  const app = buildApp({ db, uploadsDir, staticDir, devRoutes, logger, hsts: !devRoutes })
   let address: string
   try {
     address = await app.listen({ host, port })

@@ -8,6 +8,7 @@ import {
   completeOrder, createOrder, fenToYuan, refundOrder, yuanToFen,
   type OrderRecord, type Outcome,
 } from './features/orders'
+import { sellCommands } from './features/sellStaff'
 
 export const DEFAULT_DB = 'data/zelvaro.db'
 
@@ -61,6 +62,7 @@ function withOrder(result: Outcome<OrderRecord>, db: Db, verb: string): Outcome<
 }
 
 export const commands: readonly StaffCommand[] = [
+  ...sellCommands,
   {
     name: 'create-order',
     usage: '--phone <mobile> --goods <goods id> [--price <yuan>]',

@@ -1,3 +1,4 @@
+import './styles/theme.css'
 import './styles/base.css'
 import { createShellApp } from './platform/runtime/shell'
 import { isQuietError, setMidButtonHandler, whenFirstPageReady } from './platform/runtime/stack'
@@ -5,6 +6,7 @@ import { startFromAddress } from './platform/runtime/addressBar'
 import { bindLayout } from './platform/runtime/layout'
 import { navigateTo } from './platform/navigation'
 import { exposeTestHandle } from './platform/runtime/testHandle'
+import { bindOverlays } from './platform/runtime/overlays'
 
 // Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
 window.addEventListener('unhandledrejection', (event) => {
@@ -12,6 +14,7 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 
 bindLayout()
+bindOverlays()
 createShellApp().mount('#app')
 setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
 startFromAddress()

@@ -1,6 +1,6 @@
 // The session on the device: its storage keys, the local sign-out and what follows a sign-in.
 import type { User } from '../../contract/records'
-import { getInfo } from './api/user'
+import { getInfo, logout } from './api/user'
 import { globalData } from './globalData'
 import { clearStorage, getStorage, removeStorage, setStorage } from '../platform/storage'
 import { pushMsg } from '../platform/push'
@@ -43,6 +43,22 @@ function bindPush(type: 'unboundAlias' | 'cidBindAlias', alias: unknown): void {
 export function localSignOut(): void {
   bindPush('unboundAlias', storedUser()?.userName)
   for (const key of SESSION_KEYS) removeStorage(key)
+}
+
+/** How long a sign-out waits for the backend before the device signs out regardless. */
+export const SIGN_OUT_WAIT_MS = 3000
+
+/**
+ * Ends the session on the backend, so the token stops working (and the device's push binding
+ * goes with it), before the device forgets the token. A failed or slow call still lets the
+ * device sign out.
+ */
+export async function endBackendSession(): Promise<void> {
+  if (!storedToken()) return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const gaveUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS)))
+  await Promise.race([logout().then(() => undefined, () => undefined), gaveUp])
+  clearTimeout(timer)
 }
 
 export function storeToken(token: string): void {
