@@ -1,11 +1,13 @@
 // Pictures, videos and voice of the chat: uploaded to the backend, delivered by it, and only
 // then recorded in the chat. Each file goes on its own; one that fails ends silently.
+import type { ArgOf, ResultOf } from '@contract/operations'
+import { TOKEN_HEADER } from '@contract/operations'
 import type { Envelope, UploadResult } from '@contract/records'
 import { sendMsg } from '@/common/api/chatMessage'
 import { sessionToken } from '@/common/api/client'
 import { baseUrl, uploadPaths } from '@/common/config'
 import { hideLoading, showLoading } from '@/platform/feedback'
-import { joinUrl, uploadFile } from '@/platform/http'
+import { joinUrl, request, uploadFile } from '@/platform/http'
 import { chooseImage, chooseVideo } from '@/platform/media'
 import { acceptsPicture, extensionOf } from './mediaRules'
 import type { ChatItem, ChatPartner, ChatType } from './types'
@@ -22,13 +24,14 @@ export interface MediaSenderOptions {
   newId: () => string
   /** records a delivered message in the open chat */
   saveMsg: (item: ChatItem) => void
+  /** who the backend is told sends: the desk's agents carry their messaging token @default the stored session token */
+  authToken?: () => string | undefined
 }
 
 type SenType = 'image' | 'video' | 'audio'
 
-/** Uploads one chat file with the session token in both headers; the stored address, or undefined. */
-export async function uploadChatFile(file: Blob, fileName: string): Promise<string | undefined> {
-  const token = sessionToken() ?? ''
+/** Uploads one chat file with the token in both headers; the stored address, or undefined. */
+export async function uploadChatFile(file: Blob, fileName: string, token: string = sessionToken() ?? ''): Promise<string | undefined> {
   const reply = await uploadFile<Envelope<UploadResult>>({
     url: joinUrl(baseUrl, uploadPaths.chat),
     file,
@@ -53,12 +56,19 @@ export async function pictureSize(file: Blob): Promise<{ width: number; height: 
 
 export function useMediaSender(options: MediaSenderOptions) {
   const group = () => options.chatType === 'chatRoom'
+  const token = () => (options.authToken ? options.authToken() ?? '' : sessionToken() ?? '')
+  const upload = (file: Blob, name: string) => uploadChatFile(file, name, token())
+
+  function post(arg: ArgOf<'chatMessage', 'sendMsg'>): Promise<ResultOf<'chatMessage', 'sendMsg'>> {
+    if (!options.authToken) return sendMsg(arg)
+    return request({ url: joinUrl(baseUrl, 'chatMessage/sendMsg'), data: arg, header: { [TOKEN_HEADER]: token() } })
+  }
   const recipient = () => (group() ? options.username.groupId ?? '' : options.username.your)
 
   /** Asks the backend to deliver; the server's message id when it accepted, else undefined. */
   async function deliver(content: string, senType: SenType): Promise<{ id?: string } | undefined> {
     const target = group() ? { toGroup: recipient() } : { toUser: recipient() }
-    const reply = await sendMsg({ fromUser: options.username.myName, content, senType, ...target })
+    const reply = await post({ fromUser: options.username.myName, content, senType, ...target })
     if (reply.code !== 200) return undefined
     const data = reply.data as { id?: unknown; msgId?: unknown } | undefined
     const id = data?.msgId ?? data?.id
@@ -81,7 +91,7 @@ export function useMediaSender(options: MediaSenderOptions) {
   async function sendOnePicture(file: File): Promise<void> {
     if (!acceptsPicture({ path: file.name, type: file.type })) return
     showLoading(SENDING_PICTURES)
-    const [size, url] = await Promise.all([pictureSize(file), uploadChatFile(file, file.name || `picture.${extensionOf(file.name) || 'jpg'}`)])
+    const [size, url] = await Promise.all([pictureSize(file), upload(file, file.name || `picture.${extensionOf(file.name) || 'jpg'}`)])
     if (!url) return
     const accepted = await deliver(url, 'image')
     if (!accepted) return
@@ -107,7 +117,7 @@ export function useMediaSender(options: MediaSenderOptions) {
 
   async function sendVideoFile(file: File): Promise<void> {
     try {
-      const url = await uploadChatFile(file, file.name || 'video.mp4')
+      const url = await upload(file, file.name || 'video.mp4')
       if (!url) return
       const accepted = await deliver(url, 'video')
       if (accepted) options.saveMsg(localItem('video', url, accepted.id))
@@ -124,7 +134,7 @@ export function useMediaSender(options: MediaSenderOptions) {
   /** A recorded voice message, delivered like a video and recorded in single and group chats alike. */
   async function sendVoice(file: Blob, seconds: number): Promise<boolean> {
     try {
-      const url = await uploadChatFile(file, 'voice.mp3')
+      const url = await upload(file, 'voice.mp3')
       if (!url) return false
       const accepted = await deliver(url, 'audio')
       if (!accepted) return false
