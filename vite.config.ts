@@ -28,7 +28,8 @@ export default defineConfig({
   plugins: [vue(), inlineIconFontOnly(), precompress()],
   resolve: { alias: { '@': src, '@contract': contract } },
   server: {
-    proxy: { '/api': `http://127.0.0.1:${backendPort}` },
+    // the browser's Host stays, so the backend sees the page's own origin and not a cross-site call
+    proxy: { '/api': { target: `http://127.0.0.1:${backendPort}`, changeOrigin: false, ws: true } },
   },
   build: { outDir: 'dist', chunkSizeWarningLimit: 800, manifest: true },
   test: {

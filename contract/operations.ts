@@ -120,7 +120,43 @@ export interface ResetPasswordForm {
 }
 
 /** Sign-in answers carry the session token at the top level. */
-export type SignInResult = Envelope & { token?: string }
+/** The messaging credentials: IM user name and a short-lived token for the messaging service. */
+export interface HxLoginInfo {
+  hxusername: string
+  hxtoken: string
+}
+
+/** A sign-in answers the session token and the messaging credentials. */
+export type SignInResult = Envelope & { token?: string } & Partial<HxLoginInfo>
+
+/** A media message delivered by the backend; the sender is always the caller. */
+export interface SendMsgRequest {
+  /** the caller's own IM user name; any other is refused */
+  fromUser: string
+  /** an address `/upload/upHx` answered to the caller */
+  content: string
+  senType: 'image' | 'video' | 'audio'
+  /** single chats */
+  toUser?: string
+  /** group chats */
+  toGroup?: string
+  /** the client's own id of the message, so a resend is delivered once */
+  cid?: string
+  width?: number
+  height?: number
+  /** seconds of a video or voice message */
+  length?: number
+  filename?: string
+  filetype?: string
+}
+
+/** Public face of an IM user: a user's nickname and avatar, an agent's name. */
+export interface ImProfile {
+  nickname: string
+  avatar: string
+  /** agents are the platform's customer service */
+  agent: boolean
+}
 
 export interface ChangePasswordForm {
   phonenumber: string
@@ -273,6 +309,8 @@ export interface UserOps {
   /** Ends the session of the token sent (and the push bindings it made); answers 200 with or without one. */
   logout: Op<null, Envelope>
   pushMsg: Op<PushRequest, Envelope>
+  /** Fresh messaging credentials for the signed-in user. */
+  renewHxToken: Op<null, Envelope<HxLoginInfo>>
   applySupplier: Op<Loose, Envelope>
   addCollect: Op<CollectRequest, Envelope>
   removeCollct: Op<CollectRequest, Envelope>
@@ -343,7 +381,13 @@ export interface OrderOps {
 }
 
 export interface ChatMessageOps {
-  sendMsg: Op<Loose, Envelope>
+  sendMsg: Op<SendMsgRequest, Envelope<{ id: string; time: number }>>
+  /** A customer-service agent signs in to the desk with its staff account. */
+  agentLogin: Op<{ account: string; password: string }, Envelope<HxLoginInfo & { name: string }>>
+  /** A fresh token for the agent whose live messaging token travels in `Authorization`. */
+  renewAgentToken: Op<null, Envelope<HxLoginInfo>>
+  /** Names and avatars of up to 100 IM users, for titles and lists; unknown names are left out. */
+  getImProfiles: Op<{ names: string[] }, Envelope<Record<string, ImProfile>>>
 }
 
 export interface FinanceOps {

@@ -10,6 +10,8 @@ import { resolveSession, tokenFromHeader } from './auth'
 import type { Db } from './db'
 import * as featureModules from './features/index'
 import { parseArg, type RuntimeOp, type ServiceHandlers } from './ops'
+import { agentOfToken } from './im/tokens'
+import { registerImSocket } from './im/socket'
 import { placeholderSvg } from './placeholder'
 import { crossSite, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
 import { settingsFromEnv, type ServerSettings } from './settings'
@@ -170,12 +172,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
   })
 
   registerUploads(app, db, uploadsDir)
+  void app.register(async (scope) => registerImSocket(scope, db))
   registerPlaceholders(app)
   void app.register(fastifyStatic, { root: assetsDir, prefix: '/api/assets/', decorateReply: false, index: false, maxAge: '7d' })
   if (devRoutes) registerDevRoutes(app)
   if (staticDir) registerClient(app, staticDir)
   else app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: MSG.notFound }))
   return app
+}
+
+/** Who sends an upload: a signed-in user, or nobody but a client address. */
+interface Sender {
+  userId: number | null
+  /** an agent of the desk, by its IM name */
+  imUser?: string | null
+  address: string
 }
 
 function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void {
@@ -197,9 +208,37 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
     },
   })
 
-  const record = db.prepare('INSERT INTO uploads (name, kind, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)')
+  const { settings } = app
+  const record = db.prepare('INSERT INTO uploads (name, kind, size, user_id, im_user, created_at, client_address) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const ownerCount = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?').pluck()
+  const agentCount = db.prepare('SELECT COUNT(*) FROM uploads WHERE im_user = ? AND created_at > ?').pluck()
+  const anonymousUse = db.prepare(`SELECT COUNT(*) FILTER (WHERE created_at > ?) AS lastHour, COALESCE(SUM(size), 0) AS bytes
+                                   FROM uploads WHERE client_address = ? AND user_id IS NULL AND link_key IS NULL AND im_user IS NULL AND created_at > ?`)
 
-  async function receive(req: FastifyRequest, kinds: readonly UploadKind[], limit: number, userId: number | null): Promise<Envelope> {
+  /**
+   * Why this sender may not store one more file (of `size` bytes, once known): signed-in users
+   * have an hourly rate; senders without an owner a tight rate and a daily quota per address.
+   */
+  function overLimit(sender: Sender, size: number, now: number): Envelope | undefined {
+    const hourAgo = now - 60 * 60 * 1000
+    if (sender.imUser) {
+      const count = agentCount.get(sender.imUser, hourAgo) as number
+      return count >= settings.ownerUploadsHourly ? { code: 429, msg: '上传过于频繁，请稍后再试' } : undefined
+    }
+    if (sender.userId !== null) {
+      const count = ownerCount.get(sender.userId, hourAgo) as number
+      return count >= settings.ownerUploadsHourly ? { code: 429, msg: '上传过于频繁，请稍后再试' } : undefined
+    }
+    const use = anonymousUse.get(hourAgo, sender.address, now - 24 * 60 * 60 * 1000) as { lastHour: number; bytes: number }
+    if (use.lastHour >= settings.anonymousUploadsHourly) return { code: 429, msg: '上传过于频繁，请登录后再试' }
+    if (use.bytes + size > settings.anonymousUploadBytesDaily) return { code: 429, msg: '今日上传已达上限，请登录后再试' }
+    return undefined
+  }
+
+  async function receive(req: FastifyRequest, kinds: readonly UploadKind[], limit: number, sender: Sender): Promise<Envelope> {
+    // refused before a byte is read; checked again when storing, for uploads that arrive together
+    const early = overLimit(sender, 0, Date.now())
+    if (early) return early
     if (!req.isMultipart()) return { code: 400, msg: '请选择要上传的文件' }
     let part
     try {
@@ -224,17 +263,25 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
     if (!kind || !kinds.includes(kind)) {
       return { code: 400, msg: kinds === IMAGE_KINDS ? '只能上传图片（PNG、JPEG、GIF、WebP）' : '只能上传图片、MP4视频或MP3音频' }
     }
+    const now = Date.now()
+    const late = overLimit(sender, buf.length, now)
+    if (late) return late
     const name = storeUpload(dir, buf, kind)
-    record.run(name, kind, buf.length, userId, Date.now())
+    record.run(name, kind, buf.length, sender.userId, sender.imUser ?? null, now, sender.address)
     return { code: 200, msg: '上传成功', data: { filePath: `/api/files/${name}` } }
   }
 
   // signed-out forms may send pictures too; a signed-in sender is recorded as the owner
-  app.post('/api/upload/image', (req) => receive(req, IMAGE_KINDS, IMAGE_LIMIT, resolveSession(db, requestToken(req)) ?? null))
+  app.post('/api/upload/image', (req) =>
+    receive(req, IMAGE_KINDS, IMAGE_LIMIT, { userId: resolveSession(db, requestToken(req)) ?? null, address: req.ip }))
   app.post('/api/upload/upHx', async (req) => {
-    const userId = resolveSession(db, requestToken(req))
-    if (userId === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
-    return receive(req, MEDIA_KINDS, MEDIA_LIMIT, userId)
+    const token = requestToken(req)
+    const userId = resolveSession(db, token)
+    if (userId !== undefined) return receive(req, MEDIA_KINDS, MEDIA_LIMIT, { userId, address: req.ip })
+    // the agent desk sends its messaging token instead of a session
+    const agent = await agentOfToken(db, token)
+    if (agent === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
+    return receive(req, MEDIA_KINDS, MEDIA_LIMIT, { userId: null, imUser: agent, address: req.ip })
   })
 }
 

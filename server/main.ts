@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
+import { startMaintenance } from './maintenance'
 import { openDb, type Db } from './db'
 import { isSeeded, seedDb } from './seed/run'
 import type { SeedOptions } from './seed/types'
@@ -50,11 +51,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw err
   }
   const url = address.replace(/\/$/, '') + '/'
+  const maintenance = startMaintenance({ db, uploadsDir, settings: app.settings, onError: (err) => app.log.error({ err }, 'maintenance sweep failed') })
+  await maintenance.first
   return {
     url,
     app,
     db,
     async close() {
+      await maintenance.stop()
       await app.close()
       db.close()
     },

@@ -9,6 +9,7 @@ import {
   type OrderRecord, type Outcome,
 } from './features/orders'
 import { sellCommands } from './features/sellStaff'
+import { paymentCommands } from './features/paymentStaff'
 
 export const DEFAULT_DB = 'data/zelvaro.db'
 
@@ -63,6 +64,7 @@ function withOrder(result: Outcome<OrderRecord>, db: Db, verb: string): Outcome<
 
 export const commands: readonly StaffCommand[] = [
   ...sellCommands,
+  ...paymentCommands,
   {
     name: 'create-order',
     usage: '--phone <mobile> --goods <goods id> [--price <yuan>]',

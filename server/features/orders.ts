@@ -144,8 +144,8 @@ export function startPayment(db: Db, input: { orderId: number; userId: number; a
     if (due === 0) return fail(400, '订单正在支付中，请勿重复支付')
     if (input.amountFen > due) return fail(400, `支付金额超过待付金额（待付￥${fenToYuan(due)}）`)
     const info = db
-      .prepare("INSERT INTO payments (order_id, amount_fen, method, state, created_at) VALUES (?, ?, ?, 'pending', ?)")
-      .run(order.id, input.amountFen, input.method, localTime())
+      .prepare("INSERT INTO payments (order_id, amount_fen, method, state, created_at, started_ms) VALUES (?, ?, ?, 'pending', ?, ?)")
+      .run(order.id, input.amountFen, input.method, localTime(), Date.now())
     return done({ paymentId: Number(info.lastInsertRowid), order })
   })()
 }

@@ -5,9 +5,12 @@ import { z } from 'zod'
 import type { AppVersion, SupplierApplication } from '../../contract/operations'
 import type { Envelope, User } from '../../contract/records'
 import { createSession, endSession, endUserSessions, hashToken } from '../auth'
+import { imUserOfUser } from '../im/names'
+import { issueImToken } from '../im/tokens'
 import type { Db } from '../db'
 import { OutboxSmsGateway, providerFromEnv, readOutbox, type SmsGateway } from '../gateways/sms'
 import { defineOps, type OpContext } from '../ops'
+import { claimUploads, uploadServedTo } from '../repo/uploads'
 import { waitText } from '../throttle'
 
 // ---------------------------------------------------------------------------------------------
@@ -311,7 +314,8 @@ function checkUserName(name: string): Refusal | undefined {
   return undefined
 }
 
-const AVATAR = /^\/api\/(files\/[A-Za-z0-9_-]{1,100}\.[a-z0-9]{2,5}|placeholder\/[^/?#\\]{1,80}\.svg)$/u
+/** Drawn tiles may be chosen as they are; uploaded pictures only by the user who sent them. */
+const PLACEHOLDER_AVATAR = /^\/api\/placeholder\/[^/?#\\]{1,80}\.svg$/u
 
 // ---------------------------------------------------------------------------------------------
 // Schemas: every field the forms carry, texts of bounded length; the forms' other keys are dropped.
@@ -338,7 +342,10 @@ const changeSchema = z.object({
   phonenumber: text(), dxyzm: text(16), password: text(128), passwords: text(128), yzmRankey: token(),
 })
 
-const signedIn = (token: string) => ({ code: 200, msg: '登录成功', token }) satisfies Envelope & { token: string }
+/** A session, and the messaging credentials the client signs in to the IM service with. */
+async function signedIn(token: string, userId: number) {
+  return { code: 200, msg: '登录成功', token, ...(await issueImToken(imUserOfUser(userId))) } satisfies Envelope & { token: string }
+}
 
 const newSession = (ctx: OpContext, userId: number) =>
   createSession(ctx.db, userId, undefined, undefined, ctx.request.server.settings.sessionsPerUser)
@@ -379,7 +386,7 @@ const userOps = defineOps('user', {
       if (!result.ok) return { code: 400, msg: result.msg }
       const row = userById(db, result.userId)
       if (row) clearLoginFailures(ctx, row)
-      return signedIn(newSession(ctx, result.userId))
+      return signedIn(newSession(ctx, result.userId), result.userId)
     },
   },
 
@@ -408,7 +415,7 @@ const userOps = defineOps('user', {
       throttles.account.clear(account)
       throttles.address.forgive(address, signinClock.now())
       clearLoginFailures(ctx, row)
-      return signedIn(newSession(ctx, row.id))
+      return signedIn(newSession(ctx, row.id), row.id)
     },
   },
 
@@ -485,9 +492,9 @@ const userOps = defineOps('user', {
     handler(arg, { db, userId }) {
       const changes: { avatar?: string; nickName?: string } = {}
       if (arg.avatar !== undefined && arg.avatar !== '') {
-        const match = AVATAR.exec(arg.avatar)
-        const file = match?.[1]?.startsWith('files/') ? match[1].slice('files/'.length) : undefined
-        if (!match || (file && !db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(file))) {
+        // the avatar it has already is kept as it is, whoever stored it before owners were recorded
+        const current = userById(db, userId)?.avatar
+        if (arg.avatar !== current && !PLACEHOLDER_AVATAR.test(arg.avatar) && !uploadServedTo(db, arg.avatar, { userId })) {
           return { code: 400, msg: '头像地址不正确，请重新上传' }
         }
         changes.avatar = arg.avatar
@@ -498,8 +505,13 @@ const userOps = defineOps('user', {
         if ([...nickName].length > NICKNAME_MAX) return { code: 400, msg: `昵称不能超过${NICKNAME_MAX}个字` }
         changes.nickName = nickName
       }
-      if (changes.avatar !== undefined) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(changes.avatar, userId)
-      if (changes.nickName !== undefined) db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(changes.nickName, userId)
+      db.transaction(() => {
+        if (changes.avatar !== undefined) {
+          db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(changes.avatar, userId)
+          claimUploads(db, [changes.avatar])
+        }
+        if (changes.nickName !== undefined) db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(changes.nickName, userId)
+      })()
       return { code: 200, msg: '修改成功' }
     },
   },

@@ -3,6 +3,7 @@ import { seedContent } from './content'
 import { seedDemoUsers } from './demoUsers'
 import { seedGoods } from './goods'
 import { seedMessageCentre } from './messageCentre'
+import { seedMessaging } from './messaging'
 import { ordersSeed } from './orders'
 import type { SeedStep } from './types'
 import { seedUsers } from './users'
@@ -16,4 +17,5 @@ export const seedSteps: SeedStep[] = [
   seedDemoUsers,
   ordersSeed,
   seedMessageCentre,
+  seedMessaging,
 ]

@@ -81,7 +81,7 @@ describe('loading the signed-in user', () => {
     const calls = fakeBackend({ 'user/pushMsg': { code: 200, msg: '' } })
     afterSignIn(undefined)
     afterSignIn(demo)
-    expect(calls.map((c) => c.body)).toEqual([{ type: 'cidBindAlias', params: [{ cid: 'cid-9', alias: 'demo' }] }])
+    expect(calls.filter((c) => c.url.endsWith('/pushMsg')).map((c) => c.body)).toEqual([{ type: 'cidBindAlias', params: [{ cid: 'cid-9', alias: 'demo' }] }])
   })
 })
 

@@ -18,3 +18,4 @@ export const applySupplier = (form: ArgOf<S, 'applySupplier'>) => callOp(S, 'app
 export const addCollect = (arg: ArgOf<S, 'addCollect'>) => callOp(S, 'addCollect', arg)
 export const removeCollct = (arg: ArgOf<S, 'removeCollct'>) => callOp(S, 'removeCollct', arg)
 export const collectList = (query: ArgOf<S, 'collectList'>) => callOp(S, 'collectList', query)
+export const renewHxToken = () => callOp(S, 'renewHxToken', null)

@@ -10,7 +10,7 @@ const str = (v: unknown) => (typeof v === 'string' ? v : undefined)
 
 /** A message of the archive as the chat view shows it. */
 export function toChatItem(m: ReceivedMessage): ChatItem {
-  const body = (m.body ?? {}) as Record<string, unknown>
+  const body = (m.body ?? {}) as unknown as Record<string, unknown>
   const base: ChatItem = { id: m.id, cid: m.cid, from: m.from, to: m.to, kind: m.type, time: m.time, status: 'sent' }
   switch (m.type) {
     case 'txt':
@@ -22,7 +22,8 @@ export function toChatItem(m: ReceivedMessage): ChatItem {
       return { ...base, url: str(body.url), length: num(body.length) }
     default: {
       const exts = (body.exts ?? {}) as Record<string, unknown>
-      if (body.event !== GOODS_EVENT) return base
+      if (body.event === 'groupCreated') return { ...base, notice: `群聊“${str(exts.name) ?? ''}”已创建` }
+      if (body.event !== GOODS_EVENT) return { ...base, notice: '收到一条新版本才能查看的消息' }
       const goods: ChatGoods = {
         id: str(exts.id) ?? num(exts.id) ?? '',
         des: str(exts.des),

@@ -40,6 +40,8 @@ export interface ChatItem {
   /** voice length in seconds */
   length?: number
   goods?: ChatGoods
+  /** a line of the conversation itself (a group created), shown in the middle instead of a bubble */
+  notice?: string
   /** milliseconds since the epoch */
   time: number
   /** own messages only: on their way, confirmed by the server, or refused / lost */

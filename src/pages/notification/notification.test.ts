@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/common/globalData'
-import { disp, WebIM, type RosterEntry } from '@/platform/im'
+import { disp, WebIM, type ImRosterItem } from '@/platform/im'
 import { getStorage, setStorage } from '@/platform/storage'
 import { runtime } from '@/platform/runtime/stack'
 import { mountPage, pressBack, settle, waitForTop, type MountedPage } from '@/test'
@@ -73,9 +73,9 @@ describe('the contact requests', () => {
   })
 
   it('"同意" accepts, stores the answered list, removes the last row of that requester and stores the mutual contacts', async () => {
-    const roster: RosterEntry[] = [{ name: 'u1', subscription: 'both' }, { name: 'u9', subscription: 'to' }, { name: 'u8', subscription: 'both' }]
+    const roster: ImRosterItem[] = [{ name: 'u1', subscription: 'both' }, { name: 'u9', subscription: 'to' }, { name: 'u8', subscription: 'both' }]
     const accept = vi.spyOn(WebIM.conn, 'acceptContactInvite').mockImplementation(() => undefined as never)
-    vi.spyOn(WebIM.conn, 'getContacts').mockImplementation(((o: { success: (r: RosterEntry[]) => void }) => o.success(roster)) as never)
+    vi.spyOn(WebIM.conn, 'getContacts').mockImplementation(((o: { success: (r: ImRosterItem[]) => void }) => o.success(roster)) as never)
     const list = [request('u1'), request('u2'), request('u1')]
     pending(list.map((r) => ({ ...r })))
     setStorage('friendNotiData', list)

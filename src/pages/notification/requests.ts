@@ -1,5 +1,5 @@
 // The stored contact lists of the notification pages.
-import type { RosterEntry } from '@/platform/im'
+import type { ImRosterItem } from '@/platform/im'
 
 /** A pending contact request as the messaging layer hands it over, and as "friendNotiData" holds it. */
 export interface ContactRequest {
@@ -24,8 +24,8 @@ export function removeLastFrom<T extends { from?: unknown }>(list: T[], from: st
 }
 
 /** Roster entries that are mutual contacts. */
-export function mutualContacts(roster: unknown): RosterEntry[] {
-  return Array.isArray(roster) ? roster.filter((e): e is RosterEntry => e?.subscription === 'both') : []
+export function mutualContacts(roster: unknown): ImRosterItem[] {
+  return Array.isArray(roster) ? roster.filter((e): e is ImRosterItem => e?.subscription === 'both') : []
 }
 
 /** Entries of a stored list that can be shown as requests. */

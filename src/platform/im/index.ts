@@ -1,63 +1,65 @@
-// STAND-IN until the messaging layer lands; not to be landed.
-export type ImSubscription = 'none' | 'to' | 'from' | 'both'
-export interface ImRosterItem { name: string; subscription: ImSubscription }
-export type RosterEntry = ImRosterItem
-export type ImMsgType = 'txt' | 'img' | 'audio' | 'video' | 'custom'
-export type ImChatType = 'chat' | 'groupchat'
-export interface ImMessage { id: string; cid: string; from: string; to: string; chatType: ImChatType; type: ImMsgType; body: any; time: number }
-export interface ReceivedMessage extends ImMessage { conversation: string; own: boolean }
-export interface ImGroupInvite { groupId: string; groupName: string; from: string }
-export interface ImListeners {
-  onTextMessage?: (m: ReceivedMessage) => void
-  onPictureMessage?: (m: ReceivedMessage) => void
-  onAudioMessage?: (m: ReceivedMessage) => void
-  onVideoMessage?: (m: ReceivedMessage) => void
-  onCustomMessage?: (m: ReceivedMessage) => void
+// The messaging layer in place of the IM SDK: the global `WebIM` (its `conn`, the message
+// builder and its settings) and the dispatcher `disp`. Pages import from here only.
+import { getStorage, removeStorage, setStorage } from '../storage'
+import { Connection, type ConnectionOptions, type KeyValueStore } from './connection'
+import { createDispatcher } from './dispatcher'
+import { MessageBuilder } from './message'
+
+export { Connection, ImError } from './connection'
+export type {
+  ConnectionOptions, ConnectionState, HistoryOptions, ImListeners, KeyValueStore, OpenOptions, ReceivedMessage,
+} from './connection'
+export { createDispatcher, type Dispatcher, type DispHandler } from './dispatcher'
+export { isGroupKind, MessageBuilder, type BuiltMessage, type ChatKind, type MessageOptions } from './message'
+export type {
+  ImBody, ImChatType, ImConversation, ImCustomBody, ImGroup, ImGroupEvent, ImGroupInvite, ImImageBody, ImAudioBody,
+  ImMember, ImMessage, ImMsgType, ImPresence, ImRosterItem, ImSubscription, ImTextBody, ImVideoBody,
+} from '../../../contract/im'
+export { IM_LIMITS } from '../../../contract/im'
+
+export interface ImConfig {
+  /** the backend base, handed to messages as `apiUrl` */
+  apiURL: string
+  /** the socket address; relative ones are taken against the page's own origin @default "/api/im" */
+  socketURL: string
 }
-export type ChatKind = 'singleChat' | 'groupChat' | 'chatRoom'
-export interface MessageOptions {
-  to: string; from?: string; msg?: string; chatType?: ChatKind; body?: Record<string, unknown>
-  customEvent?: string; customExts?: Record<string, string | number | boolean>; roomType?: boolean; apiUrl?: string
-  success?: (id: string, serverId: string) => void; fail?: (error: { type: string; message: string }) => void
-  [extra: string]: unknown
+
+const config: ImConfig = { apiURL: '/api', socketURL: '/api/im' }
+
+/** "/api/im" → "wss://this-host/api/im" (ws: on http pages). */
+export function socketAddress(url: string, base: string = typeof location === 'undefined' ? 'http://localhost/' : location.href): string {
+  const resolved = new URL(url, base)
+  if (resolved.protocol === 'http:') resolved.protocol = 'ws:'
+  else if (resolved.protocol === 'https:') resolved.protocol = 'wss:'
+  return resolved.href
 }
-export interface BuiltMessage extends MessageOptions { id: string; type: ImMsgType; group?: 'groupchat' }
-export class MessageBuilder {
-  readonly id: string; readonly type: ImMsgType; body: BuiltMessage
-  constructor(type: ImMsgType | 'image' | 'text', id: string) {
-    this.type = type === 'image' ? 'img' : type === 'text' ? 'txt' : type
-    this.id = id; this.body = { id, type: this.type, to: '' }
-  }
-  set(o: MessageOptions) { this.body = { ...this.body, ...o, id: this.id, type: this.type } }
-  setGroup(_k: 'groupchat') { this.body.group = 'groupchat'; this.body.chatType = 'groupChat' }
+
+export const localStore: KeyValueStore = {
+  get: (key) => getStorage<unknown>(key),
+  set: (key, value) => void setStorage(key, value),
+  remove: (key) => removeStorage(key),
 }
-type Handler = (arg?: any) => void
-const handlers = new Map<string, Set<Handler>>()
-export const disp = {
-  on(name: string, h: Handler) { if (!handlers.has(name)) handlers.set(name, new Set()); handlers.get(name)!.add(h) },
-  off(name: string, h: Handler) { handlers.get(name)?.delete(h) },
-  fire(name: string, arg?: unknown) { for (const h of handlers.get(name) ?? []) h(arg) },
+
+/** A connection to the messaging server; the app holds one (`WebIM.conn`), the desk may make its own. */
+export function createConnection(options: Partial<ConnectionOptions> = {}): Connection {
+  return new Connection({ url: () => socketAddress(config.socketURL), store: localStore, ...options })
 }
-let serial = 0
-const listeners = new Set<ImListeners>()
+
+/** Sets the addresses and the token renewal of `WebIM.conn`. */
+export function configureIm(options: Partial<ImConfig> & { renewToken?: ConnectionOptions['renewToken'] }): void {
+  const { renewToken, ...rest } = options
+  Object.assign(config, rest)
+  if (renewToken) renewer = renewToken
+}
+
+let renewer: ConnectionOptions['renewToken']
+
 export const WebIM = {
-  config: { apiURL: '/api' },
+  config,
+  conn: createConnection({ renewToken: (user) => renewer?.(user) ?? Promise.resolve(undefined) }),
+  /** `new WebIM.message(type, id)` */
   message: MessageBuilder,
-  conn: {
-    user: '',
-    listen(h: ImListeners) { listeners.add(h); return () => { listeners.delete(h) } },
-    emit(kind: keyof ImListeners, m: ReceivedMessage) { for (const l of listeners) l[kind]?.(m) },
-    open(_o: { user: string; accessToken: string }) { return Promise.resolve() },
-    close() {},
-    acceptContactInvite(_from: string) { return Promise.resolve(null) },
-    declineContactInvite(_from: string) { return Promise.resolve(null) },
-    getContacts(_o: { success?: (r: ImRosterItem[]) => void; error?: (e: unknown) => void }) { return Promise.resolve([] as ImRosterItem[]) },
-    getUniqueId() { serial += 1; return `local-${serial}` },
-    send(_m: MessageBuilder | BuiltMessage) {},
-    fetchHistoryMessages(_o: { with: string; chatType?: ChatKind; before?: string | null; limit?: number }) { return Promise.resolve({ messages: [] as ReceivedMessage[], cursor: null as string | null }) },
-    setActiveConversation(_c: string | null, _t?: ChatKind) {},
-    markRead(_c: string, _t?: ChatKind) { return Promise.resolve() },
-    joinGroup(_g: string) { return Promise.resolve(null) },
-    declineGroupInvite(_g: string) { return Promise.resolve(null) },
-  },
 }
+
+/** The app-wide dispatcher of messaging events. */
+export const disp = createDispatcher()
