@@ -10,12 +10,15 @@ import { globalData } from './common/globalData'
 import { resumeMessaging } from './common/im'
 import { storedToken } from './common/session'
 import { bindOverlays } from './platform/runtime/overlays'
+import { startHomeRequests } from './pages/home/firstScreen'
 
 // Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
 window.addEventListener('unhandledrejection', (event) => {
   if (isQuietError(event.reason)) event.preventDefault()
 })
 
+// the first screen's data is on its way while the page code still loads
+startHomeRequests()
 bindLayout()
 bindOverlays()
 createShellApp().mount('#app')
