@@ -87,6 +87,93 @@ export interface SupplierApplication {
   auditRemark: string
 }
 
+/** What the supplier application form sends. */
+export interface SupplierApplicationForm {
+  name: string
+  phoneNumber: string
+  /** the SMS code typed, and the key of the code request it answers */
+  dxyzm: string
+  yzmRankey: string
+  urgentPhoneNumber: string
+  /** a full number, or the masked number `lastOne` gave to keep the one on file */
+  idCard: string
+  adress: string
+  remark: string
+  businessLicenseImg: string
+  handIdCardImg: string
+  frontIdCardImg: string
+  reverseIdCardImg: string
+}
+
+/** What a supplier link shows of its trade: the goods and the price, nothing of the buyer. */
+export interface SupplierLinkRecord {
+  orderNo: string
+  gameName: string
+  /** the goods number */
+  goodsId: number
+  des: string
+  titleImg: string
+  /** yuan */
+  price: number
+  /** 3 待支付, 4 交易中 (a link closes with the trade) */
+  orderStatus: number
+  createTime: string
+}
+
+/** A supplier's hand-over through the link; `id` is the link's key. */
+export interface SupplierDelivery {
+  id: string
+  account: string
+  pwd: string
+  supyremake: string
+  /** addresses joined with ",", sent only when there are pictures */
+  jietuImg?: string
+  otherImg?: string
+}
+
+/** Bill record fields an extra field of a bill type may fill. */
+export type BillFieldKey = 'repay' | 'account' | 'field1' | 'field2' | 'field3' | 'field4' | 'field5' | 'field6'
+
+/** One extra field of a bill type, as listed in its `filids`. */
+export interface BillExtraField {
+  key: BillFieldKey
+  name: string
+  isShow: boolean
+  isMust: boolean
+}
+
+export interface BillType {
+  id: number
+  /** 2 income, 1 expense */
+  iotype: number
+  rname: string
+  /** the JSON text of a BillExtraField list */
+  filids: string
+}
+
+/** The finance form's bill; `createId` is the finance link's key. */
+export interface BillRecord {
+  createId: string
+  registeruser: string
+  /** 2 income, 1 expense; "" before a choice */
+  iotype: number | ''
+  iotypeName: string
+  billType: number | ''
+  zdTypeName: string
+  price: string
+  remark: string
+  /** JSON text of the attachment list ({ name, url }), or "" */
+  atta: string
+  repay: string
+  account: string
+  field1: string | null
+  field2: string | null
+  field3: string | null
+  field4: string | null
+  field5: string | null
+  field6: string | null
+}
+
 export interface LoginForm {
   code: string
   username: string
@@ -290,8 +377,9 @@ export interface GeneralOps {
   backDetails: Op<null, Bare<Notice[]>>
   noticeDetails: Op<Id, Envelope<Notice>>
   getbangzhuzhongxinInfo: Op<Id, Envelope<Notice>>
-  getInfo: Op<Id, Envelope<Loose>>
-  submit: Op<Loose, Envelope>
+  /** The trade behind a supplier link's key. */
+  getInfo: Op<string, Envelope<SupplierLinkRecord>>
+  submit: Op<SupplierDelivery, Envelope>
   appVersion: Op<null, Envelope<AppVersion>>
 }
 
@@ -311,7 +399,7 @@ export interface UserOps {
   pushMsg: Op<PushRequest, Envelope>
   /** Fresh messaging credentials for the signed-in user. */
   renewHxToken: Op<null, Envelope<HxLoginInfo>>
-  applySupplier: Op<Loose, Envelope>
+  applySupplier: Op<SupplierApplicationForm, Envelope>
   addCollect: Op<CollectRequest, Envelope>
   removeCollct: Op<CollectRequest, Envelope>
   /** The signed-in user's collected goods, newest first. */
@@ -391,9 +479,10 @@ export interface ChatMessageOps {
 }
 
 export interface FinanceOps {
-  getUserName: Op<Loose, Envelope<Loose>>
-  getBillType: Op<Loose, Envelope<Loose>>
-  addH5: Op<Loose, Envelope>
+  /** `userId` is the finance link's key; `userName` the merchant's name. */
+  getUserName: Op<{ userId: string }, Envelope<{ userName: string }>>
+  getBillType: Op<{ userId: string; iotype: number }, PageResult<BillType>>
+  addH5: Op<BillRecord, Envelope>
 }
 
 /** A text the development SMS gateway kept instead of sending it. */
@@ -428,3 +517,6 @@ export type ResultOf<S extends ServiceName, O extends OpName<S>> = Services[S][O
 
 /** Header that carries the session token on every facade call. */
 export const TOKEN_HEADER = 'Authorization'
+
+/** Header by which a link form's picture upload names the link's key (the forms need no sign-in). */
+export const LINK_KEY_HEADER = 'X-Link-Key'

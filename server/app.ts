@@ -5,10 +5,12 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { LINK_KEY_HEADER as LINK_KEY } from '../contract/operations'
 import type { Envelope } from '../contract/records'
 import { resolveSession, tokenFromHeader } from './auth'
 import type { Db } from './db'
 import * as featureModules from './features/index'
+import { LINK_CLOSED, LINK_PATHS, liveLink } from './features/links'
 import { parseArg, type RuntimeOp, type ServiceHandlers } from './ops'
 import { agentOfToken } from './im/tokens'
 import { registerImSocket } from './im/socket'
@@ -188,7 +190,11 @@ interface Sender {
   /** an agent of the desk, by its IM name */
   imUser?: string | null
   address: string
+  /** the hash of the live link key a link form's picture was sent with */
+  linkKey?: string
 }
+
+const LINK_KEY_HEADER = LINK_KEY.toLowerCase()
 
 function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void {
   const dir = resolve(uploadsDir)
@@ -210,7 +216,7 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
   })
 
   const { settings } = app
-  const record = db.prepare('INSERT INTO uploads (name, kind, size, user_id, im_user, created_at, client_address) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const record = db.prepare('INSERT INTO uploads (name, kind, size, user_id, im_user, created_at, client_address, link_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   const ownerCount = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?').pluck()
   const agentCount = db.prepare('SELECT COUNT(*) FROM uploads WHERE im_user = ? AND created_at > ?').pluck()
   const anonymousUse = db.prepare(`SELECT COUNT(*) FILTER (WHERE created_at > ?) AS lastHour, COALESCE(SUM(size), 0) AS bytes
@@ -268,13 +274,20 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
     const late = overLimit(sender, buf.length, now)
     if (late) return late
     const name = storeUpload(dir, buf, kind)
-    record.run(name, kind, buf.length, sender.userId, sender.imUser ?? null, now, sender.address)
+    record.run(name, kind, buf.length, sender.userId, sender.imUser ?? null, now, sender.address, sender.linkKey ?? null)
     return { code: 200, msg: '上传成功', data: { filePath: `/api/files/${name}` } }
   }
 
-  // signed-out forms may send pictures too; a signed-in sender is recorded as the owner
-  app.post('/api/upload/image', (req) =>
-    receive(req, IMAGE_KINDS, IMAGE_LIMIT, { userId: resolveSession(db, requestToken(req)) ?? null, address: req.ip }))
+  // signed-out forms may send pictures too; a signed-in sender is recorded as the owner, and a
+  // link form's picture belongs to the link its key names (a dead key stores nothing)
+  app.post('/api/upload/image', (req) => {
+    const sender: Sender = { userId: resolveSession(db, requestToken(req)) ?? null, address: req.ip }
+    const key = req.headers[LINK_KEY_HEADER]
+    if (key === undefined) return receive(req, IMAGE_KINDS, IMAGE_LIMIT, sender)
+    const link = liveLink(db, key)
+    if (!link) return LINK_CLOSED
+    return receive(req, IMAGE_KINDS, IMAGE_LIMIT, { ...sender, linkKey: link.keyHash })
+  })
   app.post('/api/upload/upHx', async (req) => {
     const token = requestToken(req)
     const userId = resolveSession(db, token)
@@ -355,6 +368,14 @@ function registerClient(app: FastifyInstance, staticDir: string, db: Db): void {
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(withFirstScreenHints(readFileSync(indexFile, 'utf8'), db))
   app.get('/', (_req, reply) => sendIndex(reply))
   app.get('/index.html', (_req, reply) => sendIndex(reply))
+  // A link form's address opens the app, which reads the key from it. The key must not stay in a
+  // shared cache (the referrer policy already keeps it from other sites).
+  for (const prefix of Object.values(LINK_PATHS)) {
+    app.get(`${prefix}:key`, (_req, reply) => {
+      if (!existsSync(indexFile)) return reply.code(404).send({ code: 404, msg: MSG.notFound })
+      return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(readFileSync(indexFile))
+    })
+  }
   app.setNotFoundHandler((req, reply) => {
     if (req.method === 'GET' && !req.url.startsWith('/api/') && existsSync(indexFile)) return sendIndex(reply)
     return reply.code(404).send({ code: 404, msg: MSG.notFound })

@@ -11,6 +11,7 @@ import { resumeMessaging } from './common/im'
 import { storedToken } from './common/session'
 import { bindOverlays } from './platform/runtime/overlays'
 import { startHomeRequests } from './pages/home/firstScreen'
+import { bindFieldErrors } from './platform/runtime/fields'
 
 // Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
 window.addEventListener('unhandledrejection', (event) => {
@@ -21,6 +22,7 @@ window.addEventListener('unhandledrejection', (event) => {
 startHomeRequests()
 bindLayout()
 bindOverlays()
+bindFieldErrors()
 createShellApp().mount('#app')
 setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
 // a reload with a stored session is still signed in to messaging (before the first page: the login page closes it)

@@ -5,6 +5,7 @@ import { seedGoods } from './goods'
 import { seedMessageCentre } from './messageCentre'
 import { seedMessaging } from './messaging'
 import { ordersSeed } from './orders'
+import { seedSupplier } from './supplier'
 import type { SeedStep } from './types'
 import { seedUsers } from './users'
 
@@ -18,4 +19,5 @@ export const seedSteps: SeedStep[] = [
   ordersSeed,
   seedMessageCentre,
   seedMessaging,
+  seedSupplier,
 ]
