@@ -10,6 +10,7 @@ import {
 } from './features/orders'
 import { sellCommands } from './features/sellStaff'
 import { paymentCommands } from './features/paymentStaff'
+import { messagingCommands } from './features/messagingStaff'
 import { supplierCommands } from './features/supplierStaff'
 
 export const DEFAULT_DB = 'data/zelvaro.db'
@@ -66,6 +67,7 @@ function withOrder(result: Outcome<OrderRecord>, db: Db, verb: string): Outcome<
 export const commands: readonly StaffCommand[] = [
   ...sellCommands,
   ...paymentCommands,
+  ...messagingCommands,
   {
     name: 'create-order',
     usage: '--phone <mobile> --goods <goods id> [--price <yuan>]',
