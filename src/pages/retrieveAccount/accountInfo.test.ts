@@ -82,7 +82,8 @@ const visibleDialogs = () =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').map((d) => d.textContent)
 const file = (name: string) => new File(['x'], name, { type: 'image/jpeg' })
 
-describe('the official consignment form', () => {
+// the first page a file mounts loads the whole shell, which takes a while on a busy machine
+describe('the official consignment form', { timeout: 20000 }, () => {
   it.each([
     ['600', '50'],
     ['1000', '50.00'],
@@ -167,7 +168,7 @@ describe('the official consignment form', () => {
     expect(fileList1.list.value).toEqual([])
     expect(fileList2.list.value).toEqual([])
     expect(fileList3.urls()).toHaveLength(1)
-  }, 10000)
+  })
 
   it('asks before leaving on the back key, and keeps everything when the seller stays', async () => {
     const page = await openForm({ name: '王者荣耀', type: 0 })

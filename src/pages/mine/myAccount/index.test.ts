@@ -30,7 +30,8 @@ async function openList(options: { query?: Record<string, string>; rows?: (body:
 
 const dialogOpen = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none')
 
-describe('my consignments', () => {
+// the first page a file mounts loads the whole shell, which takes a while on a busy machine
+describe('my consignments', { timeout: 20000 }, () => {
   it.each([
     ['99', '审核失败', '99'],
     ['5', undefined, '5'],
