@@ -8,6 +8,7 @@ import {
   completeOrder, createOrder, fenToYuan, refundOrder, yuanToFen,
   type OrderRecord, type Outcome,
 } from './features/orders'
+import { recycleCommands } from './features/recycleStaff'
 
 export const DEFAULT_DB = 'data/zelvaro.db'
 
@@ -135,6 +136,7 @@ export const commands: readonly StaffCommand[] = [
       return withOrder(refundOrder(db, id, amount.value), db, 'refunded')
     },
   },
+  ...recycleCommands,
 ]
 
 export function helpText(): string {

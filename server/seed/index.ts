@@ -3,6 +3,7 @@ import { seedContent } from './content'
 import { seedDemoUsers } from './demoUsers'
 import { seedGoods } from './goods'
 import { ordersSeed } from './orders'
+import { seedRecycle } from './recycle'
 import type { SeedStep } from './types'
 import { seedUsers } from './users'
 
@@ -14,4 +15,5 @@ export const seedSteps: SeedStep[] = [
   seedContent,
   seedDemoUsers,
   ordersSeed,
+  seedRecycle,
 ]

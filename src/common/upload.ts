@@ -4,6 +4,8 @@ import type { Envelope, UploadResult } from '../../contract/records'
 import { baseUrl, uploadPaths } from './config'
 import { joinUrl, uploadFile } from '../platform/http'
 import { toast } from '../platform/feedback'
+import { TOKEN_HEADER } from '../../contract/operations'
+import { sessionToken } from './api/client'
 
 /** Pause after a successful upload before its address is taken. */
 export const UPLOAD_SETTLE_MS = 1000
@@ -21,12 +23,18 @@ export interface PictureEntry {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-/** Uploads one picture to "/upload/image" and waits the settle pause after success. */
+/**
+ * Uploads one picture to "/upload/image" and waits the settle pause after success. A signed-in
+ * sender's token goes along, so the backend records the picture as theirs and later accepts it
+ * only in that user's own records.
+ */
 export async function uploadImage(file: File): Promise<Envelope<UploadResult>> {
+  const token = sessionToken()
   const reply = await uploadFile<Envelope<UploadResult>>({
     url: joinUrl(baseUrl, uploadPaths.image),
     file,
     fileName: file.name,
+    header: token ? { [TOKEN_HEADER]: token } : {},
   })
   await sleep(UPLOAD_SETTLE_MS)
   return reply
