@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { precompress } from './scripts/precompress'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const contract = fileURLToPath(new URL('./contract', import.meta.url))
@@ -9,7 +10,7 @@ const contract = fileURLToPath(new URL('./contract', import.meta.url))
 const backendPort = Number(process.env.ZELVARO_PORT ?? 8080)
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: { alias: { '@': src, '@contract': contract } },
   server: {
     proxy: { '/api': `http://127.0.0.1:${backendPort}` },

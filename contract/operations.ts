@@ -5,7 +5,7 @@
 import type {
   AttrField, Banner, BidListing, BidOrder, DealNotice, Envelope, Game, GameRole, GameRoleInfo, Goods, Id,
   KefuContact, LocationEntry, Notice, OptionDict, OrderRow, PageQuery, PageResult, QqGroup, RecycleOffer,
-  RecycleRequest, Streamer, User, ValuationAttr,
+  RecycleRequest, Streamer, SystemMessage, User, ValuationAttr,
 } from './records'
 
 export interface Op<A, R> {
@@ -15,6 +15,11 @@ export interface Op<A, R> {
 
 /** A loose record for operations whose screens are not built yet. */
 export type Loose = Record<string, unknown>
+
+export interface SystemMessageQuery extends PageQuery {
+  saleTimeStart?: string
+  saleTimeEnd?: string
+}
 
 /** Query of the buyer's goods list; every field travels as the client holds it. */
 export interface GoodsQuery extends PageQuery {
@@ -237,8 +242,12 @@ export interface GeneralOps {
   changePassword: Op<ChangePasswordForm, Envelope>
   /** Verifies the signed-in user's real name; `id` in the body is not trusted. */
   getIsNumber: Op<RealNameForm, Envelope>
-  getdetailInfo: Op<Loose, Envelope<Loose>>
-  getYuedu: Op<Loose, Envelope<Loose>>
+  /** The signed-in user's system messages, newest first; the time filter is accepted and ignored when empty. */
+  getdetailInfo: Op<SystemMessageQuery, PageResult<SystemMessage>>
+  /** Marks one of the signed-in user's system messages read. */
+  getYuedu: Op<{ id: Id } | Id, Envelope>
+  /** How many of the signed-in user's system messages are unread, for the mine page's badge. */
+  unreadSystemMessages: Op<null, Envelope<{ count: number }>>
   bangzhuzhongxin: Op<{ noticeType: string | number } & Partial<PageQuery>, PageResult<Notice>>
   weixinyanzheng: Op<Loose, Envelope<Loose>>
   heihaochaxun: Op<Loose, Envelope<Loose>>

@@ -310,4 +310,15 @@ export interface GameRole {
 export interface GameRoleInfo {
   skinMap: Record<string, string | number | string[]>
   listJson: { szTitle: string }[]
+/** What the platform told a user about an order, listing or application. */
+export interface SystemMessage {
+  id: number
+  title: string
+  content: string
+  /** 1 listed, 2 review failed, 3 sold, 4 order; other values lead nowhere */
+  sendType: number
+  /** 1 unread, 2 read */
+  readState: 1 | 2
+  createTime: string
+  refId: number | null
 }

@@ -219,13 +219,31 @@ function registerDevRoutes(app: FastifyInstance): void {
   app.post('/api/dev/ping', async () => ({ code: 200, msg: 'ok' }) satisfies Envelope)
 }
 
+/**
+ * Built files whose names carry their content hash never change, so a repeat visit needs no
+ * request for them; everything else (the HTML, the service worker, icons) is revalidated.
+ */
+export function clientCacheControl(path: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 function registerClient(app: FastifyInstance, staticDir: string): void {
   const root = resolve(staticDir)
   const indexFile = join(root, 'index.html')
-  void app.register(fastifyStatic, { root, prefix: '/', decorateReply: false, wildcard: true, index: 'index.html' })
+  void app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    decorateReply: false,
+    wildcard: true,
+    index: 'index.html',
+    preCompressed: true,
+    // @fastify/static's own max-age would also reach the HTML; each kind of file sets its own
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(path)),
+  })
   app.setNotFoundHandler((req, reply) => {
     if (req.method === 'GET' && !req.url.startsWith('/api/') && existsSync(indexFile)) {
-      return reply.type('text/html; charset=utf-8').send(readFileSync(indexFile))
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(indexFile))
     }
     return reply.code(404).send({ code: 404, msg: MSG.notFound })
   })

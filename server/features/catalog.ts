@@ -6,6 +6,7 @@ import { defineOps, idSchema } from '../ops'
 import { areaEntries, gameDict, gameTemplate, getGame, listGames, serverEntries, slotTypes } from '../repo/catalog'
 import { toGoods, type GoodsRow } from '../repo/goods'
 import { buildGoodsQuery, goodsQuerySchema } from '../repo/goodsQuery'
+import { cachedTotal } from '../repo/listTotals'
 
 const page = <T>(rows: T[]) => ({ code: 200, msg: '查询成功', rows, total: rows.length })
 
@@ -23,8 +24,8 @@ const general = defineOps('general', {
       if (!getGame(db, filter.gameId)) return { code: 400, msg: '游戏不存在', rows: [], total: 0 }
       const query = buildGoodsQuery(filter, slotTypes(db, filter.gameId))
       if (!query.ok) return { code: 400, msg: query.msg, rows: [], total: 0 }
-      const rows = statement(db, query.listSql).all(...query.listParams) as (GoodsRow & { total: number })[]
-      const total = rows[0]?.total ?? (statement(db, query.countSql).pluck().get(...query.params) as number)
+      const rows = statement(db, query.listSql).all(...query.listParams) as GoodsRow[]
+      const total = cachedTotal(db, query.countSql, query.params)
       return { code: 200, msg: '查询成功', rows: rows.map((row) => toGoods(row)), total }
     },
   },

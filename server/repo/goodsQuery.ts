@@ -247,8 +247,10 @@ export function buildGoodsQuery(filter: GoodsFilter, slots: ReadonlyMap<string, 
   const whereSql = where.join(' AND ')
   return {
     ok: true,
-    // the total rides along with the page; a page past the end needs countSql
-    listSql: `SELECT COUNT(*) OVER () AS total, ${GOODS_COLUMNS} FROM goods g ${GOODS_JOINS} WHERE ${whereSql} ORDER BY ${SORTS[filter.sort]} LIMIT ? OFFSET ?`,
+    // the page's ids come from the goods table and its indexes alone; only those ten or so rows
+    // are then joined to their names, so a deep page costs little more than the first
+    listSql: `WITH page AS (SELECT g.id FROM goods g WHERE ${whereSql} ORDER BY ${SORTS[filter.sort]} LIMIT ? OFFSET ?)
+      SELECT ${GOODS_COLUMNS} FROM page JOIN goods g ON g.id = page.id ${GOODS_JOINS} ORDER BY ${SORTS[filter.sort]}`,
     countSql: `SELECT COUNT(*) FROM goods g WHERE ${whereSql}`,
     params,
     listParams: [...params, filter.pageSize, (filter.pageNum - 1) * filter.pageSize],

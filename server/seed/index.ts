@@ -2,6 +2,7 @@ import { seedCatalog } from './catalog'
 import { seedContent } from './content'
 import { seedDemoUsers } from './demoUsers'
 import { seedGoods } from './goods'
+import { seedMessageCentre } from './messageCentre'
 import { ordersSeed } from './orders'
 import { seedRecycle } from './recycle'
 import type { SeedStep } from './types'
@@ -16,4 +17,5 @@ export const seedSteps: SeedStep[] = [
   seedDemoUsers,
   ordersSeed,
   seedRecycle,
+  seedMessageCentre,
 ]

@@ -28,6 +28,7 @@ export const changePassword = (form: ArgOf<S, 'changePassword'>) => callOp(S, 'c
 export const getIsNumber = (form: ArgOf<S, 'getIsNumber'>) => callOp(S, 'getIsNumber', form)
 export const getdetailInfo = (arg: ArgOf<S, 'getdetailInfo'>) => callOp(S, 'getdetailInfo', arg)
 export const getYuedu = (arg: ArgOf<S, 'getYuedu'>) => callOp(S, 'getYuedu', arg)
+export const unreadSystemMessages = () => callOp(S, 'unreadSystemMessages', null)
 export const bangzhuzhongxin = (arg: ArgOf<S, 'bangzhuzhongxin'>) => callOp(S, 'bangzhuzhongxin', arg)
 export const weixinyanzheng = (arg: ArgOf<S, 'weixinyanzheng'>) => callOp(S, 'weixinyanzheng', arg)
 export const heihaochaxun = (arg: ArgOf<S, 'heihaochaxun'>) => callOp(S, 'heihaochaxun', arg)

@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDb, type Db } from '../db'
+import { seedDb } from '../seed/run'
+import { addGoods } from '../test/helpers'
+import { buildGoodsQuery, type GoodsFilter } from './goodsQuery'
+import { slotTypes } from './catalog'
+import { cachedTotal } from './listTotals'
+
+const dirs: string[] = []
+const dbs: Db[] = []
+afterEach(() => {
+  for (const db of dbs.splice(0)) db.close()
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+function open(path: string): Db {
+  const db = openDb(path)
+  dbs.push(db)
+  return db
+}
+
+function totalOf(db: Db, gameId: number): number {
+  const filter: GoodsFilter = { pageNum: 1, pageSize: 10, gameId, words: [], sort: 'timedesc', slots: [] }
+  const q = buildGoodsQuery(filter, slotTypes(db, gameId))
+  if (!q.ok) throw new Error(q.msg)
+  return cachedTotal(db, q.countSql, q.params)
+}
+
+describe('cached list totals', () => {
+  it('recount after goods change, in this process or another one sharing the file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvaro-totals-'))
+    dirs.push(dir)
+    const server = open(join(dir, 'db.sqlite'))
+    seedDb(server, { goodsCount: 30 })
+    const gameId = server.prepare('SELECT game_id FROM goods WHERE sale_state = 1 GROUP BY game_id ORDER BY COUNT(*) DESC').pluck().get() as number
+    const count = () => server.prepare('SELECT COUNT(*) FROM goods WHERE game_id = ? AND sale_state = 1').pluck().get(gameId) as number
+
+    const before = totalOf(server, gameId)
+    expect(before).toBe(count())
+
+    const id = addGoods(server, { gameId })
+    expect(totalOf(server, gameId)).toBe(before + 1)
+
+    // the staff tool writes through its own connection
+    const staff = open(join(dir, 'db.sqlite'))
+    staff.prepare('UPDATE goods SET sale_state = 4 WHERE id = ?').run(id)
+    expect(totalOf(server, gameId)).toBe(before)
+
+    // a view changes no list, so the cached total stands
+    const version = () => server.prepare('SELECT n FROM goods_list_version').pluck().get()
+    const v = version()
+    server.prepare('UPDATE goods SET browse_num = browse_num + 1 WHERE game_id = ?').run(gameId)
+    expect(version()).toBe(v)
+  })
+})
