@@ -310,6 +310,8 @@ export interface GameRole {
 export interface GameRoleInfo {
   skinMap: Record<string, string | number | string[]>
   listJson: { szTitle: string }[]
+}
+
 /** What the platform told a user about an order, listing or application. */
 export interface SystemMessage {
   id: number
