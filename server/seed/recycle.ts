@@ -8,9 +8,9 @@ import type { SeedStep } from './types'
 export const TRANSFER_AGREEMENT_ID = 87
 
 export const RECYCLERS = [
-  { userName: 'zv_recycler01', nickName: '鑫诚回收', phone: '13700000001' },
-  { userName: 'zv_recycler02', nickName: '速收号行', phone: '13700000002' },
-  { userName: 'zv_recycler03', nickName: '老K回收站', phone: '13700000003' },
+  { userName: 'zv_recycler01', nickName: '鑫诚回收', phone: '15900000801' },
+  { userName: 'zv_recycler02', nickName: '速收号行', phone: '15900000802' },
+  { userName: 'zv_recycler03', nickName: '老K回收站', phone: '15900000803' },
 ]
 
 const AGREEMENT = [
