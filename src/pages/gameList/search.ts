@@ -66,7 +66,16 @@ export function pickerTarget(route: string | undefined, game: Pick<Game, 'id' | 
     return `/pages/retrieveAccount/accountInfo?${q.join('&')}`
   }
   if (route === 'jisu') return `/pages/saleGameList/jisuhuishou?gameId=${encodeURIComponent(String(game.id))}`
+  if (route === 'jingjia') {
+    const q = [
+      `gameId=${encodeURIComponent(String(game.id))}`,
+      `gameName=${encodeURIComponent(game.name)}`,
+      `gameType=${encodeURIComponent(String(game.type))}`,
+      `gameIcon=${encodeURIComponent(game.icon ?? '')}`,
+    ]
+    return `/pages/retrieveAccount/jingjiahuishou/inputInfo?${q.join('&')}`
+  }
   return undefined
 }
 
-export const PICKER_ROUTES: readonly string[] = ['guanwang', 'jisu']
+export const PICKER_ROUTES: readonly string[] = ['guanwang', 'jisu', 'jingjia']
