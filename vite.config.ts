@@ -1,19 +1,35 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { precompress } from './scripts/precompress'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const contract = fileURLToPath(new URL('./contract', import.meta.url))
 
+/**
+ * Vant's icon font names a copy on a CDN after its inline one. The inline copy is all the app
+ * needs; the fallback would fetch from another site, which the app's security policy refuses.
+ */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'zelvaro:inline-icon-font-only',
+    transform(code, id) {
+      if (!id.includes('/vant/') || !id.endsWith('.css') || !code.includes('alicdn')) return undefined
+      return { code: code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null }
+    },
+  }
+}
+
 /** Port of the backend that `npm run dev` proxies /api to. */
 const backendPort = Number(process.env.ZELVARO_PORT ?? 8080)
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), inlineIconFontOnly(), precompress()],
   resolve: { alias: { '@': src, '@contract': contract } },
   server: {
-    proxy: { '/api': `http://127.0.0.1:${backendPort}` },
+    // the browser's Host stays, so the backend sees the page's own origin and not a cross-site call
+    proxy: { '/api': { target: `http://127.0.0.1:${backendPort}`, changeOrigin: false, ws: true } },
   },
   build: { outDir: 'dist', chunkSizeWarningLimit: 800, manifest: true },
   test: {

@@ -91,6 +91,93 @@ export interface SupplierApplication {
   auditRemark: string
 }
 
+/** What the supplier application form sends. */
+export interface SupplierApplicationForm {
+  name: string
+  phoneNumber: string
+  /** the SMS code typed, and the key of the code request it answers */
+  dxyzm: string
+  yzmRankey: string
+  urgentPhoneNumber: string
+  /** a full number, or the masked number `lastOne` gave to keep the one on file */
+  idCard: string
+  adress: string
+  remark: string
+  businessLicenseImg: string
+  handIdCardImg: string
+  frontIdCardImg: string
+  reverseIdCardImg: string
+}
+
+/** What a supplier link shows of its trade: the goods and the price, nothing of the buyer. */
+export interface SupplierLinkRecord {
+  orderNo: string
+  gameName: string
+  /** the goods number */
+  goodsId: number
+  des: string
+  titleImg: string
+  /** yuan */
+  price: number
+  /** 3 待支付, 4 交易中 (a link closes with the trade) */
+  orderStatus: number
+  createTime: string
+}
+
+/** A supplier's hand-over through the link; `id` is the link's key. */
+export interface SupplierDelivery {
+  id: string
+  account: string
+  pwd: string
+  supyremake: string
+  /** addresses joined with ",", sent only when there are pictures */
+  jietuImg?: string
+  otherImg?: string
+}
+
+/** Bill record fields an extra field of a bill type may fill. */
+export type BillFieldKey = 'repay' | 'account' | 'field1' | 'field2' | 'field3' | 'field4' | 'field5' | 'field6'
+
+/** One extra field of a bill type, as listed in its `filids`. */
+export interface BillExtraField {
+  key: BillFieldKey
+  name: string
+  isShow: boolean
+  isMust: boolean
+}
+
+export interface BillType {
+  id: number
+  /** 2 income, 1 expense */
+  iotype: number
+  rname: string
+  /** the JSON text of a BillExtraField list */
+  filids: string
+}
+
+/** The finance form's bill; `createId` is the finance link's key. */
+export interface BillRecord {
+  createId: string
+  registeruser: string
+  /** 2 income, 1 expense; "" before a choice */
+  iotype: number | ''
+  iotypeName: string
+  billType: number | ''
+  zdTypeName: string
+  price: string
+  remark: string
+  /** JSON text of the attachment list ({ name, url }), or "" */
+  atta: string
+  repay: string
+  account: string
+  field1: string | null
+  field2: string | null
+  field3: string | null
+  field4: string | null
+  field5: string | null
+  field6: string | null
+}
+
 export interface LoginForm {
   code: string
   username: string
@@ -124,7 +211,43 @@ export interface ResetPasswordForm {
 }
 
 /** Sign-in answers carry the session token at the top level. */
-export type SignInResult = Envelope & { token?: string }
+/** The messaging credentials: IM user name and a short-lived token for the messaging service. */
+export interface HxLoginInfo {
+  hxusername: string
+  hxtoken: string
+}
+
+/** A sign-in answers the session token and the messaging credentials. */
+export type SignInResult = Envelope & { token?: string } & Partial<HxLoginInfo>
+
+/** A media message delivered by the backend; the sender is always the caller. */
+export interface SendMsgRequest {
+  /** the caller's own IM user name; any other is refused */
+  fromUser: string
+  /** an address `/upload/upHx` answered to the caller */
+  content: string
+  senType: 'image' | 'video' | 'audio'
+  /** single chats */
+  toUser?: string
+  /** group chats */
+  toGroup?: string
+  /** the client's own id of the message, so a resend is delivered once */
+  cid?: string
+  width?: number
+  height?: number
+  /** seconds of a video or voice message */
+  length?: number
+  filename?: string
+  filetype?: string
+}
+
+/** Public face of an IM user: a user's nickname and avatar, an agent's name. */
+export interface ImProfile {
+  nickname: string
+  avatar: string
+  /** agents are the platform's customer service */
+  agent: boolean
+}
 
 export interface ChangePasswordForm {
   phonenumber: string
@@ -258,8 +381,9 @@ export interface GeneralOps {
   backDetails: Op<null, Bare<Notice[]>>
   noticeDetails: Op<Id, Envelope<Notice>>
   getbangzhuzhongxinInfo: Op<Id, Envelope<Notice>>
-  getInfo: Op<Id, Envelope<Loose>>
-  submit: Op<Loose, Envelope>
+  /** The trade behind a supplier link's key. */
+  getInfo: Op<string, Envelope<SupplierLinkRecord>>
+  submit: Op<SupplierDelivery, Envelope>
   appVersion: Op<null, Envelope<AppVersion>>
 }
 
@@ -274,8 +398,12 @@ export interface UserOps {
   /** Changes only `avatar` and `nickName` of the signed-in user. */
   editInfo: Op<Partial<User>, Envelope>
   lastOne: Op<null, Envelope<SupplierApplication | null>>
+  /** Ends the session of the token sent (and the push bindings it made); answers 200 with or without one. */
+  logout: Op<null, Envelope>
   pushMsg: Op<PushRequest, Envelope>
-  applySupplier: Op<Loose, Envelope>
+  /** Fresh messaging credentials for the signed-in user. */
+  renewHxToken: Op<null, Envelope<HxLoginInfo>>
+  applySupplier: Op<SupplierApplicationForm, Envelope>
   addCollect: Op<CollectRequest, Envelope>
   removeCollct: Op<CollectRequest, Envelope>
   /** The signed-in user's collected goods, newest first. */
@@ -347,10 +475,41 @@ export interface ChangeAmountRequest {
   sellerAcceptedAmount?: number | string
 }
 
+/**
+ * The official consignment form as submitted: the whole form record, so the attribute working
+ * keys (f5rander, f5name, f70 …) travel too; the backend reads the fields below and the slots.
+ */
+export interface ListingForm {
+  gameName: string
+  type: string
+  gameId: Id
+  gameType?: number
+  systemId?: Id
+  carrierId?: Id
+  groupId?: Id
+  serverId?: Id
+  /** yuan as typed */
+  price: string
+  des: string
+  titleImg?: string
+  urlArr?: { url?: string; [key: string]: unknown }[]
+  shimingImg?: string
+  accountNumber: string
+  qq: string
+  weixin: string
+  tel: string
+  importantRemark?: string
+  /** "能提供" or "不能提供" */
+  assurance: string
+  [key: string]: unknown
+}
+
 export interface RecyclingOps {
-  myAccountList: Op<PageQuery & { saleState: string }, PageResult<Goods>>
+  /** The signed-in seller's listings, newest first; `saleState` "" = all. */
+  myAccountList: Op<PageQuery & { saleState: string | number }, PageResult<Goods>>
+  /** One listing of the signed-in seller. */
   getDetail: Op<Id, Envelope<Goods>>
-  addQThuishou: Op<Loose, Envelope>
+  addQThuishou: Op<ListingForm, Envelope<{ id: number }>>
   addAccount: Op<AddAccountForm, Envelope<{ id: number }>>
   /** The recycling request screen's filing. */
   addBack: Op<AddBackForm, Envelope<{ id: number }>>
@@ -394,13 +553,20 @@ export interface OrderOps {
 }
 
 export interface ChatMessageOps {
-  sendMsg: Op<Loose, Envelope>
+  sendMsg: Op<SendMsgRequest, Envelope<{ id: string; time: number }>>
+  /** A customer-service agent signs in to the desk with its staff account. */
+  agentLogin: Op<{ account: string; password: string }, Envelope<HxLoginInfo & { name: string }>>
+  /** A fresh token for the agent whose live messaging token travels in `Authorization`. */
+  renewAgentToken: Op<null, Envelope<HxLoginInfo>>
+  /** Names and avatars of up to 100 IM users, for titles and lists; unknown names are left out. */
+  getImProfiles: Op<{ names: string[] }, Envelope<Record<string, ImProfile>>>
 }
 
 export interface FinanceOps {
-  getUserName: Op<Loose, Envelope<Loose>>
-  getBillType: Op<Loose, Envelope<Loose>>
-  addH5: Op<Loose, Envelope>
+  /** `userId` is the finance link's key; `userName` the merchant's name. */
+  getUserName: Op<{ userId: string }, Envelope<{ userName: string }>>
+  getBillType: Op<{ userId: string; iotype: number }, PageResult<BillType>>
+  addH5: Op<BillRecord, Envelope>
 }
 
 /** A text the development SMS gateway kept instead of sending it. */
@@ -435,3 +601,6 @@ export type ResultOf<S extends ServiceName, O extends OpName<S>> = Services[S][O
 
 /** Header that carries the session token on every facade call. */
 export const TOKEN_HEADER = 'Authorization'
+
+/** Header by which a link form's picture upload names the link's key (the forms need no sign-in). */
+export const LINK_KEY_HEADER = 'X-Link-Key'

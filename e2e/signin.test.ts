@@ -91,19 +91,25 @@ describeInBrowser('sign-in and the user centre', () => {
     await shownPage().locator('.login__submit').click()
     await app.shown('pages/home/index')
     expect(await stack()).toEqual(['/pages/home/index'])
-    expect(await storageKeys()).toEqual(['token', 'userInfo'])
+    expect(await storageKeys()).toEqual(['hxLoginInfo', 'myUsername', 'token', 'userInfo'])
 
     await page().locator('.tab-bar__item', { hasText: '我的' }).click()
     await app.shown('pages/mine/index')
     await shownPage().getByText('用户0001').waitFor()
     expect(await shownPage().locator('.mine__id').innerText()).toMatch(/^ID: \d+$/)
     await screenshot('mine-signed-in')
+    const token = await page().evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
 
     await tap('退出登录')
     await page().getByText('确定要退出登录吗？').waitFor()
     await page().locator('.van-dialog__confirm').click()
     await app.shown('pages/login/index')
     expect(await storageKeys()).toEqual([])
+    // the token of the signed-out device no longer works
+    const after = await fetch(new URL('api/user/getInfo', app.url), {
+      method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: 'null',
+    })
+    expect(await after.json()).toEqual({ code: 401, msg: '请先登录' })
 
     await go('reLaunch', '/pages/mine/index')
     await shownPage().getByText('立即登录').waitFor()

@@ -1,105 +1,95 @@
-// `npm run bench`: times the goods list with a realistic set of filters against a trivial JSON
-// route of the same server, over loopback HTTP, on a fresh database of 10,000 seeded goods.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
-import { startServer } from '../server/main'
+// `npm run bench`: a real server on a temporary database of 10,000 goods, in a child process,
+// driven over loopback by autocannon. Each figure is a ratio against a floor measured in the
+// same run, so the numbers mean the same on a slower machine. Stops by itself in under a minute.
+import { spawn } from 'node:child_process'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
 
-const GOODS = 10_000
-const WARMUP = 50
-const SEQUENTIAL = 400
-const WORKERS = 8
-const PER_WORKER = 60
-/** Each phase stops early past this, so the run always ends well under a minute. */
-const PHASE_LIMIT_MS = 8_000
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4)
+const CONNECTIONS = 8
 
-interface Stats {
-  count: number
-  seconds: number
+interface Ready {
+  url: string
+  game: number
+  /** µs of the uncached list query (page and total), measured in the server process */
+  sql: { page1: number; page50: number }
+}
+
+interface Result {
+  label: string
+  rps: number
   p50: number
-  p95: number
+  p99: number
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
-
-async function timed(send: () => Promise<void>, workers: number, perWorker: number): Promise<Stats> {
-  const latencies: number[] = []
-  const deadline = performance.now() + PHASE_LIMIT_MS
-  const start = performance.now()
-  await Promise.all(
-    Array.from({ length: workers }, async () => {
-      for (let i = 0; i < perWorker && performance.now() < deadline; i++) {
-        const t0 = performance.now()
-        await send()
-        latencies.push(performance.now() - t0)
-      }
-    }),
-  )
-  const seconds = (performance.now() - start) / 1000
-  latencies.sort((a, b) => a - b)
-  return { count: latencies.length, seconds, p50: percentile(latencies, 50), p95: percentile(latencies, 95) }
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'zelvaro-bench-'))
-const seedStart = performance.now()
-const server = await startServer({
-  port: 0,
-  dbPath: join(dir, 'bench.db'),
-  uploadsDir: join(dir, 'uploads'),
-  seed: { goodsCount: GOODS },
-  devRoutes: true,
+const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./benchServer.ts', import.meta.url))], {
+  stdio: ['pipe', 'pipe', 'inherit'],
+  env: { ...process.env, BENCH_GOODS: process.env.BENCH_GOODS ?? '10000' },
 })
-console.log(`seeded ${GOODS} goods and started in ${((performance.now() - seedStart) / 1000).toFixed(1)} s at ${server.url}`)
+const killer = setTimeout(() => {
+  console.error('bench: the server did not start within 60 s')
+  child.kill('SIGKILL')
+  process.exit(1)
+}, 60_000)
+
+const started = performance.now()
+const ready = await new Promise<Ready>((resolve, reject) => {
+  child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    if (line.startsWith('READY ')) resolve(JSON.parse(line.slice(6)) as Ready)
+  })
+})
+clearTimeout(killer)
+console.log(`server seeded and listening in ${((performance.now() - started) / 1000).toFixed(1)} s at ${ready.url}`)
+
+async function load(label: string, path: string, body: unknown): Promise<Result> {
+  const payload = JSON.stringify(body)
+  // check the answer once, so a refused request is never timed as a fast one
+  const probe = (await (await fetch(`${ready.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: payload })).json()) as { code?: number; msg?: string }
+  if (probe.code !== 200) throw new Error(`${label}: ${probe.code} ${probe.msg}`)
+  const r = await autocannon({
+    url: `${ready.url}${path}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: payload,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+  })
+  if (r.non2xx || r.errors) throw new Error(`${label}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
+  return { label, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
+}
 
 try {
-  const { db } = server
-  const game = db.prepare("SELECT id FROM games WHERE name = '王者荣耀'").pluck().get() as number
-  const location = (kind: string) => db.prepare('SELECT id FROM locations WHERE game_id = ? AND kind = ? ORDER BY sort LIMIT 1').pluck().get(game, kind)
-  const options = (slot: string) =>
-    db.prepare(
-      'SELECT o.id FROM attr_options o JOIN attributes a ON a.id = o.attribute_id WHERE a.game_id = ? AND a.aav_name = ? AND o.parent_id IS NULL ORDER BY o.sort',
-    ).pluck().all(game, slot) as number[]
-  const query = {
-    gameId: game,
-    pageNum: 1,
-    pageSize: 10,
-    systemId: String(location('system')),
-    carrierId: String(location('carrier')),
-    priceStart: '100',
-    priceEnd: '5000',
-    f8: String(options('f8')[0]),
-    f6: options('f6').slice(0, 2).join(','),
-    sortRank: 'pricedesc',
+  const { game } = ready
+  const first = { gameId: game, pageNum: 1, pageSize: 10 }
+  const sample = (await (await fetch(`${ready.url}api/general/getList`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...first, pageSize: 50 }) })).json()) as { rows: { id: number; systemId?: number }[]; total: number }
+  const goodsId = sample.rows[0]?.id
+  const systemId = sample.rows.find((g) => g.systemId)?.systemId
+  console.log(`game ${game}: ${sample.total} goods on sale; ${CONNECTIONS} connections, ${DURATION_S} s per request\n`)
+
+  const results = [
+    await load('ping (trivial route)', 'api/dev/ping', null),
+    await load('memory page (floor)', 'api/bench/memoryPage', null),
+    await load('getList first page', 'api/general/getList', first),
+    await load('getList page 50', 'api/general/getList', { ...first, pageNum: 50 }),
+    await load('getList filtered', 'api/general/getList', { ...first, systemId, priceStart: '100', priceEnd: '5000', sortRank: 'pricedesc' }),
+    await load('getDetail', 'api/general/getDetail', { id: goodsId }),
+  ]
+  for (const r of results) {
+    console.log(`${r.label.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(1).padStart(5)} ms  p99 ${r.p99.toFixed(1).padStart(5)} ms`)
   }
-
-  const post = (path: string, body: unknown) => async () => {
-    const res = await fetch(new URL(path, server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    const json = (await res.json()) as { code: number; msg: string }
-    if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.msg}`)
-  }
-  const ping = post('api/dev/ping', null)
-  const list = post('api/general/getList', query)
-
-  const probe = await (await fetch(new URL('api/general/getList', server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(query) })).json() as { total: number }
-  console.log(`getList ${JSON.stringify(query)}\n  matches ${probe.total} goods\n`)
-
-  await timed(ping, 1, WARMUP)
-  await timed(list, 1, WARMUP)
-
-  const rows: [string, Stats, Stats][] = []
-  for (const [label, workers, perWorker] of [['sequential', 1, SEQUENTIAL], [`${WORKERS} concurrent`, WORKERS, PER_WORKER]] as const) {
-    rows.push([label, await timed(ping, workers, perWorker), await timed(list, workers, perWorker)])
-  }
-
-  const fmt = (s: Stats) => `${(s.count / s.seconds).toFixed(0).padStart(7)} req/s  p50 ${s.p50.toFixed(2).padStart(6)} ms  p95 ${s.p95.toFixed(2).padStart(6)} ms  (${s.count} req)`
-  for (const [label, p, l] of rows) {
-    console.log(label)
-    console.log(`  ping     ${fmt(p)}`)
-    console.log(`  getList  ${fmt(l)}`)
-    console.log(`  ratio    getList takes ${(l.p50 / p.p50).toFixed(1)}x the p50 latency of ping, ${((p.count / p.seconds) / (l.count / l.seconds)).toFixed(1)}x fewer req/s`)
-  }
+  const by = (label: string) => results.find((r) => r.label.startsWith(label))!
+  const floor = by('memory page')
+  const page1 = by('getList first')
+  const page50 = by('getList page 50')
+  console.log('')
+  console.log(`getList first page ÷ memory page, req/s: ${(page1.rps / floor.rps).toFixed(2)}x (target ≥ 0.5x)`)
+  console.log(`getList page 50 ÷ page 1, req/s:        ${(page1.rps / page50.rps).toFixed(2)}x slower (target ≤ 1.1x)`)
+  console.log(`list query uncached, page 50 ÷ page 1:   ${(ready.sql.page50 / ready.sql.page1).toFixed(2)}x (${ready.sql.page1.toFixed(0)} µs / ${ready.sql.page50.toFixed(0)} µs; target ≤ 1.1x)`)
+  console.log(`getList filtered ÷ memory page, req/s:   ${(by('getList filtered').rps / floor.rps).toFixed(2)}x`)
+  console.log(`getDetail ÷ memory page, req/s:          ${(by('getDetail').rps / floor.rps).toFixed(2)}x`)
 } finally {
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
+  child.stdin!.end()
+  child.kill('SIGTERM')
 }

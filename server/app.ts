@@ -1,15 +1,23 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { LINK_KEY_HEADER as LINK_KEY } from '../contract/operations'
 import type { Envelope } from '../contract/records'
 import { resolveSession, tokenFromHeader } from './auth'
 import type { Db } from './db'
 import * as featureModules from './features/index'
+import { LINK_CLOSED, LINK_PATHS, liveLink } from './features/links'
 import { parseArg, type RuntimeOp, type ServiceHandlers } from './ops'
+import { agentOfToken } from './im/tokens'
+import { registerImSocket } from './im/socket'
 import { placeholderSvg } from './placeholder'
+import { crossSite, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
+import { settingsFromEnv, type ServerSettings } from './settings'
+import { FailureThrottle } from './throttle'
 import { IMAGE_KINDS, IMAGE_LIMIT, MEDIA_KINDS, MEDIA_LIMIT, sniffKind, storeUpload, type UploadKind } from './uploads'
 
 export interface AppOptions {
@@ -28,6 +36,18 @@ export interface AppOptions {
   features?: ServiceHandlers[]
   /** largest JSON body @default 1 MiB */
   bodyLimit?: number
+  /** limits and allowed origins @default from the environment (settings.ts) */
+  settings?: Partial<ServerSettings>
+  /** send Strict-Transport-Security (production) @default false */
+  hsts?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: ServerSettings
+    /** failed sign-ins per account and per client address */
+    loginThrottles: { account: FailureThrottle; address: FailureThrottle }
+  }
 }
 
 /** Files the seed refers to (a demo video); pictures are drawn on the fly instead. */
@@ -42,6 +62,8 @@ export const MSG = {
   busy: '服务器繁忙，请稍后再试',
   badJson: '请求内容不是有效的JSON',
   tooLarge: '请求内容过大',
+  notJson: '请求内容应为JSON（application/json）',
+  crossSite: '不接受来自其他网站的请求',
 } as const
 
 export function allFeatures(): ServiceHandlers[] {
@@ -58,9 +80,11 @@ function requestToken(req: FastifyRequest): string | undefined {
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
-  const { db, uploadsDir, staticDir, devRoutes = false, logger = false, logStream, bodyLimit = 1024 * 1024 } = options
+  const { db, uploadsDir, staticDir, devRoutes = false, logger = false, logStream, bodyLimit = 1024 * 1024, hsts = false } = options
+  const settings: ServerSettings = { ...settingsFromEnv(), ...options.settings }
   const app = Fastify({
     bodyLimit,
+    trustProxy: settings.trustProxy,
     logger: logger
       ? {
           level: 'info',
@@ -82,8 +106,33 @@ export function buildApp(options: AppOptions): FastifyInstance {
     registry.set(service, table)
   }
 
+  app.decorate('settings', settings)
+  const lockRule = { lockMs: settings.loginLockMs }
+  app.decorate('loginThrottles', {
+    account: new FailureThrottle({ ...lockRule, freeFailures: settings.loginFreeFailures, lockFailures: settings.loginLockFailures }),
+    address: new FailureThrottle({ ...lockRule, freeFailures: settings.loginAddressFreeFailures, lockFailures: settings.loginAddressLockFailures }),
+  })
+
+  registerBrowserPolicy(app, { allowedOrigins: settings.allowedOrigins, hsts })
+  const allowedOrigins = new Set(settings.allowedOrigins)
+  // Another front-end admitted by the settings needs CORS answers; every other origin gets none.
+  if (allowedOrigins.size) {
+    void app.register(cors, {
+      origin: [...allowedOrigins],
+      methods: ['POST'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Token'],
+      maxAge: 600,
+    })
+  }
+  // A page of another site must not act with its visitors' sessions (or addresses).
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return
+    if (crossSite(req, allowedOrigins)) return reply.code(200).send({ code: 403, msg: MSG.crossSite } satisfies Envelope)
+  })
+
+  // Only JSON: a text/plain or form body would let any site call operations without a preflight.
   app.removeContentTypeParser(['application/json', 'text/plain'])
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
     if (!text) return done(null, null)
     try {
@@ -100,6 +149,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (req.method !== 'POST' || !req.url.startsWith('/api/')) {
       return reply.code(status).send({ code: status, msg: status >= 500 ? MSG.busy : '请求格式不正确' })
     }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send({ code: 415, msg: MSG.notJson } satisfies Envelope)
     const msg = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? MSG.tooLarge : status >= 500 ? MSG.busy : '请求格式不正确'
     return reply.code(200).send({ code: status >= 500 ? 500 : 400, msg } satisfies Envelope)
   })
@@ -107,6 +157,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.post('/api/:service/:op', async (req: FastifyRequest<{ Params: { service: string; op: string } }>, reply) => {
     const op = registry.get(req.params.service)?.get(req.params.op)
     if (!op) return { code: 404, msg: MSG.notFound } satisfies Envelope
+    // multipart bodies have a parser (for uploads) but are no operation's argument
+    if (!isJsonType(req.headers['content-type'])) return { code: 415, msg: MSG.notJson } satisfies Envelope
     const token = requestToken(req)
     const userId = token ? resolveSession(db, token) : undefined
     if (op.auth === 'user' && userId === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
@@ -122,6 +174,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   })
 
   registerUploads(app, db, uploadsDir)
+  void app.register(async (scope) => registerImSocket(scope, db))
   registerPlaceholders(app)
   void app.register(fastifyStatic, { root: assetsDir, prefix: '/api/assets/', decorateReply: false, index: false, maxAge: '7d' })
   if (devRoutes) registerDevRoutes(app)
@@ -129,6 +182,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
   else app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: MSG.notFound }))
   return app
 }
+
+/** Who sends an upload: a signed-in user, or nobody but a client address. */
+interface Sender {
+  userId: number | null
+  /** an agent of the desk, by its IM name */
+  imUser?: string | null
+  address: string
+  /** the hash of the live link key a link form's picture was sent with */
+  linkKey?: string
+}
+
+const LINK_KEY_HEADER = LINK_KEY.toLowerCase()
 
 function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void {
   const dir = resolve(uploadsDir)
@@ -142,12 +207,44 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
     dotfiles: 'deny',
     maxAge: '7d',
     immutable: true,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply, path) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Content-Security-Policy', FILE_POLICY)
+      reply.header('Content-Disposition', `inline; filename="${path.split(/[\\/]/).pop() ?? 'file'}"`)
+    },
   })
 
-  const record = db.prepare('INSERT INTO uploads (name, kind, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)')
+  const { settings } = app
+  const record = db.prepare('INSERT INTO uploads (name, kind, size, user_id, im_user, created_at, client_address, link_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const ownerCount = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?').pluck()
+  const agentCount = db.prepare('SELECT COUNT(*) FROM uploads WHERE im_user = ? AND created_at > ?').pluck()
+  const anonymousUse = db.prepare(`SELECT COUNT(*) FILTER (WHERE created_at > ?) AS lastHour, COALESCE(SUM(size), 0) AS bytes
+                                   FROM uploads WHERE client_address = ? AND user_id IS NULL AND link_key IS NULL AND im_user IS NULL AND created_at > ?`)
 
-  async function receive(req: FastifyRequest, kinds: readonly UploadKind[], limit: number, userId: number | null): Promise<Envelope> {
+  /**
+   * Why this sender may not store one more file (of `size` bytes, once known): signed-in users
+   * have an hourly rate; senders without an owner a tight rate and a daily quota per address.
+   */
+  function overLimit(sender: Sender, size: number, now: number): Envelope | undefined {
+    const hourAgo = now - 60 * 60 * 1000
+    if (sender.imUser) {
+      const count = agentCount.get(sender.imUser, hourAgo) as number
+      return count >= settings.ownerUploadsHourly ? { code: 429, msg: '上传过于频繁，请稍后再试' } : undefined
+    }
+    if (sender.userId !== null) {
+      const count = ownerCount.get(sender.userId, hourAgo) as number
+      return count >= settings.ownerUploadsHourly ? { code: 429, msg: '上传过于频繁，请稍后再试' } : undefined
+    }
+    const use = anonymousUse.get(hourAgo, sender.address, now - 24 * 60 * 60 * 1000) as { lastHour: number; bytes: number }
+    if (use.lastHour >= settings.anonymousUploadsHourly) return { code: 429, msg: '上传过于频繁，请登录后再试' }
+    if (use.bytes + size > settings.anonymousUploadBytesDaily) return { code: 429, msg: '今日上传已达上限，请登录后再试' }
+    return undefined
+  }
+
+  async function receive(req: FastifyRequest, kinds: readonly UploadKind[], limit: number, sender: Sender): Promise<Envelope> {
+    // refused before a byte is read; checked again when storing, for uploads that arrive together
+    const early = overLimit(sender, 0, Date.now())
+    if (early) return early
     if (!req.isMultipart()) return { code: 400, msg: '请选择要上传的文件' }
     let part
     try {
@@ -172,17 +269,32 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
     if (!kind || !kinds.includes(kind)) {
       return { code: 400, msg: kinds === IMAGE_KINDS ? '只能上传图片（PNG、JPEG、GIF、WebP）' : '只能上传图片、MP4视频或MP3音频' }
     }
+    const now = Date.now()
+    const late = overLimit(sender, buf.length, now)
+    if (late) return late
     const name = storeUpload(dir, buf, kind)
-    record.run(name, kind, buf.length, userId, Date.now())
+    record.run(name, kind, buf.length, sender.userId, sender.imUser ?? null, now, sender.address, sender.linkKey ?? null)
     return { code: 200, msg: '上传成功', data: { filePath: `/api/files/${name}` } }
   }
 
-  // signed-out forms may send pictures too; a signed-in sender is recorded as the owner
-  app.post('/api/upload/image', (req) => receive(req, IMAGE_KINDS, IMAGE_LIMIT, resolveSession(db, requestToken(req)) ?? null))
+  // signed-out forms may send pictures too; a signed-in sender is recorded as the owner, and a
+  // link form's picture belongs to the link its key names (a dead key stores nothing)
+  app.post('/api/upload/image', (req) => {
+    const sender: Sender = { userId: resolveSession(db, requestToken(req)) ?? null, address: req.ip }
+    const key = req.headers[LINK_KEY_HEADER]
+    if (key === undefined) return receive(req, IMAGE_KINDS, IMAGE_LIMIT, sender)
+    const link = liveLink(db, key)
+    if (!link) return LINK_CLOSED
+    return receive(req, IMAGE_KINDS, IMAGE_LIMIT, { ...sender, linkKey: link.keyHash })
+  })
   app.post('/api/upload/upHx', async (req) => {
-    const userId = resolveSession(db, requestToken(req))
-    if (userId === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
-    return receive(req, MEDIA_KINDS, MEDIA_LIMIT, userId)
+    const token = requestToken(req)
+    const userId = resolveSession(db, token)
+    if (userId !== undefined) return receive(req, MEDIA_KINDS, MEDIA_LIMIT, { userId, address: req.ip })
+    // the agent desk sends its messaging token instead of a session
+    const agent = await agentOfToken(db, token)
+    if (agent === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
+    return receive(req, MEDIA_KINDS, MEDIA_LIMIT, { userId: null, imUser: agent, address: req.ip })
   })
 }
 
@@ -205,6 +317,15 @@ function registerPlaceholders(app: FastifyInstance): void {
   })
 }
 
+/** The stand-in pages are framed by the app's own message tab, never by another site. */
+function sendDevPage(reply: FastifyReply, html: string) {
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'")
+    .header('X-Frame-Options', 'SAMEORIGIN')
+    .send(html)
+}
+
 const devPage = (title: string, body: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${title}</title>
@@ -213,9 +334,9 @@ const devPage = (title: string, body: string) => `<!doctype html>
 
 function registerDevRoutes(app: FastifyInstance): void {
   app.get('/api/dev/kefu', (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(devPage('在线客服', '<p>您好，这里是Zelvaro在线客服，工作时间9:00-24:00。请描述您的问题，客服会尽快回复您。</p><p>（开发环境的客服页面）</p>')))
+    sendDevPage(reply, devPage('在线客服', '<p>您好，这里是Zelvaro在线客服，工作时间9:00-24:00。请描述您的问题，客服会尽快回复您。</p><p>（开发环境的客服页面）</p>')))
   app.get('/api/dev/download', (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(devPage('下载Zelvaro', '<p>请在手机应用商店搜索“Zelvaro”下载安装最新版本的App。</p><p>（开发环境的下载页面）</p>')))
+    sendDevPage(reply, devPage('下载Zelvaro', '<p>请在手机应用商店搜索“Zelvaro”下载安装最新版本的App。</p><p>（开发环境的下载页面）</p>')))
   app.post('/api/dev/ping', async () => ({ code: 200, msg: 'ok' }) satisfies Envelope)
 }
 
@@ -241,6 +362,14 @@ function registerClient(app: FastifyInstance, staticDir: string): void {
     cacheControl: false,
     setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(path)),
   })
+  // A link form's address opens the app, which reads the key from it. The key must not stay in a
+  // shared cache (the referrer policy already keeps it from other sites).
+  for (const prefix of Object.values(LINK_PATHS)) {
+    app.get(`${prefix}:key`, (_req, reply) => {
+      if (!existsSync(indexFile)) return reply.code(404).send({ code: 404, msg: MSG.notFound })
+      return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(readFileSync(indexFile))
+    })
+  }
   app.setNotFoundHandler((req, reply) => {
     if (req.method === 'GET' && !req.url.startsWith('/api/') && existsSync(indexFile)) {
       return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(indexFile))

@@ -8,12 +8,32 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-/** Starts a session for the user and hands back the token; only its hash is stored. */
-export function createSession(db: Db, userId: number, now: number = Date.now(), ttlMs: number = SESSION_TTL_MS): string {
+/** @default 10 */
+export const SESSIONS_PER_USER = 10
+
+/**
+ * Starts a session for the user and hands back the token; only its hash is stored. The user's
+ * expired sessions go, and beyond `maxPerUser` live ones the oldest end, so a stolen token does
+ * not live forever behind a crowd of newer sign-ins.
+ */
+export function createSession(
+  db: Db, userId: number, now: number = Date.now(), ttlMs: number = SESSION_TTL_MS, maxPerUser: number = SESSIONS_PER_USER,
+): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now + ttlMs)
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now + ttlMs)
+    db.prepare(`DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+                  SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`)
+      .run(userId, userId, Math.max(1, maxPerUser))
+  })()
   return token
+}
+
+/** Removes every expired session; the maintenance sweep runs it. Answers how many went. */
+export function pruneSessions(db: Db, now: number = Date.now()): number {
+  return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes
 }
 
 /** The user id of a live session, or undefined for an unknown, malformed or expired token. */
@@ -25,8 +45,13 @@ export function resolveSession(db: Db, token: string | undefined, now: number = 
   return row.userId
 }
 
+/** Ends one session and drops the push bindings it made, so the device stops getting the user's pushes. */
 export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+  const hash = hashToken(token)
+  db.transaction(() => {
+    db.prepare('DELETE FROM push_aliases WHERE session_hash = ?').run(hash)
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+  })()
 }
 
 export function endUserSessions(db: Db, userId: number): void {

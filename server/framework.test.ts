@@ -45,7 +45,8 @@ const probe = defineOps('general', {
     schema: idSchema,
     auth: 'user',
     handler(_id, ctx) {
-      return { code: 200, msg: '查询成功', data: { userId: ctx.userId } }
+      // The probe answers its own shape, not the operation's contract record.
+      return { code: 200, msg: '查询成功', data: { userId: ctx.userId } as never }
     },
   },
 })

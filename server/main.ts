@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
+import { startMaintenance } from './maintenance'
 import { openDb, type Db } from './db'
 import { isSeeded, seedDb } from './seed/run'
 import type { SeedOptions } from './seed/types'
@@ -40,7 +41,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
   const db = openDb(dbPath)
   if (seed && !isSeeded(db)) seedDb(db, seed === true ? {} : seed)
-  const app = buildApp({ db, uploadsDir, staticDir, devRoutes, logger })
+  // development runs on plain http; a production site sits behind https
+  const app = buildApp({ db, uploadsDir, staticDir, devRoutes, logger, hsts: !devRoutes })
   let address: string
   try {
     address = await app.listen({ host, port })
@@ -49,11 +51,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw err
   }
   const url = address.replace(/\/$/, '') + '/'
+  const maintenance = startMaintenance({ db, uploadsDir, settings: app.settings, onError: (err) => app.log.error({ err }, 'maintenance sweep failed') })
+  await maintenance.first
   return {
     url,
     app,
     db,
     async close() {
+      await maintenance.stop()
       await app.close()
       db.close()
     },

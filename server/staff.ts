@@ -9,6 +9,9 @@ import {
   type OrderRecord, type Outcome,
 } from './features/orders'
 import { recycleCommands } from './features/recycleStaff'
+import { sellCommands } from './features/sellStaff'
+import { paymentCommands } from './features/paymentStaff'
+import { supplierCommands } from './features/supplierStaff'
 
 export const DEFAULT_DB = 'data/zelvaro.db'
 
@@ -62,6 +65,8 @@ function withOrder(result: Outcome<OrderRecord>, db: Db, verb: string): Outcome<
 }
 
 export const commands: readonly StaffCommand[] = [
+  ...sellCommands,
+  ...paymentCommands,
   {
     name: 'create-order',
     usage: '--phone <mobile> --goods <goods id> [--price <yuan>]',
@@ -137,6 +142,7 @@ export const commands: readonly StaffCommand[] = [
     },
   },
   ...recycleCommands,
+  ...supplierCommands,
 ]
 
 export function helpText(): string {

@@ -1,3 +1,4 @@
+import './styles/theme.css'
 import './styles/base.css'
 import { createShellApp } from './platform/runtime/shell'
 import { isQuietError, setMidButtonHandler, whenFirstPageReady } from './platform/runtime/stack'
@@ -5,6 +6,10 @@ import { startFromAddress } from './platform/runtime/addressBar'
 import { bindLayout } from './platform/runtime/layout'
 import { navigateTo } from './platform/navigation'
 import { exposeTestHandle } from './platform/runtime/testHandle'
+import { globalData } from './common/globalData'
+import { resumeMessaging } from './common/im'
+import { storedToken } from './common/session'
+import { bindOverlays } from './platform/runtime/overlays'
 
 // Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
 window.addEventListener('unhandledrejection', (event) => {
@@ -12,8 +17,11 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 
 bindLayout()
+bindOverlays()
 createShellApp().mount('#app')
 setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
+// a reload with a stored session is still signed in to messaging (before the first page: the login page closes it)
+resumeMessaging(globalData, Boolean(storedToken()))
 startFromAddress()
 
 /** Should the first page never render (a crash in its setup), the start screen still goes. */

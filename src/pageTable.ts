@@ -117,3 +117,19 @@ export function findPage(url: string): PageRow | undefined {
 
 export const entryPage = pageTable[0] as PageRow
 export const tabPaths = pageTable.filter((r) => r.tab).map((r) => r.path)
+
+/**
+ * A link form sent to outside partners opens from an address of its own, "/s/<key>", which the
+ * backend answers with the app: with no page in the address, the app opens `path` (the key in
+ * the query parameter `keyQuery` when one is named).
+ */
+export interface LinkEntry {
+  prefix: string
+  path: string
+  keyQuery?: string
+}
+
+export const linkEntries: readonly LinkEntry[] = [
+  { prefix: '/s/', path: 'pages/supplierCommitInfo/index' },
+  { prefix: '/f/', path: 'pages/commitFinace/index', keyQuery: 'userId' },
+]

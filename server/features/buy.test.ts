@@ -256,13 +256,26 @@ describe('after-sale requests and the purchase record', () => {
     return o
   }
 
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+  const uploaded = async (token?: string) =>
+    (await t.upload('/api/upload/image', { content: PNG, headers: token ? { authorization: token } : {} })).json.data.filePath as string
+
   it('files one request on a finished order and shows it in the detail', async () => {
     const { orderId, token } = await finished()
-    const pictures = ['/api/files/abc123.png']
+    const pictures = [await uploaded(token), '/api/placeholder/a.svg']
     expect(await t.call('order', 'applyAfterSale', { orderId, reason: '  账号被找回  ', pictures }, token)).toEqual({ code: 200, msg: '售后申请已提交' })
     expect((await t.call('order', 'getOrderDetail', { id: orderId }, token)).data.afterSale).toMatchObject({ reason: '账号被找回', pictures, state: 0 })
     const again = await t.call('order', 'applyAfterSale', { orderId, reason: '再次', pictures: [] }, token)
     expect(again).toEqual({ code: 400, msg: '该订单已提交售后申请' })
+    expect(t.db.prepare('SELECT COUNT(*) FROM uploads WHERE claimed_at IS NOT NULL').pluck().get()).toBe(1)
+  })
+
+  it('refuses pictures the buyer did not upload', async () => {
+    const { orderId, token } = await finished()
+    for (const picture of [await uploaded(signedInUser(t.db).token), await uploaded(), '/api/files/abc123.png']) {
+      expect(await t.call('order', 'applyAfterSale', { orderId, reason: '账号被找回', pictures: [picture] }, token))
+        .toEqual({ code: 400, msg: '图片地址不正确，请重新上传' })
+    }
   })
 
   it.each([

@@ -5,7 +5,9 @@ import type { Goods, KefuContact, OrderRow } from '../../contract/records'
 import type { Db } from '../db'
 import { paymentGateway } from '../gateways/payment'
 import { defineOps, idSchema, pageSchema } from '../ops'
+import { claimUploads, uploadServedTo } from '../repo/uploads'
 import { goodsById, goodsRecords } from './buyGoods'
+import { isTimedOut, settleUnanswered, within } from './paymentClaims'
 import {
   OFFLINE_METHOD, ORDER_STATUS, cancelOrder, dueFen, fenToYuan, findOwnOrder, localTime, settlePayment, startPayment, yuanToFen,
   type OrderRecord,
@@ -15,6 +17,7 @@ const MAX_REASON = 500
 const MAX_PICTURES = 6
 /** Only files this backend stored or drew; no outside address, no path tricks. */
 const SERVED_PICTURE = /^\/api\/(files|placeholder)\/[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
+const DRAWN_PICTURE = /^\/api\/placeholder\//
 
 /** A paid method by the name the buyer knows it; a provider no longer offered keeps its id. */
 function methodName(method: string): string {
@@ -190,21 +193,31 @@ export default [
     payOrder: {
       schema: z.object({ orderId: idSchema, amount: amountSchema, method: z.string().trim().min(1, '请选择支付方式').max(32) }),
       auth: 'user',
-      async handler({ orderId, amount, method }, { db, userId }) {
+      async handler({ orderId, amount, method }, { db, userId, request }) {
         const provider = paymentGateway().provider(method)
         if (!provider) return refusal(400, '不支持该支付方式')
         const claim = startPayment(db, { orderId, userId, amountFen: amount, method: provider.id })
         if (!claim.ok) return refusal(claim.code, claim.msg)
-        let outcome: Awaited<ReturnType<typeof provider.pay>>
+        const { paymentId, order } = claim.value
+        const timeoutMs = request.server.settings.paymentTimeoutMs
+        let outcome: Awaited<ReturnType<typeof provider.pay>> | undefined
         try {
-          outcome = await provider.pay({ orderId, orderNo: claim.value.order.no, userId, amountFen: amount })
+          const answer = await within(provider.pay({ paymentId, orderId, orderNo: order.no, userId, amountFen: amount }), timeoutMs)
+          outcome = isTimedOut(answer) ? undefined : answer
         } catch {
           outcome = { status: 'refused', msg: '支付失败，请稍后再试' }
         }
-        const settled = settlePayment(db, claim.value.paymentId, outcome.status === 'paid' ? { paid: true, reference: outcome.reference } : { paid: false })
+        if (!outcome) {
+          // no answer in time: ask the provider what happened, or free the amount again
+          const as = await settleUnanswered(db, { paymentId, orderId, orderNo: order.no, userId, amountFen: amount, method: provider.id, createdAt: '' }, provider, timeoutMs)
+          if (as === 'failed') return refusal(504, '支付超时，请稍后重试')
+          const now = findOwnOrder(db, orderId, userId)
+          return { code: 200, msg: '支付成功', data: { paymentId, orderStatus: now.ok ? now.value.status : order.status } }
+        }
+        const settled = settlePayment(db, paymentId, outcome.status === 'paid' ? { paid: true, reference: outcome.reference } : { paid: false })
         if (outcome.status !== 'paid') return refusal(400, outcome.msg)
         if (!settled.ok) return refusal(settled.code, settled.msg)
-        return { code: 200, msg: '支付成功', data: { paymentId: claim.value.paymentId, orderStatus: settled.value.status } }
+        return { code: 200, msg: '支付成功', data: { paymentId, orderStatus: settled.value.status } }
       },
     },
     applyAfterSale: {
@@ -220,8 +233,11 @@ export default [
           if (!own.ok) return refusal(own.code, own.msg)
           if (own.value.status !== ORDER_STATUS.success) return refusal(400, '只有交易成功的订单可以申请售后')
           if (db.prepare('SELECT 1 FROM after_sales WHERE order_id = ?').get(orderId)) return refusal(400, '该订单已提交售后申请')
+          // an uploaded picture must be one this buyer sent
+          if (pictures.some((p) => !DRAWN_PICTURE.test(p) && !uploadServedTo(db, p, { userId }))) return refusal(400, '图片地址不正确，请重新上传')
           db.prepare('INSERT INTO after_sales (order_id, user_id, reason, pictures, created_at) VALUES (?, ?, ?, ?, ?)')
             .run(orderId, userId, reason, JSON.stringify(pictures), localTime())
+          claimUploads(db, pictures)
           return { code: 200, msg: '售后申请已提交' }
         })()
       },

@@ -26,9 +26,8 @@ describe('games', () => {
     expect(games.map((g) => g.name)).not.toContain('天涯明月刀')
     for (const game of games) expect(game.icon).toMatch(/^\/api\/placeholder\//)
     expect((await t.raw('general', 'getGames', '{"shopId":1}')).json.code).toBe(400)
-    // an empty body, or one sent as text, counts as the JSON it holds
+    // an empty body counts as null; one sent as text is refused (see hardening.test.ts)
     expect((await t.raw('general', 'getGames', '')).json.data).toEqual(games)
-    expect((await t.raw('general', 'getGames', 'null', { 'content-type': 'text/plain' })).json.data).toEqual(games)
   })
 })
 

@@ -6,7 +6,7 @@ import { defineOps, idSchema } from '../ops'
 import { areaEntries, gameDict, gameTemplate, getGame, listGames, serverEntries, slotTypes } from '../repo/catalog'
 import { toGoods, type GoodsRow } from '../repo/goods'
 import { buildGoodsQuery, goodsQuerySchema } from '../repo/goodsQuery'
-import { cachedTotal } from '../repo/listTotals'
+import { cachedListValue, cachedTotal, PAGE_TTL_MS } from '../repo/listCache'
 
 const page = <T>(rows: T[]) => ({ code: 200, msg: '查询成功', rows, total: rows.length })
 
@@ -22,11 +22,14 @@ const general = defineOps('general', {
     schema: goodsQuerySchema,
     handler(filter, { db }) {
       if (!getGame(db, filter.gameId)) return { code: 400, msg: '游戏不存在', rows: [], total: 0 }
-      const query = buildGoodsQuery(filter, slotTypes(db, filter.gameId))
-      if (!query.ok) return { code: 400, msg: query.msg, rows: [], total: 0 }
-      const rows = statement(db, query.listSql).all(...query.listParams) as GoodsRow[]
-      const total = cachedTotal(db, query.countSql, query.params)
-      return { code: 200, msg: '查询成功', rows: rows.map((row) => toGoods(row)), total }
+      // the same first pages are asked for over and over; they are answered from memory until the goods change
+      return cachedListValue(db, `page\u0000${JSON.stringify(filter)}`, () => {
+        const query = buildGoodsQuery(filter, slotTypes(db, filter.gameId))
+        if (!query.ok) return { code: 400, msg: query.msg, rows: [], total: 0 }
+        const rows = statement(db, query.listSql).all(...query.listParams) as GoodsRow[]
+        const total = cachedTotal(db, query.countSql, query.params)
+        return { code: 200, msg: '查询成功', rows: rows.map((row) => toGoods(row)), total }
+      }, PAGE_TTL_MS)
     },
   },
 

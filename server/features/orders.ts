@@ -1,6 +1,7 @@
 // Purchase orders: how one comes to be, is paid, cancelled, finished or refunded, and what it
 // does to its goods. Every change runs in one transaction and compares amounts in whole fen.
 import type { Db } from '../db'
+import { noteGoodsSold } from './listings'
 
 /** 1 交易成功, 2 已取消, 3 待支付, 4 交易中, 5 已退款 */
 export const ORDER_STATUS = { success: 1, cancelled: 2, waiting: 3, trading: 4, refunded: 5 } as const
@@ -143,8 +144,8 @@ export function startPayment(db: Db, input: { orderId: number; userId: number; a
     if (due === 0) return fail(400, '订单正在支付中，请勿重复支付')
     if (input.amountFen > due) return fail(400, `支付金额超过待付金额（待付￥${fenToYuan(due)}）`)
     const info = db
-      .prepare("INSERT INTO payments (order_id, amount_fen, method, state, created_at) VALUES (?, ?, ?, 'pending', ?)")
-      .run(order.id, input.amountFen, input.method, localTime())
+      .prepare("INSERT INTO payments (order_id, amount_fen, method, state, created_at, started_ms) VALUES (?, ?, ?, 'pending', ?, ?)")
+      .run(order.id, input.amountFen, input.method, localTime(), Date.now())
     return done({ paymentId: Number(info.lastInsertRowid), order })
   })()
 }
@@ -170,7 +171,10 @@ function addPaid(db: Db, orderId: number, amountFen: number): OrderRecord {
   const paid = order.paid_fen + amountFen
   const status = paid >= order.sale_fen ? ORDER_STATUS.success : ORDER_STATUS.trading
   db.prepare('UPDATE orders SET paid_fen = ?, status = ? WHERE id = ?').run(paid, status, orderId)
-  if (status === ORDER_STATUS.success) setGoodsSaleState(db, order.goods_id, SALE_STATE.sold)
+  if (status === ORDER_STATUS.success) {
+    setGoodsSaleState(db, order.goods_id, SALE_STATE.sold)
+    noteGoodsSold(db, order.goods_id)
+  }
   return findOrder(db, orderId) as OrderRecord
 }
 

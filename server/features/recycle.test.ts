@@ -91,7 +91,7 @@ describe('recycling requests', () => {
     expect(mineList.rows).toHaveLength(1)
     expect(mineList.rows[0]).toMatchObject({ account: 'wx_account_01', img: [picture], bcountt: 1 })
     expect((await t.call('recycling', 'getList', { pageNum: 1, pageSize: 10 }, stranger.token)).rows).toEqual([])
-    expect(count("SELECT COUNT(*) FROM system_messages WHERE user_id = ? AND send_type = 5", owner.userId)).toBe(1)
+    expect(count("SELECT COUNT(*) FROM system_messages WHERE user_id = ? AND send_type = 11", owner.userId)).toBe(1)
 
     const accept = { backId: filed.data.id, bprice: 199.9, suplair: 1 }
     expect(await t.call('recycling', 'krecycle', accept, stranger.token)).toMatchObject({ code: 403 })
@@ -180,8 +180,8 @@ describe('bid recycling', () => {
     expect(await change(400)).toMatchObject({ code: 400 })
     const done = await t.call('recycling', 'getBackOrderList', { pageNum: 1, pageSize: 10, orderStatus: 4, dataType: 'sell' }, seller.token)
     expect(done.rows[0]).toMatchObject({ id: orderId, changeAmount: 480.5, buyerPayStatus: 2, orderStatus: 4 })
-    expect(count('SELECT COUNT(*) FROM system_messages WHERE user_id = ? AND send_type = 7', seller.userId)).toBe(3)
-    expect(count('SELECT COUNT(*) FROM system_messages WHERE user_id = ? AND send_type = 6', seller.userId)).toBe(2)
+    expect(count('SELECT COUNT(*) FROM system_messages WHERE user_id = ? AND send_type = 13', seller.userId)).toBe(3)
+    expect(count('SELECT COUNT(*) FROM system_messages WHERE user_id = ? AND send_type = 12', seller.userId)).toBe(2)
   })
 
   it('cancels only the owner’s listing while it collects quotes', async () => {

@@ -3,6 +3,7 @@
 import { z } from 'zod'
 import type { Envelope, GameRole, GameRoleInfo } from '../../contract/records'
 import type { Db } from '../db'
+import { createGroup, imUserOfAgent, imUserOfUser } from '../im/groups'
 import { DevRoleDataGateway, roleProviderFromEnv, type RoleDataGateway } from '../gateways/roleData'
 import { defineOps, idSchema, pageSchema, type OpContext } from '../ops'
 import { placeholderUrl } from '../placeholder'
@@ -45,10 +46,25 @@ function roleGatewayFor(ctx: OpContext): RoleDataGateway {
   return gateway
 }
 
-/** No chat service is wired in yet: orders start without a group. */
-const noGroup: GroupMaker = () => ''
+/** The agent who joins an order's group: one answering for a recycling contact first, else any in service. */
+function groupAgent(db: Db): number | undefined {
+  return db.prepare(
+    `SELECT a.id FROM im_agents a LEFT JOIN kefu_contacts c ON c.id = a.contact_id
+      WHERE a.active = 1 ORDER BY CASE WHEN c.type = 1 THEN 0 ELSE 1 END, a.id LIMIT 1`,
+  ).pluck().get() as number | undefined
+}
 
-const groupMakerFor = (db: Db) => groupMakers.get(db) ?? noGroup
+/** The order's group: the agent runs it, seller and recycler are members. */
+const orderGroup: GroupMaker = (db, { sellerId, recyclerUserId, name }) => {
+  const agent = groupAgent(db)
+  const seller = imUserOfUser(sellerId)
+  const recycler = imUserOfUser(recyclerUserId)
+  return agent === undefined
+    ? createGroup(db, { name, ownerImUser: seller, memberImUsers: [recycler] })
+    : createGroup(db, { name, ownerImUser: imUserOfAgent(agent), memberImUsers: [seller, recycler] })
+}
+
+const groupMakerFor = (db: Db) => groupMakers.get(db) ?? orderGroup
 
 // ---------------------------------------------------------------------------------------------
 // Schemas

@@ -6,7 +6,7 @@ import { localTimeText, writeSystemMessage } from '../repo/systemMessages'
 import { fenToYuan, type Outcome } from './orders'
 
 /** System-message kinds of recycling (besides 1 listed, 2 review failed, 3 sold, 4 order). */
-export const RECYCLE_SEND_TYPE = { offer: 5, bidQuote: 6, bidOrder: 7 } as const
+export const RECYCLE_SEND_TYPE = { offer: 11, bidQuote: 12, bidOrder: 13 } as const
 
 export const REQUEST_STATUS = { open: 1, accepted: 2, done: 3, cancelled: 4 } as const
 export const OFFER_STATUS = { open: 0, accepted: 1, refused: 2, done: 3 } as const

@@ -140,7 +140,7 @@ describe('SMS codes', () => {
 describe('password sign-in', () => {
   it.each(['demo', '13800138000'])('signs the demo user in by %s with the token at the top level', async (username) => {
     const res = await t.call('user', 'login', loginForm({ username, password: 'demo1234' }))
-    expect(res).toEqual({ code: 200, msg: '登录成功', token: expect.any(String) })
+    expect(res).toEqual({ code: 200, msg: '登录成功', token: expect.any(String), hxusername: expect.stringMatching(/^u\d+$/), hxtoken: expect.any(String) })
     const info = await t.call('user', 'getInfo', null, res.token)
     expect(info.data).toMatchObject({ userName: 'demo', nickName: '演示用户', phonenumber: '13800138000', realStatus: 0 })
   })
@@ -272,13 +272,21 @@ describe('the User record', () => {
     expect(demo).toEqual({ nick_name: '演示用户', avatar: '' })
   })
 
-  it('takes an uploaded picture as the avatar', async () => {
+  it('takes a picture the user uploaded as the avatar, and none sent by someone else or by nobody', async () => {
     const { token } = signedInUser(t.db)
+    const other = signedInUser(t.db)
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
-    const up = await t.upload('/api/upload/image', { content: png, filename: 'a.png', contentType: 'image/png' })
+    const send = (headers: Record<string, string>) => t.upload('/api/upload/image', { content: png, filename: 'a.png', contentType: 'image/png', headers })
+    const up = await send({ authorization: token })
     expect(up.json.code).toBe(200)
+    for (const foreign of [await send({ authorization: other.token }), await send({})]) {
+      expect(await t.call('user', 'editInfo', { avatar: foreign.json.data.filePath }, token)).toEqual({ code: 400, msg: '头像地址不正确，请重新上传' })
+    }
     expect(await t.call('user', 'editInfo', { avatar: up.json.data.filePath }, token)).toMatchObject({ code: 200 })
     expect((await t.call('user', 'getInfo', null, token)).data.avatar).toBe(up.json.data.filePath)
+    expect(t.db.prepare('SELECT claimed_at FROM uploads WHERE name = ?').pluck().get(up.json.data.filePath.split('/').pop())).toEqual(expect.any(Number))
+    // sending the record back unchanged keeps the avatar it has
+    expect(await t.call('user', 'editInfo', { avatar: up.json.data.filePath, nickName: '新名' }, token)).toMatchObject({ code: 200 })
   })
 
   it.each([

@@ -4,10 +4,14 @@ import { createHash, randomBytes, randomUUID, scrypt, scryptSync, timingSafeEqua
 import { z } from 'zod'
 import type { AppVersion, SupplierApplication } from '../../contract/operations'
 import type { Envelope, User } from '../../contract/records'
-import { createSession, endUserSessions } from '../auth'
+import { createSession, endSession, endUserSessions, hashToken } from '../auth'
+import { imUserOfUser } from '../im/names'
+import { issueImToken } from '../im/tokens'
 import type { Db } from '../db'
 import { OutboxSmsGateway, providerFromEnv, readOutbox, type SmsGateway } from '../gateways/sms'
 import { defineOps, type OpContext } from '../ops'
+import { claimUploads, uploadServedTo } from '../repo/uploads'
+import { waitText } from '../throttle'
 
 // ---------------------------------------------------------------------------------------------
 // Settings and the clock
@@ -199,8 +203,14 @@ export function verifyCode(db: Db, input: { phone: string; type: CodeType; ranke
   return { ok: true, consume: () => void db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id) }
 }
 
+interface CodeLimits {
+  clientAddress: string
+  perAddressHourly: number
+  hourly: number
+}
+
 /** A new code for the phone, or why none may be sent now. */
-function issueCode(db: Db, phone: string, type: CodeType, now: number): { code: string; rankey: string; id: number } | { refused: Refusal } {
+function issueCode(db: Db, phone: string, type: CodeType, now: number, limits: CodeLimits): { code: string; rankey: string; id: number } | { refused: Refusal } {
   const recent = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC')
     .pluck().all(phone, now - 60 * 60 * 1000) as number[]
   const last = recent[0]
@@ -209,12 +219,19 @@ function issueCode(db: Db, phone: string, type: CodeType, now: number): { code: 
     return { refused: { code: 429, msg: `验证码发送过于频繁，请${wait}秒后再试` } }
   }
   if (recent.length >= HOURLY_CODE_LIMIT) return { refused: { code: 429, msg: '该手机号获取验证码次数过多，请一小时后再试' } }
+  const hourAgo = now - 60 * 60 * 1000
+  const fromAddress = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client_address = ? AND created_at > ?').pluck()
+    .get(limits.clientAddress, hourAgo) as number
+  if (fromAddress >= limits.perAddressHourly) return { refused: { code: 429, msg: '获取验证码次数过多，请一小时后再试' } }
+  const overall = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck().get(hourAgo) as number
+  if (overall >= limits.hourly) return { refused: { code: 429, msg: '短信发送繁忙，请稍后再试' } }
   const code = String(randomIntBelow(1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   const rankey = randomBytes(24).toString('base64url')
   const id = Number(
-    db.prepare('INSERT INTO sms_codes (rankey, phone, type, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(rankey, phone, type, salt, codeHash(salt, code).toString('hex'), now, now + CODE_TTL_MS).lastInsertRowid,
+    db.prepare(`INSERT INTO sms_codes (rankey, phone, type, salt, code_hash, created_at, expires_at, client_address)
+                VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(rankey, phone, type, salt, codeHash(salt, code).toString('hex'), now, now + CODE_TTL_MS, limits.clientAddress).lastInsertRowid,
   )
   return { code, rankey, id }
 }
@@ -298,7 +315,8 @@ function checkUserName(name: string): Refusal | undefined {
   return undefined
 }
 
-const AVATAR = /^\/api\/(files\/[A-Za-z0-9_-]{1,100}\.[a-z0-9]{2,5}|placeholder\/[^/?#\\]{1,80}\.svg)$/u
+/** Drawn tiles may be chosen as they are; uploaded pictures only by the user who sent them. */
+const PLACEHOLDER_AVATAR = /^\/api\/placeholder\/[^/?#\\]{1,80}\.svg$/u
 
 // ---------------------------------------------------------------------------------------------
 // Schemas: every field the forms carry, texts of bounded length; the forms' other keys are dropped.
@@ -325,7 +343,21 @@ const changeSchema = z.object({
   phonenumber: text(), dxyzm: text(16), password: text(128), passwords: text(128), yzmRankey: token(),
 })
 
-const signedIn = (token: string) => ({ code: 200, msg: '登录成功', token }) satisfies Envelope & { token: string }
+/** A session, and the messaging credentials the client signs in to the IM service with. */
+async function signedIn(token: string, userId: number) {
+  return { code: 200, msg: '登录成功', token, ...(await issueImToken(imUserOfUser(userId))) } satisfies Envelope & { token: string }
+}
+
+const newSession = (ctx: OpContext, userId: number) =>
+  createSession(ctx.db, userId, undefined, undefined, ctx.request.server.settings.sessionsPerUser)
+
+/** The throttle keys of an account: what was typed, so an unknown account is treated the same. */
+const accountKeys = (row: Pick<UserRow, 'user_name' | 'phonenumber'>) => [row.user_name, row.phonenumber].filter((k): k is string => !!k)
+
+/** Forgets the failed sign-ins of an account, after a success or a new password. */
+function clearLoginFailures(ctx: OpContext, row: Pick<UserRow, 'user_name' | 'phonenumber'>): void {
+  for (const key of accountKeys(row)) ctx.request.server.loginThrottles.account.clear(key)
+}
 
 // ---------------------------------------------------------------------------------------------
 // Operations
@@ -338,7 +370,8 @@ const userOps = defineOps('user', {
 
   phoneLogin: {
     schema: loginSchema,
-    handler(arg, { db }) {
+    handler(arg, ctx) {
+      const { db } = ctx
       const phone = arg.phone.trim()
       const refused = checkPhone(phone)
       if (refused) return refused
@@ -352,21 +385,38 @@ const userOps = defineOps('user', {
         return { ok: true as const, userId }
       })()
       if (!result.ok) return { code: 400, msg: result.msg }
-      return signedIn(createSession(db, result.userId))
+      const row = userById(db, result.userId)
+      if (row) clearLoginFailures(ctx, row)
+      return signedIn(newSession(ctx, result.userId), result.userId)
     },
   },
 
   login: {
     schema: loginSchema,
-    async handler(arg, { db }) {
+    async handler(arg, ctx) {
+      const { db } = ctx
       const account = arg.username.trim()
       if (!account) return { code: 400, msg: '请填写账号' }
       if (!arg.password) return { code: 400, msg: '请输入密码' }
+      const throttles = ctx.request.server.loginThrottles
+      const address = `ip:${ctx.request.ip}`
+      const now = signinClock.now()
+      // Checked by what was typed, known account or not, so the refusal tells nothing about accounts.
+      const blocked = [throttles.account.check(account, now), throttles.address.check(address, now)].find((c) => !c.ok)
+      if (blocked && !blocked.ok) {
+        return { code: 429, msg: blocked.locked ? `登录失败次数过多，已暂时锁定，请${waitText(blocked.waitMs)}后再试` : `登录失败次数过多，请${waitText(blocked.waitMs)}后再试` }
+      }
+      // Counted before the slow hash, so guesses sent all at once cannot slip past the check.
+      throttles.account.fail(account, now)
+      throttles.address.fail(address, now)
       const row = userByName(db, account) ?? (MOBILE.test(account) ? userByPhone(db, account) : undefined)
       const ok = await verifyPassword(arg.password, row?.password_hash)
       // One message for both, so the answer does not tell which accounts exist.
       if (!row || !ok) return { code: 400, msg: '账号或密码错误' }
-      return signedIn(createSession(db, row.id))
+      throttles.account.clear(account)
+      throttles.address.forgive(address, signinClock.now())
+      clearLoginFailures(ctx, row)
+      return signedIn(newSession(ctx, row.id), row.id)
     },
   },
 
@@ -400,7 +450,8 @@ const userOps = defineOps('user', {
 
   SmsforPwd: {
     schema: resetSchema,
-    async handler(arg, { db }) {
+    async handler(arg, ctx) {
+      const { db } = ctx
       const phone = arg.phonenumber.trim()
       const refused = checkPhone(phone)
         ?? (arg.dxyzm.trim() ? undefined : { code: 400, msg: '请输入验证码' })
@@ -417,6 +468,7 @@ const userOps = defineOps('user', {
         // Whoever knew the old password is signed out everywhere.
         endUserSessions(db, row.id)
         check.consume()
+        clearLoginFailures(ctx, row)
         return { code: 200, msg: '密码重置成功' }
       })()
     },
@@ -441,9 +493,9 @@ const userOps = defineOps('user', {
     handler(arg, { db, userId }) {
       const changes: { avatar?: string; nickName?: string } = {}
       if (arg.avatar !== undefined && arg.avatar !== '') {
-        const match = AVATAR.exec(arg.avatar)
-        const file = match?.[1]?.startsWith('files/') ? match[1].slice('files/'.length) : undefined
-        if (!match || (file && !db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(file))) {
+        // the avatar it has already is kept as it is, whoever stored it before owners were recorded
+        const current = userById(db, userId)?.avatar
+        if (arg.avatar !== current && !PLACEHOLDER_AVATAR.test(arg.avatar) && !uploadServedTo(db, arg.avatar, { userId })) {
           return { code: 400, msg: '头像地址不正确，请重新上传' }
         }
         changes.avatar = arg.avatar
@@ -454,8 +506,13 @@ const userOps = defineOps('user', {
         if ([...nickName].length > NICKNAME_MAX) return { code: 400, msg: `昵称不能超过${NICKNAME_MAX}个字` }
         changes.nickName = nickName
       }
-      if (changes.avatar !== undefined) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(changes.avatar, userId)
-      if (changes.nickName !== undefined) db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(changes.nickName, userId)
+      db.transaction(() => {
+        if (changes.avatar !== undefined) {
+          db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(changes.avatar, userId)
+          claimUploads(db, [changes.avatar])
+        }
+        if (changes.nickName !== undefined) db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(changes.nickName, userId)
+      })()
       return { code: 200, msg: '修改成功' }
     },
   },
@@ -470,20 +527,38 @@ const userOps = defineOps('user', {
     },
   },
 
+  logout: {
+    // only an empty argument, so no malformed body ends a session by accident
+    schema: z.union([z.null(), z.object({}).strict()]),
+    handler(_arg, { db, token }) {
+      if (token) endSession(db, token)
+      return { code: 200, msg: '退出成功' }
+    },
+  },
+
   pushMsg: {
     schema: z.object({
       type: z.enum(['unboundAlias', 'cidBindAlias'], { error: '推送操作类型不正确' }),
       params: z.tuple([z.object({ cid: z.string().trim().min(1, '缺少推送设备号').max(128), alias: z.string().max(64) })]),
     }),
     auth: 'user',
-    handler(arg, { db, userId }) {
+    handler(arg, { db, userId, token }) {
       const [{ cid, alias }] = arg.params
       // A device may only be tied to the user signed in on it, never to someone else's name.
       if (userById(db, userId)?.user_name !== alias) return { code: 403, msg: '推送别名与当前账号不符' }
+      const now = signinClock.now()
       if (arg.type === 'cidBindAlias') {
-        db.prepare(`INSERT INTO push_aliases (cid, user_id, alias, updated_at) VALUES (?, ?, ?, ?)
-                    ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, alias = excluded.alias, updated_at = excluded.updated_at`)
-          .run(cid, userId, alias, signinClock.now())
+        return db.transaction((): Envelope => {
+          const bound = db.prepare('SELECT user_id, session_hash FROM push_aliases WHERE cid = ?').get(cid) as
+            | { user_id: number; session_hash: string | null }
+            | undefined
+          if (bound && bound.user_id !== userId && bindingLive(db, bound, now)) return { code: 409, msg: '该设备已绑定其他账号' }
+          db.prepare(`INSERT INTO push_aliases (cid, user_id, alias, updated_at, session_hash) VALUES (?, ?, ?, ?, ?)
+                      ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, alias = excluded.alias,
+                        updated_at = excluded.updated_at, session_hash = excluded.session_hash`)
+            .run(cid, userId, alias, now, token ? hashToken(token) : null)
+          return { code: 200, msg: '操作成功' }
+        })()
       } else {
         db.prepare('DELETE FROM push_aliases WHERE cid = ? AND user_id = ?').run(cid, userId)
       }
@@ -491,6 +566,17 @@ const userOps = defineOps('user', {
     },
   },
 })
+
+/**
+ * Whether the session that bound a device is still live. Bindings made before sessions were
+ * recorded count as live while their user has any live session.
+ */
+function bindingLive(db: Db, bound: { user_id: number; session_hash: string | null }, now: number): boolean {
+  const live = bound.session_hash
+    ? db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ?').get(bound.session_hash, now)
+    : db.prepare('SELECT 1 FROM sessions WHERE user_id = ? AND expires_at > ?').get(bound.user_id, now)
+  return live !== undefined
+}
 
 function toApplication(row: Record<string, string | number>): SupplierApplication {
   const s = (key: string) => String(row[key] ?? '')
@@ -530,7 +616,10 @@ const generalOps = defineOps('general', {
         return { code: 503, msg: '短信服务暂不可用，请稍后再试' }
       }
       const now = signinClock.now()
-      const issued = issueCode(ctx.db, phone, type, now)
+      const { settings } = ctx.request.server
+      const issued = issueCode(ctx.db, phone, type, now, {
+        clientAddress: ctx.request.ip, perAddressHourly: settings.smsPerAddressHourly, hourly: settings.smsHourly,
+      })
       if ('refused' in issued) return issued.refused
       try {
         await gateway.send(phone, SMS_TEXTS[type](issued.code))
@@ -549,7 +638,8 @@ const generalOps = defineOps('general', {
   changePassword: {
     schema: changeSchema,
     auth: 'user',
-    async handler(arg, { db, userId }) {
+    async handler(arg, ctx) {
+      const { db, userId } = ctx
       const row = userById(db, userId)
       if (!row) return { code: 401, msg: '请先登录' }
       const phone = arg.phonenumber.trim()
@@ -566,6 +656,7 @@ const generalOps = defineOps('general', {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
         endUserSessions(db, userId)
         check.consume()
+        clearLoginFailures(ctx, row)
         return { code: 200, msg: '密码修改成功' }
       })()
     },

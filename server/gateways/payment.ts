@@ -3,6 +3,8 @@
 import { randomBytes } from 'node:crypto'
 
 export interface PaymentRequest {
+  /** our record of the claim; a provider that can be asked later keys its answer by it */
+  paymentId: number
   orderId: number
   orderNo: string
   userId: number
@@ -19,6 +21,11 @@ export interface PaymentProvider {
   /** shown in the payment choice */
   readonly name: string
   pay(request: PaymentRequest): Promise<PaymentOutcome>
+  /**
+   * What became of a payment whose answer never arrived (a time-out, a crash); undefined when
+   * the provider cannot tell. Providers without it have such claims marked failed.
+   */
+  lookup?(request: PaymentRequest): Promise<PaymentOutcome | undefined>
 }
 
 /** Development provider: every payment completes at once, nothing leaves the machine. */

@@ -1,7 +1,10 @@
 import type { Db } from '../db'
 
-/** Who an upload was sent by: a signed-in user, or the key of the link form it was sent through. */
-export type UploadOwner = { userId: number } | { linkKey: string }
+/**
+ * Who an upload was sent by: a signed-in user, the key of the link form it was sent through,
+ * or a customer-service agent by its IM name.
+ */
+export type UploadOwner = { userId: number } | { linkKey: string } | { imUser: string }
 
 const SERVED = /^\/api\/files\/([A-Za-z0-9_-]{8,80}\.[a-z0-9]{2,5})$/
 
@@ -20,7 +23,9 @@ export function uploadServedTo(db: Db, address: string, owner: UploadOwner): boo
   if (!name) return false
   const row = 'userId' in owner
     ? db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, owner.userId)
-    : db.prepare('SELECT 1 FROM uploads WHERE name = ? AND link_key = ?').get(name, owner.linkKey)
+    : 'linkKey' in owner
+      ? db.prepare('SELECT 1 FROM uploads WHERE name = ? AND link_key = ?').get(name, owner.linkKey)
+      : db.prepare('SELECT 1 FROM uploads WHERE name = ? AND im_user = ?').get(name, owner.imUser)
   return row !== undefined
 }
 
@@ -34,4 +39,11 @@ export function claimUploads(db: Db, addresses: readonly string[], now: number =
     const name = uploadName(address)
     if (name) claim.run(now, name)
   }
+}
+
+/** The stored kind of an upload address ("png", "mp4", …), if it is one. */
+export function uploadKind(db: Db, address: string): string | undefined {
+  const name = uploadName(address)
+  if (!name) return undefined
+  return db.prepare('SELECT kind FROM uploads WHERE name = ?').pluck().get(name) as string | undefined
 }

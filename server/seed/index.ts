@@ -3,8 +3,10 @@ import { seedContent } from './content'
 import { seedDemoUsers } from './demoUsers'
 import { seedGoods } from './goods'
 import { seedMessageCentre } from './messageCentre'
+import { seedMessaging } from './messaging'
 import { ordersSeed } from './orders'
 import { seedRecycle } from './recycle'
+import { seedSupplier } from './supplier'
 import type { SeedStep } from './types'
 import { seedUsers } from './users'
 
@@ -18,4 +20,6 @@ export const seedSteps: SeedStep[] = [
   ordersSeed,
   seedRecycle,
   seedMessageCentre,
+  seedMessaging,
+  seedSupplier,
 ]

@@ -10,6 +10,7 @@ import type { ServiceHandlers } from '../ops'
 import { insertGoods, type NewGoods } from '../repo/goods'
 import { seedDb } from '../seed/run'
 import type { SeedOptions } from '../seed/types'
+import type { ServerSettings } from '../settings'
 
 export interface TestAppOptions {
   /** false = empty tables; options pick a smaller seed @default true (the demo seed) */
@@ -18,6 +19,8 @@ export interface TestAppOptions {
   features?: ServiceHandlers[]
   /** @default true */
   devRoutes?: boolean
+  /** limits and origins over the environment's @default none */
+  settings?: Partial<ServerSettings>
 }
 
 export interface UploadRequest {
@@ -45,11 +48,11 @@ export interface TestApp {
 
 /** A fresh app on an in-memory database (seeded unless told otherwise) with its own uploads folder. */
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const { seed = true, features, devRoutes = true } = options
+  const { seed = true, features, devRoutes = true, settings } = options
   const db = openDb(':memory:')
   if (seed) seedDb(db, seed === true ? {} : seed)
   const uploadsDir = mkdtempSync(join(tmpdir(), 'zelvaro-uploads-'))
-  const app = buildApp({ db, uploadsDir, devRoutes, features })
+  const app = buildApp({ db, uploadsDir, devRoutes, features, settings })
   await app.ready()
 
   const raw: TestApp['raw'] = async (service, op, body, headers = {}) => {

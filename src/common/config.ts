@@ -32,6 +32,8 @@ export const pictures = {
 export const contact = {
   /** customer-service hotline */
   servicePhone: '400-800-1234',
+  /** the number partners call, shown in the supplier form's notice */
+  partnerPhone: '400-800-1234',
   /** complaint line */
   complaintPhone: '400-800-5678',
   /** where account-deletion requests are mailed */

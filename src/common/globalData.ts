@@ -1,6 +1,7 @@
 // The application-wide record: lives as long as the app, nothing of it is stored.
 import { reactive } from 'vue'
 import { getSystemInfo } from '../platform/device'
+import { bindMessaging, createConnWrapper } from './im'
 
 export interface ConnOpenOptions {
   user: string
@@ -21,22 +22,8 @@ export interface GlobalData {
   saveFriendList: unknown[]
   saveGroupInvitedList: unknown[]
   pushClientid: string
-  /** Set up by the messaging layer; until then opening does nothing. */
+  /** the messaging connection wrapper (src/common/im.ts) */
   conn: ConnWrapper
-}
-
-function placeholderConn(): ConnWrapper {
-  return {
-    closed: false,
-    curOpenOpt: {},
-    open(options) {
-      this.curOpenOpt = options
-      this.closed = false
-    },
-    reopen() {
-      if (this.closed) this.closed = false
-    },
-  }
 }
 
 export const globalData: GlobalData = reactive({
@@ -46,8 +33,9 @@ export const globalData: GlobalData = reactive({
   saveFriendList: [],
   saveGroupInvitedList: [],
   pushClientid: '',
-  conn: placeholderConn(),
+  conn: createConnWrapper(),
 })
+bindMessaging(globalData)
 
 /** Sets `isIPX` on an "iPhone X"-type phone; any other model leaves it as it stands. */
 export function checkIsIPhoneX(): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterSignIn, loadSignedInUser, localSignOut } from './session'
+import { afterSignIn, endBackendSession, loadSignedInUser, localSignOut, SIGN_OUT_WAIT_MS } from './session'
 import { globalData } from './globalData'
 
 type Call = { url: string; body: unknown; auth: string | null }
@@ -81,6 +81,39 @@ describe('loading the signed-in user', () => {
     const calls = fakeBackend({ 'user/pushMsg': { code: 200, msg: '' } })
     afterSignIn(undefined)
     afterSignIn(demo)
-    expect(calls.map((c) => c.body)).toEqual([{ type: 'cidBindAlias', params: [{ cid: 'cid-9', alias: 'demo' }] }])
+    expect(calls.filter((c) => c.url.endsWith('/pushMsg')).map((c) => c.body)).toEqual([{ type: 'cidBindAlias', params: [{ cid: 'cid-9', alias: 'demo' }] }])
+  })
+})
+
+describe('ending the session on the backend', () => {
+  it('sends the stored token to user/logout', async () => {
+    localStorage.setItem('token', JSON.stringify('t-1'))
+    const calls = fakeBackend({ 'user/logout': { code: 200, msg: '退出成功' } })
+    await endBackendSession()
+    expect(calls).toEqual([{ url: '/api/user/logout', auth: 't-1', body: null }])
+  })
+
+  it('sends nothing without a token', async () => {
+    const calls = fakeBackend({})
+    await endBackendSession()
+    expect(calls).toEqual([])
+  })
+
+  it('resolves when the call fails, and gives up on a backend that does not answer', async () => {
+    localStorage.setItem('token', JSON.stringify('t-1'))
+    fakeBackend({})
+    await expect(endBackendSession()).resolves.toBeUndefined()
+    vi.useFakeTimers()
+    try {
+      vi.stubGlobal('fetch', () => new Promise(() => undefined))
+      let done = false
+      void endBackendSession().then(() => (done = true))
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1)
+      expect(done).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(done).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,7 +1,9 @@
 // The session on the device: its storage keys, the local sign-out and what follows a sign-in.
+import type { HxLoginInfo } from '../../contract/operations'
 import type { User } from '../../contract/records'
-import { getInfo } from './api/user'
+import { getInfo, logout } from './api/user'
 import { globalData } from './globalData'
+import { closeMessaging, fetchHxLoginInfo, HX_LOGIN_INFO_KEY, loginHx, MY_USERNAME_KEY } from './im'
 import { clearStorage, getStorage, removeStorage, setStorage } from '../platform/storage'
 import { pushMsg } from '../platform/push'
 
@@ -9,8 +11,7 @@ export const TOKEN_KEY = 'token'
 export const USER_INFO_KEY = 'userInfo'
 /** the User record as the mine page last fetched it */
 export const USERS_KEY = 'users'
-export const HX_LOGIN_INFO_KEY = 'hxLoginInfo'
-export const MY_USERNAME_KEY = 'myUsername'
+export { HX_LOGIN_INFO_KEY, MY_USERNAME_KEY }
 
 /** What opening the login page removes. */
 export const SESSION_KEYS = [TOKEN_KEY, USER_INFO_KEY, HX_LOGIN_INFO_KEY, MY_USERNAME_KEY, USERS_KEY] as const
@@ -42,7 +43,24 @@ function bindPush(type: 'unboundAlias' | 'cidBindAlias', alias: unknown): void {
  */
 export function localSignOut(): void {
   bindPush('unboundAlias', storedUser()?.userName)
+  closeMessaging(globalData)
   for (const key of SESSION_KEYS) removeStorage(key)
+}
+
+/** How long a sign-out waits for the backend before the device signs out regardless. */
+export const SIGN_OUT_WAIT_MS = 3000
+
+/**
+ * Ends the session on the backend, so the token stops working (and the device's push binding
+ * goes with it), before the device forgets the token. A failed or slow call still lets the
+ * device sign out.
+ */
+export async function endBackendSession(): Promise<void> {
+  if (!storedToken()) return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const gaveUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS)))
+  await Promise.race([logout().then(() => undefined, () => undefined), gaveUp])
+  clearTimeout(timer)
 }
 
 export function storeToken(token: string): void {
@@ -71,13 +89,27 @@ export async function loadSignedInUser(): Promise<User | undefined> {
 
 /**
  * Everything a fresh sign-in sets up beyond the session keys runs here, once the User record is
- * known (or known to be missing). The messaging sign-in `loginHx` belongs here as well.
+ * known (or known to be missing): the push alias, and the messaging sign-in with the
+ * credentials the sign-in answered (asked for again when it carried none).
  */
-export function afterSignIn(user: User | undefined): void {
+export function afterSignIn(user: User | undefined, credentials?: Partial<HxLoginInfo>): void {
   bindPush('cidBindAlias', user?.userName)
+  void signInMessaging(credentials)
+}
+
+async function signInMessaging(credentials: Partial<HxLoginInfo> | undefined): Promise<void> {
+  let info: HxLoginInfo | undefined
+  if (credentials?.hxusername && credentials.hxtoken) {
+    info = { hxusername: credentials.hxusername, hxtoken: credentials.hxtoken }
+    setStorage(HX_LOGIN_INFO_KEY, info)
+  } else {
+    info = await fetchHxLoginInfo()
+  }
+  if (info) loginHx(globalData, info.hxusername, info.hxtoken)
 }
 
 /** The explicit sign-out and a password change forget everything on the device. */
 export function clearAll(): void {
+  closeMessaging(globalData)
   clearStorage()
 }

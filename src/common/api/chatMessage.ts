@@ -6,3 +6,5 @@ type S = 'chatMessage'
 const S: S = 'chatMessage'
 
 export const sendMsg = (arg: ArgOf<S, 'sendMsg'>) => callOp(S, 'sendMsg', arg)
+export const agentLogin = (arg: ArgOf<S, 'agentLogin'>) => callOp(S, 'agentLogin', arg)
+export const getImProfiles = (arg: ArgOf<S, 'getImProfiles'>) => callOp(S, 'getImProfiles', arg)

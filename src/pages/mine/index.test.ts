@@ -153,6 +153,7 @@ describe('the mine tab', () => {
     await page.tap('退出登录')
     await page.wrapper.find('.van-dialog__confirm').trigger('click')
     await settle()
+    expect(page.backend.calls('user/logout').map((r) => r.headers.authorization)).toEqual(['tok'])
     expect(localStorage.length).toBe(0)
     expect(openPaths()).toEqual(['pages/mine/index', 'pages/login/index'])
   })

@@ -52,6 +52,8 @@ describe('the settings page', () => {
     await choice?.trigger('click')
     await settle()
     expect(toastText()).toBe('退出成功！')
+    // the backend ends the session first; its fake here fails, and the device signs out anyway
+    expect(page.backend.calls('user/logout').map((r) => r.headers.authorization)).toEqual(['tok'])
     expect(localStorage.length).toBe(keysLeft)
     await vi.advanceTimersByTimeAsync(1000)
     await settle()

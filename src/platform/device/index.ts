@@ -69,3 +69,8 @@ export function getSystemInfo(): SystemInfo {
 export function getAppVersion(): { name: string; code: number } {
   return { name: appInfo.versionName, code: appInfo.versionCode }
 }
+
+/** The page's own web address, as the browser shows it (link forms read their key from it). */
+export function pageAddress(): string {
+  return window.location.href
+}

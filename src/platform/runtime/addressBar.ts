@@ -4,7 +4,7 @@
 // no tab gets the home tab as a level below it, so that back leads home rather than out of the app;
 // a lone tab page has nothing below, so back leaves the app. A back seen as a popstate has already
 // moved the browser; if the page keeps itself, its entry is pushed again.
-import { entryPage, findPage } from '../../pageTable'
+import { entryPage, findPage, linkEntries } from '../../pageTable'
 import { formatUrl, parseUrl } from './url'
 import {
   goBack, launchStack, navigateTo, onStackChange, reLaunch, runtime, switchTab, topPage,
@@ -74,12 +74,29 @@ export function syncAddressBar(): Promise<void> {
   return chain
 }
 
-/** The pages to open for an address: a tab page alone, any other page above the home tab. */
-export function startUrls(hash: string): string[] {
+/** The page a link form's own address ("/s/<key>") opens, if it is one. */
+function linkUrl(pathname: string): string | undefined {
+  for (const entry of linkEntries) {
+    if (!pathname.startsWith(entry.prefix)) continue
+    const key = pathname.slice(entry.prefix.length)
+    if (!key || key.includes('/')) return undefined
+    return formatUrl(entry.path, entry.keyQuery ? { [entry.keyQuery]: key } : {})
+  }
+  return undefined
+}
+
+/**
+ * The pages to open for an address: a tab page alone, any other page above the home tab; with
+ * no page in the hash, a link form's address opens its form.
+ */
+export function startUrls(hash: string, pathname = '/'): string[] {
   const { path, query } = parseUrl(hash.replace(/^#/, ''))
   const row = findPage(path)
   const home = formatUrl(entryPage.path)
-  if (!row) return [home]
+  if (!row) {
+    const link = path ? undefined : linkUrl(pathname)
+    return link ? [home, link] : [home]
+  }
   if (row.tab) return [formatUrl(row.path, query)]
   return [home, formatUrl(row.path, query)]
 }
@@ -124,7 +141,7 @@ export function startFromAddress(): () => void {
   const listener = (e: PopStateEvent) => void onPopState(e)
   window.addEventListener('popstate', listener)
   const stop = onStackChange(() => void syncAddressBar())
-  launchStack(startUrls(location.hash))
+  launchStack(startUrls(location.hash, location.pathname))
   return () => {
     window.removeEventListener('popstate', listener)
     stop()

@@ -13,6 +13,8 @@ export interface TestHandle {
   /** makes the top page answer every back press with `keep`; counts the presses */
   interceptBack: (keep: boolean) => void
   backPresses: () => number
+  /** every path of the page table, in its order */
+  pages: () => string[]
 }
 
 declare global {

@@ -7,7 +7,7 @@ import { seedDb } from '../seed/run'
 import { addGoods } from '../test/helpers'
 import { buildGoodsQuery, type GoodsFilter } from './goodsQuery'
 import { slotTypes } from './catalog'
-import { cachedTotal } from './listTotals'
+import { cachedListValue, cachedTotal, PAGE_TTL_MS } from './listCache'
 
 const dirs: string[] = []
 const dbs: Db[] = []
@@ -54,5 +54,33 @@ describe('cached list totals', () => {
     const v = version()
     server.prepare('UPDATE goods SET browse_num = browse_num + 1 WHERE game_id = ?').run(gameId)
     expect(version()).toBe(v)
+  })
+})
+
+describe('cached goods pages', () => {
+  it('show a write at once and recompute a view-only change after the time limit', async () => {
+    const { testApp } = await import('../test/helpers')
+    const t = await testApp({ seed: { goodsCount: 40 } })
+    try {
+      const gameId = t.db.prepare('SELECT game_id FROM goods WHERE sale_state = 1 GROUP BY game_id ORDER BY COUNT(*) DESC').pluck().get() as number
+      const page = () => t.call('general', 'getList', { gameId, pageNum: 1, pageSize: 10 })
+      const before = await page()
+      const id = addGoods(t.db, { gameId, createTime: '2099-01-01 00:00:00', newPriceCents: 12345 })
+      const after = await page()
+      expect(after.total).toBe(before.total + 1)
+      expect(after.rows[0]).toMatchObject({ id, newPrice: 123.45 })
+      t.db.prepare('UPDATE goods SET new_price_cents = 99 WHERE id = ?').run(id)
+      expect((await page()).rows[0]).toMatchObject({ id, newPrice: 0.99 })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it.each([[0, 2], [Infinity, 1]])('with a time limit of %s ms computes %s times', (ttl, times) => {
+    const db = open(':memory:')
+    let runs = 0
+    for (let i = 0; i < 2; i++) cachedListValue(db, 'k', () => ++runs, ttl)
+    expect(runs).toBe(times)
+    expect(PAGE_TTL_MS).toBeGreaterThan(0)
   })
 })

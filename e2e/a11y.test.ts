@@ -1,0 +1,177 @@
+// axe-core over every page of the page table and the main popups, signed out and signed in:
+// any critical or serious violation fails. A new page is held to this the day it is added.
+import { createRequire } from 'node:module'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { AxeResults, Result } from 'axe-core'
+import { expect, it } from 'vitest'
+import { describeInBrowser, useApp } from './harness'
+
+const app = useApp()
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+/**
+ * Colours the product fixes on purpose and keeps although they are light: the tab bar's
+ * unselected labels ("#D4D4D4") and the goods-list toolbar's highlight ("#7DC915"). Only the
+ * contrast rule is waived for them, and only for these elements.
+ */
+const FIXED_COLOURS = ['.tab-bar__item', '.tab-bar__label', '[data-test^="btn-"]']
+
+/** Queries that give pages needing a record something real to show. */
+async function sampleQueries(token: string): Promise<Record<string, string>> {
+  const api = async (op: string, body: unknown) => {
+    const res = await fetch(`${app.url}api/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: token },
+      body: JSON.stringify(body),
+    })
+    return (await res.json()) as { rows?: Array<{ id: number; orderStatus: number }> }
+  }
+  const orders = (await api('order/getOrderList', { pageNum: 1, pageSize: 20, orderStatus: '' })).rows ?? []
+  const finished = orders.find((o) => Number(o.orderStatus) === 1) ?? orders[0]
+  const waiting = orders.find((o) => Number(o.orderStatus) === 3) ?? orders[0]
+  return {
+    'pages/detail/index': 'id=1',
+    'pages/goodsList/index': 'type=1&gameType=1&gameName=%E7%8E%8B%E8%80%85%E8%8D%A3%E8%80%80',
+    'pages/order/orderDetail': `id=${finished?.id ?? 1}`,
+    'pages/order/afterSale': `id=${finished?.id ?? 1}`,
+    'pages/user/maidanxiangqing': `id=${finished?.id ?? 1}`,
+    'pages/order/sureOrder': `id=${waiting?.id ?? 1}`,
+    'pages/paySuccess/paySuccess': `id=${finished?.id ?? 1}`,
+  }
+}
+
+async function signIn(page: Page): Promise<string> {
+  const body = { username: 'demo', password: process.env.ZELVARO_DEMO_PASSWORD ?? 'demo1234', code: '', uuid: '', loginType: 'h5' }
+  const call = async (op: string, payload: unknown, token?: string) => {
+    const res = await fetch(`${app.url}api/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+      body: JSON.stringify(payload),
+    })
+    return (await res.json()) as { token?: string; data?: unknown }
+  }
+  const login = await call('user/login', body)
+  if (!login.token) throw new Error('the demo user could not sign in')
+  const info = await call('user/getInfo', null, login.token)
+  await page.goto(`${app.url}?e2e`)
+  await page.evaluate(([token, user]) => {
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('userInfo', JSON.stringify(user))
+  }, [login.token, info.data] as const)
+  return login.token
+}
+
+/** Waits until the shown page has stopped loading: no skeleton left, then a moment for popups to rest. */
+async function settled(page: Page) {
+  await page
+    .waitForFunction(() => !document.querySelector('.page-host:not([aria-hidden="true"]) [aria-busy="true"]'), null, { timeout: 3000 })
+    .catch(() => undefined)
+  await page.waitForTimeout(300)
+  await page
+    .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { timeout: 2000 })
+    .catch(() => undefined)
+}
+
+const fixedColour = (node: Result['nodes'][number]) =>
+  node.target.some((t) => FIXED_COLOURS.some((sel) => String(t).includes(sel.replace(/^\./, '')) || String(t).includes(sel)))
+
+/** The critical and serious violations on screen now, as readable lines. */
+async function violations(page: Page, where: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
+  const results = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+    return axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, resultTypes: ['violations'] })
+  })) as AxeResults
+  const lines: string[] = []
+  for (const v of results.violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue
+    const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !fixedColour(n)) : v.nodes
+    // One line per rule and page, with the first place it was found and how many more there are.
+    const [first] = nodes
+    if (!first) continue
+    const more = nodes.length > 1 ? ` (+${nodes.length - 1} more)` : ''
+    lines.push(`${where}: ${v.id} (${v.impact}) at ${first.target.join(' ')}${more}: ${first.failureSummary?.split('\n')[1]?.trim() ?? ''}`)
+  }
+  return lines
+}
+
+/** Opens the address as the only page and waits for whatever page it leaves shown (some redirect). */
+async function visit(page: Page, address: string): Promise<string> {
+  const answer = await page.evaluate((a) => window.__zelvaro?.reLaunch(a), address)
+  if (answer !== 'ok') throw new Error(`could not open ${address}: ${answer}`)
+  const shownNow = () =>
+    page.waitForFunction(() => {
+      const top = window.__zelvaro?.stack().at(-1)?.split('?')[0]?.replace(/^\//, '')
+      return top && document.querySelector(`.page-host[data-path="${top}"]:not([aria-hidden="true"])`) ? top : false
+    })
+  await shownNow()
+  await settled(page)
+  return String(await (await shownNow()).jsonValue())
+}
+
+/** Opens every address in a few tabs of the context at once and collects what axe finds. */
+async function sweep(context: BrowserContext, addresses: string[], label: string): Promise<string[]> {
+  const queue = [...addresses]
+  const found: string[] = []
+  const worker = async () => {
+    const page = await context.newPage()
+    await page.goto(`${app.url}?e2e`)
+    await page.waitForSelector('#splash', { state: 'detached' })
+    for (let address = queue.shift(); address; address = queue.shift()) {
+      const path = address.split('?')[0]?.replace(/^\//, '')
+      const shown = await visit(page, address)
+      found.push(...(await violations(page, `${path}${shown === path ? '' : ` → ${shown}`}${label}`)))
+    }
+    await page.close()
+  }
+  await Promise.all([worker(), worker(), worker(), worker()])
+  return found.sort()
+}
+
+const addressOf = (path: string, queries: Record<string, string>) => `/${path}${queries[path] ? `?${queries[path]}` : ''}`
+
+/** Popups worth checking: the page, and how to open the popup on it. */
+const POPUPS: Array<{ path: string; name: string; open: (shown: Locator) => Locator }> = [
+  { path: 'pages/goodsList/index', name: 'region picker', open: (shown) => shown.locator('[data-test="btn-area"]') },
+  { path: 'pages/goodsList/index', name: 'attribute filter', open: (shown) => shown.locator('[data-test="btn-filter"]') },
+  { path: 'pages/goodsList/index', name: 'sort sheet', open: (shown) => shown.locator('[data-test="btn-sort"]') },
+  { path: 'pages/mine/myshezhi', name: 'sign-out sheet', open: (shown) => shown.getByRole('button', { name: '退出登录' }) },
+]
+
+describeInBrowser('accessibility (axe-core)', () => {
+  it('finds no critical or serious violation on any page or its main popups', async () => {
+    // The app's content policy forbids inline scripts; axe is injected past it in these contexts only.
+    const browser = app.page.context().browser()
+    if (!browser) throw new Error('no browser')
+    const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN', bypassCSP: true }
+    const [signedOut, signedIn] = [await browser.newContext(phone), await browser.newContext(phone)]
+    const main = await signedIn.newPage()
+    const token = await signIn(main)
+    const queries = await sampleQueries(token)
+    await main.waitForSelector('#splash', { state: 'detached' })
+    const paths = await main.evaluate(() => window.__zelvaro?.pages() ?? [])
+    expect(paths.length).toBeGreaterThan(70)
+    const addresses = paths.map((path) => addressOf(path, queries))
+    const [outside, inside] = await Promise.all([
+      sweep(signedOut, addresses, ' (signed out)'),
+      sweep(signedIn, addresses, ''),
+    ])
+    await signedOut.close()
+    const found = [...outside, ...inside]
+
+    for (const popup of POPUPS) {
+      await visit(main, addressOf(popup.path, queries))
+      const opener = popup.open(main.locator('.page-host:not([aria-hidden="true"])')).first()
+      if (!(await opener.count())) {
+        found.push(`${popup.path}: the ${popup.name} could not be opened`)
+        continue
+      }
+      await opener.click()
+      await main.waitForTimeout(400)
+      found.push(...(await violations(main, `${popup.path} ${popup.name}`)))
+      await main.keyboard.press('Escape')
+    }
+    await signedIn.close()
+    expect(found).toEqual([])
+  }, 180000)
+})

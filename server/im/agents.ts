@@ -1,0 +1,55 @@
+// Customer-service agents: staff accounts that sign in to the desk and hold IM names "kf<id>".
+import type { Db } from '../db'
+import { hashPasswordSync, verifyPassword } from '../features/signin'
+import { imUserOfAgent } from './names'
+
+export interface AgentRow {
+  id: number
+  account: string
+  name: string
+  contactId: number | null
+  active: number
+}
+
+export const ACCOUNT = /^[A-Za-z0-9_.-]{3,32}$/
+
+export interface NewAgent {
+  account: string
+  name: string
+  /** hashed here unless `passwordHash` is given */
+  password?: string
+  passwordHash?: string
+  /** the customer-service contact (kefu_contacts) this agent answers for */
+  contactId?: number | null
+}
+
+export function addAgent(db: Db, agent: NewAgent, now: number = Date.now()): number {
+  const hash = agent.passwordHash ?? hashPasswordSync(agent.password ?? '')
+  const id = Number(db.prepare('INSERT INTO im_agents (account, name, password_hash, contact_id, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(agent.account, agent.name, hash, agent.contactId ?? null, now).lastInsertRowid)
+  // the contact the client shows leads to this agent's IM name
+  if (agent.contactId) db.prepare('UPDATE kefu_contacts SET hxname = ? WHERE id = ?').run(imUserOfAgent(id), agent.contactId)
+  return id
+}
+
+export function listAgents(db: Db): AgentRow[] {
+  return db.prepare('SELECT id, account, name, contact_id AS contactId, active FROM im_agents ORDER BY id').all() as AgentRow[]
+}
+
+export function agentByAccount(db: Db, account: string): (AgentRow & { passwordHash: string }) | undefined {
+  return db.prepare('SELECT id, account, name, contact_id AS contactId, active, password_hash AS passwordHash FROM im_agents WHERE account = ?').get(account) as
+    | (AgentRow & { passwordHash: string })
+    | undefined
+}
+
+/** The active agent these credentials belong to; one answer for a wrong account and a wrong password. */
+export async function checkAgent(db: Db, account: string, password: string): Promise<AgentRow | undefined> {
+  const row = agentByAccount(db, account)
+  const ok = await verifyPassword(password, row?.passwordHash)
+  if (!row || !ok || !row.active) return undefined
+  return { id: row.id, account: row.account, name: row.name, contactId: row.contactId, active: row.active }
+}
+
+export function setAgentActive(db: Db, id: number, active: boolean): boolean {
+  return db.prepare('UPDATE im_agents SET active = ? WHERE id = ?').run(active ? 1 : 0, id).changes > 0
+}

@@ -1,0 +1,62 @@
+// Frames a client may send, validated like operation bodies; anything else is refused.
+import { z } from 'zod'
+import { IM_LIMITS, type ImRequest } from '../../contract/im'
+
+const name = z.string().min(1).max(64)
+const messageId = z.string().regex(/^\d{1,15}$/)
+const chatType = z.enum(['chat', 'groupchat'])
+const rid = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)
+
+/** Text travels as data; the server never reads it as markup, and clients show it as text. */
+const textBody = z.object({ text: z.string().min(1).max(IM_LIMITS.text) }).strict()
+const customBody = z.object({
+  event: z.string().min(1).max(32),
+  exts: z.record(z.string().max(32), z.union([z.string().max(500), z.number(), z.boolean()]))
+    .refine((exts) => Object.keys(exts).length <= 20, '参数exts过多')
+    .default({}),
+}).strict()
+
+// strict: a frame that names a sender (or anything else) is refused, the sender is the connection's
+const sendFields = { t: z.literal('send'), rid, cid: z.string().min(1).max(64), to: name, chatType }
+const send = z.union([
+  z.object({ ...sendFields, type: z.literal('txt'), body: textBody }).strict(),
+  z.object({ ...sendFields, type: z.literal('custom'), body: customBody }).strict(),
+])
+
+export const requestSchema = z.union([
+  z.object({ t: z.literal('auth'), rid, token: z.string().min(1).max(2048) }).strict(),
+  send,
+  z.object({ t: z.literal('sync'), rid, after: messageId.nullable() }).strict(),
+  z.object({
+    t: z.literal('history'), rid, with: name, chatType,
+    before: messageId.nullable().optional(), limit: z.number().int().min(1).max(IM_LIMITS.historyPage).optional(),
+  }).strict(),
+  z.object({ t: z.literal('conversations'), rid }).strict(),
+  z.object({ t: z.literal('read'), rid, with: name, chatType, upTo: messageId }).strict(),
+  z.object({ t: z.literal('roster'), rid }).strict(),
+  z.object({ t: z.literal('subscribe'), rid, to: name, reason: z.string().max(100).optional() }).strict(),
+  z.object({ t: z.literal('subscribed'), rid, to: name }).strict(),
+  z.object({ t: z.literal('unsubscribed'), rid, to: name }).strict(),
+  z.object({ t: z.literal('removeContact'), rid, name }).strict(),
+  z.object({ t: z.literal('groups'), rid }).strict(),
+  z.object({ t: z.literal('members'), rid, groupId: name }).strict(),
+  z.object({ t: z.literal('invite'), rid, groupId: name, users: z.array(name).min(1).max(IM_LIMITS.invite) }).strict(),
+  z.object({ t: z.literal('join'), rid, groupId: name }).strict(),
+  z.object({ t: z.literal('declineInvite'), rid, groupId: name }).strict(),
+  z.object({ t: z.literal('leave'), rid, groupId: name }).strict(),
+  z.object({ t: z.literal('ping'), rid }).strict(),
+])
+
+/** Parses one text frame; `rid` is recovered from a refused frame when it can be, so the refusal can be matched. */
+export function parseFrame(text: string): { ok: true; frame: ImRequest } | { ok: false; rid: number } {
+  let value: unknown
+  try {
+    value = JSON.parse(text, (key, v: unknown) => (key === '__proto__' ? undefined : v))
+  } catch {
+    return { ok: false, rid: 0 }
+  }
+  const parsed = requestSchema.safeParse(value)
+  if (parsed.success) return { ok: true, frame: parsed.data as ImRequest }
+  const maybe = (value as { rid?: unknown } | null)?.rid
+  return { ok: false, rid: typeof maybe === 'number' && Number.isSafeInteger(maybe) && maybe >= 0 ? maybe : 0 }
+}

@@ -1,0 +1,238 @@
+// The messaging service: who may write to whom, storing, and handing messages and events to
+// the connections of the users they concern. One per database (`messagingOf(db)`), so the
+// operations, the socket endpoint and the staff tool share it.
+import type {
+  ImBody, ImChatType, ImConversation, ImErrorCode, ImGroup, ImGroupEvent, ImHistoryPage, ImMember, ImMessage, ImMsgType,
+  ImPush, ImRosterItem,
+} from '../../contract/im'
+import { IM_LIMITS } from '../../contract/im'
+import type { Db } from '../db'
+import { imUserExists, isAgent, isGroupId } from './names'
+import { SqliteImStore, type ImStore } from './store'
+
+export type ImResult<T> = { ok: true; value: T } | { ok: false; code: ImErrorCode; msg: string }
+
+const ok = <T>(value: T): ImResult<T> => ({ ok: true, value })
+const no = (code: ImErrorCode, msg: string): ImResult<never> => ({ ok: false, code, msg })
+
+/** One live connection as the service sees it. */
+export interface ImConnection {
+  /** one serialized push frame */
+  send(text: string): void
+}
+
+export interface OutgoingMessage {
+  cid: string
+  to: string
+  chatType: ImChatType
+  type: ImMsgType
+  body: ImBody
+}
+
+export class Messaging {
+  readonly store: ImStore
+  private readonly online = new Map<string, Set<ImConnection>>()
+
+  constructor(private readonly db: Db, store?: ImStore) {
+    this.store = store ?? new SqliteImStore(db)
+  }
+
+  attach(user: string, conn: ImConnection): void {
+    let set = this.online.get(user)
+    if (!set) this.online.set(user, (set = new Set()))
+    set.add(conn)
+  }
+
+  detach(user: string, conn: ImConnection): void {
+    const set = this.online.get(user)
+    if (!set) return
+    set.delete(conn)
+    if (!set.size) this.online.delete(user)
+  }
+
+  connectionCount(): number {
+    let n = 0
+    for (const set of this.online.values()) n += set.size
+    return n
+  }
+
+  isOnline(user: string): boolean {
+    return this.online.has(user)
+  }
+
+  /** Pushes one frame to every connection of the user; a frame serialized once may go to many. */
+  pushTo(user: string, frame: ImPush | string, except?: ImConnection): void {
+    const set = this.online.get(user)
+    if (!set) return
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame)
+    for (const conn of set) if (conn !== except) conn.send(text)
+  }
+
+  /** Users may write to agents, to mutual contacts and to their groups; agents to anyone. */
+  mayWrite(from: string, to: string, chatType: ImChatType): ImResult<null> {
+    if (chatType === 'groupchat') {
+      if (!isGroupId(to) || !this.store.group(to)) return no('not_found', '群组不存在')
+      if (!this.store.isMember(to, from)) return no('forbidden', '您不在该群组中')
+      return ok(null)
+    }
+    if (to === from) return no('forbidden', '不能给自己发消息')
+    if (!imUserExists(this.db, to)) return no('not_found', '对方账号不存在')
+    if (isAgent(from) || isAgent(to)) return ok(null)
+    if (this.store.subscription(from, to) !== 'both') return no('forbidden', '对方还不是您的好友，请先添加好友')
+    return ok(null)
+  }
+
+  /** Checks, stores once and delivers a message of `from`, the sender the caller has proven. */
+  send(from: string, out: OutgoingMessage, origin?: ImConnection): ImResult<ImMessage> {
+    const verdict = this.mayWrite(from, out.to, out.chatType)
+    if (!verdict.ok) return verdict
+    const { message, fresh } = this.store.append({ ...out, from })
+    if (fresh) this.deliver(message, origin)
+    return ok(message)
+  }
+
+  private deliver(message: ImMessage, origin?: ImConnection): void {
+    const frame = JSON.stringify({ t: 'msg', m: message } satisfies ImPush)
+    if (message.chatType === 'groupchat') {
+      for (const member of this.store.members(message.to)) this.pushTo(member.name, frame, origin)
+    } else {
+      this.pushTo(message.to, frame)
+      // the sender's other devices see what was sent
+      if (message.to !== message.from) this.pushTo(message.from, frame, origin)
+    }
+  }
+
+  sync(user: string, after: string | null): { messages: ImMessage[]; more: boolean } {
+    const from = after === null ? Number.MAX_SAFE_INTEGER : Number(after)
+    const messages = this.store.since(user, from, IM_LIMITS.syncPage + 1)
+    const more = messages.length > IM_LIMITS.syncPage
+    return { messages: messages.slice(0, IM_LIMITS.syncPage), more }
+  }
+
+  history(user: string, peer: string, chatType: ImChatType, before: string | null, limit: number): ImResult<ImHistoryPage> {
+    if (chatType === 'groupchat') {
+      if (!this.store.group(peer)) return no('not_found', '群组不存在')
+      if (!this.store.isMember(peer, user)) return no('forbidden', '您不在该群组中')
+    }
+    return ok(this.store.history(user, peer, chatType, before === null ? null : Number(before), Math.min(limit, IM_LIMITS.historyPage)))
+  }
+
+  conversations(user: string): ImConversation[] {
+    return this.store.conversations(user)
+  }
+
+  markRead(user: string, conv: string, chatType: ImChatType, upTo: string): ImResult<null> {
+    if (chatType === 'groupchat' && !this.store.isMember(conv, user)) return no('forbidden', '您不在该群组中')
+    this.store.markRead(user, conv, Number(upTo))
+    return ok(null)
+  }
+
+  roster(user: string): ImRosterItem[] {
+    return this.store.roster(user)
+  }
+
+  requestContact(from: string, to: string, reason: string): ImResult<null> {
+    if (to === from) return no('forbidden', '不能添加自己为好友')
+    if (!imUserExists(this.db, to)) return no('not_found', '对方账号不存在')
+    // a crossing request is an acceptance
+    if (this.store.pendingRequestsTo(from).some((r) => r.from === to)) return this.answerContact(from, to, true)
+    if (!this.store.request(from, to, reason)) return ok(null)
+    this.pushTo(to, { t: 'presence', p: { type: 'subscribe', from, to, reason } })
+    return ok(null)
+  }
+
+  answerContact(user: string, requester: string, accept: boolean): ImResult<null> {
+    if (!this.store.answer(user, requester, accept)) return no('not_found', '没有这条好友申请')
+    this.pushTo(requester, { t: 'presence', p: { type: accept ? 'subscribed' : 'unsubscribed', from: user, to: requester } })
+    if (accept) {
+      this.pushTo(requester, { t: 'roster', items: this.store.roster(requester) })
+      this.pushTo(user, { t: 'roster', items: this.store.roster(user) })
+    }
+    return ok(null)
+  }
+
+  removeContact(user: string, contact: string): ImResult<null> {
+    this.store.removeContact(user, contact)
+    this.pushTo(user, { t: 'roster', items: this.store.roster(user) })
+    this.pushTo(contact, { t: 'roster', items: this.store.roster(contact) })
+    return ok(null)
+  }
+
+  /** Pending requests and invitations, handed to a connection once it is signed in. */
+  pendingFor(user: string): ImPush[] {
+    return [
+      ...this.store.pendingRequestsTo(user).map((r): ImPush => ({ t: 'presence', p: { type: 'subscribe', from: r.from, to: user, reason: r.reason } })),
+      ...this.store.pendingInvitesOf(user).map((i): ImPush => ({ t: 'invite', i: { groupId: i.groupId, groupName: i.name, from: i.inviter } })),
+    ]
+  }
+
+  groups(user: string): ImGroup[] {
+    return this.store.groupsOf(user)
+  }
+
+  members(user: string, groupId: string): ImResult<ImMember[]> {
+    if (!this.store.group(groupId)) return no('not_found', '群组不存在')
+    if (!this.store.isMember(groupId, user) && !isAgent(user)) return no('forbidden', '您不在该群组中')
+    return ok(this.store.members(groupId))
+  }
+
+  private groupEvent(groupId: string, event: Omit<ImGroupEvent, 'groupId' | 'groupName'>): void {
+    const group = this.store.group(groupId)
+    if (!group) return
+    const frame = JSON.stringify({ t: 'group', g: { ...event, groupId, groupName: group.name } } satisfies ImPush)
+    for (const member of this.store.members(groupId)) this.pushTo(member.name, frame)
+  }
+
+  /** A group with its owner and members, each told at once. */
+  createGroup(name: string, owner: string, members: readonly string[]): string {
+    const groupId = this.store.createGroup(name, owner, members.filter((m) => m !== owner))
+    for (const member of this.store.members(groupId)) {
+      this.pushTo(member.name, { t: 'group', g: { type: 'joined', groupId, groupName: name, user: member.name } })
+    }
+    return groupId
+  }
+
+  /** Members and agents may invite; the invited join by accepting. */
+  invite(user: string, groupId: string, users: readonly string[]): ImResult<null> {
+    const group = this.store.group(groupId)
+    if (!group) return no('not_found', '群组不存在')
+    if (!this.store.isMember(groupId, user) && !isAgent(user)) return no('forbidden', '您不在该群组中')
+    const unknown = users.find((u) => !imUserExists(this.db, u))
+    if (unknown) return no('not_found', `账号${unknown}不存在`)
+    for (const invited of users) {
+      if (this.store.invite(groupId, invited, user)) this.pushTo(invited, { t: 'invite', i: { groupId, groupName: group.name, from: user } })
+    }
+    return ok(null)
+  }
+
+  /** Joins on a pending invitation; agents may join any group to serve it. */
+  join(user: string, groupId: string): ImResult<null> {
+    if (!this.store.group(groupId)) return no('not_found', '群组不存在')
+    if (this.store.isMember(groupId, user)) return ok(null)
+    const invited = this.store.pendingInvitesOf(user).some((i) => i.groupId === groupId)
+    if (!invited && !isAgent(user)) return no('forbidden', '没有该群组的邀请')
+    this.store.addMember(groupId, user)
+    this.groupEvent(groupId, { type: 'memberJoined', user })
+    return ok(null)
+  }
+
+  declineInvite(user: string, groupId: string): ImResult<null> {
+    if (!this.store.dropInvite(groupId, user)) return no('not_found', '没有该群组的邀请')
+    return ok(null)
+  }
+
+  leave(user: string, groupId: string): ImResult<null> {
+    if (!this.store.removeMember(groupId, user)) return no('not_found', '您不在该群组中')
+    this.groupEvent(groupId, { type: 'memberLeft', user })
+    this.pushTo(user, { t: 'group', g: { type: 'left', groupId, groupName: this.store.group(groupId)?.name ?? '', user } })
+    return ok(null)
+  }
+}
+
+const services = new WeakMap<Db, Messaging>()
+
+export function messagingOf(db: Db): Messaging {
+  let service = services.get(db)
+  if (!service) services.set(db, (service = new Messaging(db)))
+  return service
+}

@@ -1,0 +1,267 @@
+// The messaging service's storage, with the semantics of a standard XMPP service: an archive
+// with stable increasing ids (message archive management), rosters with subscription states,
+// rooms with members and invitations. The hub and the operations speak only this interface,
+// so a clustered standard server can stand behind it (server/README.md).
+import type {
+  ImBody, ImChatType, ImConversation, ImGroup, ImHistoryPage, ImMember, ImMessage, ImMsgType, ImRosterItem, ImSubscription,
+} from '../../contract/im'
+import { IM_LIMITS } from '../../contract/im'
+import { statement, type Db } from '../db'
+
+export interface NewMessage {
+  cid: string
+  from: string
+  to: string
+  chatType: ImChatType
+  type: ImMsgType
+  body: ImBody
+}
+
+export interface ImStore {
+  /** Stores a message once per (from, cid); a repeat answers the stored row and `fresh` false. */
+  append(message: NewMessage, now?: number): { message: ImMessage; fresh: boolean }
+  /** Messages the user may see with an id above `after`, oldest first. */
+  since(user: string, after: number, limit: number): ImMessage[]
+  history(user: string, peer: string, chatType: ImChatType, before: number | null, limit: number): ImHistoryPage
+  lastId(): number | null
+  conversations(user: string): ImConversation[]
+  markRead(user: string, conv: string, upTo: number): void
+
+  roster(user: string): ImRosterItem[]
+  subscription(user: string, contact: string): ImSubscription
+  /** A pending request from → to; false when they are contacts already. */
+  request(from: string, to: string, reason: string, now?: number): boolean
+  pendingRequestsTo(user: string): { from: string; reason: string }[]
+  /** Answers a pending request from `requester` to `user`; false when there was none. */
+  answer(user: string, requester: string, accept: boolean): boolean
+  removeContact(user: string, contact: string): void
+
+  createGroup(name: string, owner: string, members: readonly string[], now?: number): string
+  group(groupId: string): { groupId: string; name: string; owner: string } | undefined
+  groupsOf(user: string): ImGroup[]
+  members(groupId: string): ImMember[]
+  isMember(groupId: string, user: string): boolean
+  addMember(groupId: string, user: string, now?: number): boolean
+  removeMember(groupId: string, user: string): boolean
+  invite(groupId: string, user: string, inviter: string, now?: number): boolean
+  pendingInvitesOf(user: string): { groupId: string; name: string; inviter: string }[]
+  dropInvite(groupId: string, user: string): boolean
+}
+
+interface MessageRow {
+  id: number
+  cid: string
+  from_user: string
+  to_id: string
+  chat_type: ImChatType
+  type: ImMsgType
+  body: string
+  created_at: number
+}
+
+const COLS = 'id, cid, from_user, to_id, chat_type, type, body, created_at'
+
+function toMessage(row: MessageRow): ImMessage {
+  return {
+    id: String(row.id),
+    cid: row.cid,
+    from: row.from_user,
+    to: row.to_id,
+    chatType: row.chat_type,
+    type: row.type,
+    body: JSON.parse(row.body) as ImBody,
+    time: row.created_at,
+  }
+}
+
+export function convKey(a: string, b: string, chatType: ImChatType): string {
+  if (chatType === 'groupchat') return b
+  return a < b ? `${a}|${b}` : `${b}|${a}`
+}
+
+export class SqliteImStore implements ImStore {
+  constructor(private readonly db: Db) {}
+
+  append(message: NewMessage, now: number = Date.now()): { message: ImMessage; fresh: boolean } {
+    const { db } = this
+    return db.transaction(() => {
+      const seen = statement(db, `SELECT ${COLS} FROM im_messages WHERE from_user = ? AND cid = ?`).get(message.from, message.cid) as MessageRow | undefined
+      if (seen) return { message: toMessage(seen), fresh: false }
+      const key = convKey(message.from, message.to, message.chatType)
+      const id = Number(statement(db,
+        'INSERT INTO im_messages (cid, from_user, to_id, chat_type, conv_key, type, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(message.cid, message.from, message.to, message.chatType, key, message.type, JSON.stringify(message.body), now).lastInsertRowid)
+      if (message.chatType === 'chat') {
+        const thread = statement(db, 'INSERT INTO im_threads (owner, peer, last_id) VALUES (?, ?, ?) ON CONFLICT (owner, peer) DO UPDATE SET last_id = excluded.last_id')
+        thread.run(message.from, message.to, id)
+        if (message.to !== message.from) thread.run(message.to, message.from, id)
+      }
+      // what one sends is read by oneself
+      this.markRead(message.from, message.to, id)
+      return {
+        message: { id: String(id), cid: message.cid, from: message.from, to: message.to, chatType: message.chatType, type: message.type, body: message.body, time: now },
+        fresh: true,
+      }
+    })()
+  }
+
+  since(user: string, after: number, limit: number): ImMessage[] {
+    const rows = statement(this.db,
+      `SELECT * FROM (
+         SELECT ${COLS} FROM im_messages WHERE chat_type = 'chat' AND to_id = @user AND id > @after
+         UNION
+         SELECT ${COLS} FROM im_messages WHERE chat_type = 'chat' AND from_user = @user AND id > @after
+         UNION ALL
+         SELECT m.id, m.cid, m.from_user, m.to_id, m.chat_type, m.type, m.body, m.created_at FROM im_messages m
+           JOIN im_group_members g ON g.group_id = m.conv_key AND g.im_user = @user
+           WHERE m.chat_type = 'groupchat' AND m.id > @after
+       ) ORDER BY id LIMIT @limit`,
+    ).all({ user, after, limit }) as MessageRow[]
+    return rows.map(toMessage)
+  }
+
+  history(user: string, peer: string, chatType: ImChatType, before: number | null, limit: number): ImHistoryPage {
+    const key = convKey(user, peer, chatType)
+    const rows = statement(this.db,
+      `SELECT ${COLS} FROM im_messages WHERE conv_key = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+    ).all(key, before ?? Number.MAX_SAFE_INTEGER, limit + 1) as MessageRow[]
+    const more = rows.length > limit
+    const page = rows.slice(0, limit).reverse()
+    return { messages: page.map(toMessage), cursor: more && page[0] ? String(page[0].id) : null }
+  }
+
+  lastId(): number | null {
+    return (statement(this.db, 'SELECT MAX(id) FROM im_messages').pluck().get() as number | null) ?? null
+  }
+
+  conversations(user: string): ImConversation[] {
+    const { db } = this
+    const unread = statement(db,
+      `SELECT COUNT(*) FROM im_messages WHERE conv_key = ? AND id > COALESCE((SELECT last_id FROM im_reads WHERE im_user = ? AND conv = ?), 0) AND from_user <> ?`,
+    ).pluck()
+    const byId = statement(db, `SELECT ${COLS} FROM im_messages WHERE id = ?`)
+    const out: ImConversation[] = []
+    const threads = statement(db, 'SELECT peer, last_id FROM im_threads WHERE owner = ? ORDER BY last_id DESC LIMIT 200').all(user) as { peer: string; last_id: number }[]
+    for (const t of threads) {
+      const row = byId.get(t.last_id) as MessageRow | undefined
+      out.push({ id: t.peer, chatType: 'chat', last: row ? toMessage(row) : null, unread: unread.get(convKey(user, t.peer, 'chat'), user, t.peer, user) as number })
+    }
+    const groups = statement(db, 'SELECT group_id FROM im_group_members WHERE im_user = ?').pluck().all(user) as string[]
+    const lastInGroup = statement(db, `SELECT ${COLS} FROM im_messages WHERE conv_key = ? ORDER BY id DESC LIMIT 1`)
+    for (const groupId of groups) {
+      const row = lastInGroup.get(groupId) as MessageRow | undefined
+      out.push({ id: groupId, chatType: 'groupchat', last: row ? toMessage(row) : null, unread: unread.get(groupId, user, groupId, user) as number })
+    }
+    return out.sort((a, b) => Number(b.last?.id ?? 0) - Number(a.last?.id ?? 0))
+  }
+
+  markRead(user: string, conv: string, upTo: number): void {
+    statement(this.db,
+      'INSERT INTO im_reads (im_user, conv, last_id) VALUES (?, ?, ?) ON CONFLICT (im_user, conv) DO UPDATE SET last_id = MAX(last_id, excluded.last_id)',
+    ).run(user, conv, upTo)
+  }
+
+  roster(user: string): ImRosterItem[] {
+    return this.db.prepare('SELECT contact AS name, subscription FROM im_roster WHERE owner = ? ORDER BY contact').all(user) as ImRosterItem[]
+  }
+
+  subscription(user: string, contact: string): ImSubscription {
+    const value = statement(this.db, 'SELECT subscription FROM im_roster WHERE owner = ? AND contact = ?').pluck().get(user, contact) as ImSubscription | undefined
+    return value ?? 'none'
+  }
+
+  request(from: string, to: string, reason: string, now: number = Date.now()): boolean {
+    if (this.subscription(from, to) === 'both') return false
+    this.db.prepare(
+      'INSERT INTO im_contact_requests (from_user, to_user, reason, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (from_user, to_user) DO UPDATE SET reason = excluded.reason',
+    ).run(from, to, reason, now)
+    return true
+  }
+
+  pendingRequestsTo(user: string): { from: string; reason: string }[] {
+    return this.db.prepare('SELECT from_user AS "from", reason FROM im_contact_requests WHERE to_user = ? ORDER BY created_at, from_user').all(user) as { from: string; reason: string }[]
+  }
+
+  answer(user: string, requester: string, accept: boolean): boolean {
+    const { db } = this
+    return db.transaction(() => {
+      const gone = db.prepare('DELETE FROM im_contact_requests WHERE from_user = ? AND to_user = ?').run(requester, user).changes > 0
+      if (!gone) return false
+      if (accept) {
+        // accepting makes both sides contacts of each other, and answers a crossing request too
+        const put = db.prepare("INSERT INTO im_roster (owner, contact, subscription) VALUES (?, ?, 'both') ON CONFLICT (owner, contact) DO UPDATE SET subscription = 'both'")
+        put.run(user, requester)
+        put.run(requester, user)
+        db.prepare('DELETE FROM im_contact_requests WHERE from_user = ? AND to_user = ?').run(user, requester)
+      }
+      return true
+    })()
+  }
+
+  removeContact(user: string, contact: string): void {
+    const del = this.db.prepare('DELETE FROM im_roster WHERE owner = ? AND contact = ?')
+    del.run(user, contact)
+    del.run(contact, user)
+  }
+
+  createGroup(name: string, owner: string, members: readonly string[], now: number = Date.now()): string {
+    const { db } = this
+    return db.transaction(() => {
+      const seq = Number(db.prepare("INSERT INTO im_groups (id, name, owner, created_at) VALUES ('g-new', ?, ?, ?)").run(name, owner, now).lastInsertRowid)
+      const groupId = `g${seq}`
+      db.prepare('UPDATE im_groups SET id = ? WHERE seq = ?').run(groupId, seq)
+      const add = db.prepare('INSERT OR IGNORE INTO im_group_members (group_id, im_user, role, joined_at) VALUES (?, ?, ?, ?)')
+      add.run(groupId, owner, 'owner', now)
+      for (const member of members) add.run(groupId, member, 'member', now)
+      return groupId
+    })()
+  }
+
+  group(groupId: string): { groupId: string; name: string; owner: string } | undefined {
+    return statement(this.db, 'SELECT id AS groupId, name, owner FROM im_groups WHERE id = ?').get(groupId) as { groupId: string; name: string; owner: string } | undefined
+  }
+
+  groupsOf(user: string): ImGroup[] {
+    return this.db.prepare(
+      `SELECT g.id AS groupId, g.name, g.owner, (SELECT COUNT(*) FROM im_group_members x WHERE x.group_id = g.id) AS members
+         FROM im_group_members m JOIN im_groups g ON g.id = m.group_id WHERE m.im_user = ? ORDER BY g.seq`,
+    ).all(user) as ImGroup[]
+  }
+
+  members(groupId: string): ImMember[] {
+    return this.db.prepare("SELECT im_user AS name, role FROM im_group_members WHERE group_id = ? ORDER BY role = 'member', joined_at, im_user").all(groupId) as ImMember[]
+  }
+
+  isMember(groupId: string, user: string): boolean {
+    return statement(this.db, 'SELECT 1 FROM im_group_members WHERE group_id = ? AND im_user = ?').get(groupId, user) !== undefined
+  }
+
+  addMember(groupId: string, user: string, now: number = Date.now()): boolean {
+    const { db } = this
+    return db.transaction(() => {
+      db.prepare('DELETE FROM im_group_invites WHERE group_id = ? AND im_user = ?').run(groupId, user)
+      return db.prepare("INSERT OR IGNORE INTO im_group_members (group_id, im_user, role, joined_at) VALUES (?, ?, 'member', ?)").run(groupId, user, now).changes > 0
+    })()
+  }
+
+  removeMember(groupId: string, user: string): boolean {
+    return this.db.prepare('DELETE FROM im_group_members WHERE group_id = ? AND im_user = ?').run(groupId, user).changes > 0
+  }
+
+  invite(groupId: string, user: string, inviter: string, now: number = Date.now()): boolean {
+    if (this.isMember(groupId, user)) return false
+    return this.db.prepare('INSERT OR IGNORE INTO im_group_invites (group_id, im_user, inviter, created_at) VALUES (?, ?, ?, ?)').run(groupId, user, inviter, now).changes > 0
+  }
+
+  pendingInvitesOf(user: string): { groupId: string; name: string; inviter: string }[] {
+    return this.db.prepare(
+      'SELECT i.group_id AS groupId, g.name, i.inviter FROM im_group_invites i JOIN im_groups g ON g.id = i.group_id WHERE i.im_user = ? ORDER BY i.created_at',
+    ).all(user) as { groupId: string; name: string; inviter: string }[]
+  }
+
+  dropInvite(groupId: string, user: string): boolean {
+    return this.db.prepare('DELETE FROM im_group_invites WHERE group_id = ? AND im_user = ?').run(groupId, user).changes > 0
+  }
+}
+
+export const HISTORY_LIMIT = IM_LIMITS.historyPage

@@ -1,0 +1,64 @@
+// Messaging credentials: a short-lived HS256 JWT whose subject is the IM user name, as a
+// standard XMPP server's JWT authentication takes it.
+import { randomBytes } from 'node:crypto'
+import { jwtVerify, SignJWT } from 'jose'
+import type { Db } from '../db'
+import { imUserExists, isAgent } from './names'
+
+/** @default 2 hours; the client renews through `user/renewHxToken` before or after it runs out */
+export const IM_TOKEN_TTL_S = 2 * 60 * 60
+const ISSUER = 'zelvaro'
+const AUDIENCE = 'zelvaro-im'
+export const IM_SECRET_DEFAULT = 'zelvaro-dev-im-secret-change-me'
+
+let secret: Uint8Array | undefined
+
+/**
+ * The signing key: `ZELVARO_IM_SECRET`, else the development default; a production server
+ * without the setting signs with a key of its own start, so no known key ever signs there.
+ */
+export function configureImSecret(options: { production?: boolean; env?: NodeJS.ProcessEnv } = {}): void {
+  const env = options.env ?? process.env
+  const text = env.ZELVARO_IM_SECRET || (options.production ? randomBytes(32).toString('base64url') : IM_SECRET_DEFAULT)
+  secret = new TextEncoder().encode(text)
+}
+
+function key(): Uint8Array {
+  if (!secret) configureImSecret()
+  return secret as Uint8Array
+}
+
+export interface HxLoginInfo {
+  hxusername: string
+  hxtoken: string
+}
+
+export async function issueImToken(imUser: string, ttlSeconds: number = IM_TOKEN_TTL_S): Promise<HxLoginInfo> {
+  const hxtoken = await new SignJWT({})
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(imUser)
+    .setIssuer(ISSUER)
+    .setAudience(AUDIENCE)
+    .setIssuedAt()
+    .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
+    .sign(key())
+  return { hxusername: imUser, hxtoken }
+}
+
+/** The IM user name a live token was issued to, or undefined for a forged, expired or malformed one. */
+export async function verifyImToken(token: string): Promise<string | undefined> {
+  if (typeof token !== 'string' || token.length > 2048) return undefined
+  try {
+    const { payload } = await jwtVerify(token, key(), { issuer: ISSUER, audience: AUDIENCE, algorithms: ['HS256'] })
+    return typeof payload.sub === 'string' ? payload.sub : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The agent IM name a live messaging token belongs to; user tokens answer undefined. */
+export async function agentOfToken(db: Db, token: string | undefined): Promise<string | undefined> {
+  if (!token) return undefined
+  const name = await verifyImToken(token)
+  return name !== undefined && isAgent(name) && imUserExists(db, name) ? name : undefined
+}

@@ -1,0 +1,83 @@
+// The periodic sweep of the running server: expired sessions, uploads no record claimed, and
+// payment claims the provider never answered. It runs once at start and then every interval.
+import { rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { pruneSessions } from './auth'
+import type { Db } from './db'
+import { reconcilePayments } from './features/paymentClaims'
+import type { ServerSettings } from './settings'
+
+/** Stored names are random hex with an extension; anything else in the table is not touched on disk. */
+const STORED_NAME = /^[A-Za-z0-9_-]{8,80}\.[a-z0-9]{2,5}$/
+
+/**
+ * Deletes uploads created before `before` that no record claimed, file and row. Files stored
+ * before claims were recorded (the migration's mark) are left alone: records may refer to them.
+ */
+export function sweepUnclaimedUploads(db: Db, uploadsDir: string, before: number): number {
+  const since = Number(db.prepare("SELECT value FROM meta WHERE key = 'uploads_sweep_since'").pluck().get() ?? 0)
+  const names = db.prepare('SELECT name FROM uploads WHERE claimed_at IS NULL AND created_at < ? AND created_at >= ?')
+    .pluck().all(before, since) as string[]
+  const dir = resolve(uploadsDir)
+  const forget = db.prepare('DELETE FROM uploads WHERE name = ? AND claimed_at IS NULL')
+  let deleted = 0
+  for (const name of names) {
+    // the row goes first: a claim arriving meanwhile keeps both
+    if (forget.run(name).changes === 0) continue
+    if (STORED_NAME.test(name)) rmSync(join(dir, name), { force: true })
+    deleted++
+  }
+  return deleted
+}
+
+export interface SweepReport {
+  sessions: number
+  uploads: number
+  payments: number
+}
+
+export interface MaintenanceOptions {
+  db: Db
+  uploadsDir: string
+  settings: ServerSettings
+  /** where a failed sweep is told @default console.error */
+  onError?: (err: unknown) => void
+}
+
+export async function sweepOnce(options: MaintenanceOptions, now: number = Date.now()): Promise<SweepReport> {
+  const { db, uploadsDir, settings } = options
+  return {
+    sessions: pruneSessions(db, now),
+    uploads: sweepUnclaimedUploads(db, uploadsDir, now - settings.unclaimedUploadTtlMs),
+    payments: (await reconcilePayments(db, { now, timeoutMs: settings.paymentTimeoutMs })).length,
+  }
+}
+
+export interface Maintenance {
+  /** the sweep run at start */
+  first: Promise<void>
+  /** stops the timer and waits for a sweep under way, so the database can be closed after it */
+  stop(): Promise<void>
+}
+
+export function startMaintenance(options: MaintenanceOptions): Maintenance {
+  const onError = options.onError ?? ((err: unknown) => console.error('maintenance sweep failed', err))
+  let running: Promise<void> = Promise.resolve()
+  let stopped = false
+  const run = () => {
+    if (stopped) return running
+    running = running.then(() => (stopped ? undefined : sweepOnce(options).then(() => undefined, onError)))
+    return running
+  }
+  const first = run()
+  const timer = setInterval(() => void run(), options.settings.sweepIntervalMs)
+  timer.unref()
+  return {
+    first,
+    async stop() {
+      stopped = true
+      clearInterval(timer)
+      await running
+    },
+  }
+}

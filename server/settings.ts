@@ -1,0 +1,108 @@
+// Limits and origins of the backend, read from the environment at start. Every default lets
+// `npm start`, the browser tests and one busy user work; production tunes them per site.
+
+export interface ServerSettings {
+  /** origins besides the app's own that may call operations from a browser (a packaged app, another front-end) */
+  allowedOrigins: readonly string[]
+  /** trust X-Forwarded-For / -Host / -Proto from the proxy in front @default false */
+  trustProxy: boolean
+  /** live sessions kept per user; the oldest end first @default 10 */
+  sessionsPerUser: number
+  /** wrong passwords for one account before its next try must wait @default 5 */
+  loginFreeFailures: number
+  /** wrong passwords for one account that lock it for `loginLockMs` @default 10 */
+  loginLockFailures: number
+  /** the same two from one client address, across every account @default 20, 50 */
+  loginAddressFreeFailures: number
+  loginAddressLockFailures: number
+  /** @default 15 minutes */
+  loginLockMs: number
+  /** SMS codes one client address may request per hour @default 20 */
+  smsPerAddressHourly: number
+  /** SMS codes the whole site sends per hour @default 1000 */
+  smsHourly: number
+  /** uploads without a signed-in user or a link key, per client address and hour @default 20 */
+  anonymousUploadsHourly: number
+  /** bytes such uploads may store per client address and day @default 40 MiB */
+  anonymousUploadBytesDaily: number
+  /** uploads per signed-in user or link key and hour @default 120 */
+  ownerUploadsHourly: number
+  /** uploads no record claimed are deleted after this @default one day */
+  unclaimedUploadTtlMs: number
+  /** how long the payment provider may take; older pending claims are settled by the sweep @default 30 s */
+  paymentTimeoutMs: number
+  /** how often the maintenance sweep runs @default one minute */
+  sweepIntervalMs: number
+}
+
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+const MIB = 1024 * 1024
+
+export const DEFAULT_SETTINGS: ServerSettings = {
+  allowedOrigins: [],
+  trustProxy: false,
+  sessionsPerUser: 10,
+  loginFreeFailures: 5,
+  loginLockFailures: 10,
+  loginAddressFreeFailures: 20,
+  loginAddressLockFailures: 50,
+  loginLockMs: 15 * MINUTE,
+  smsPerAddressHourly: 20,
+  smsHourly: 1000,
+  anonymousUploadsHourly: 20,
+  anonymousUploadBytesDaily: 40 * MIB,
+  ownerUploadsHourly: 120,
+  unclaimedUploadTtlMs: 24 * HOUR,
+  paymentTimeoutMs: 30 * 1000,
+  sweepIntervalMs: MINUTE,
+}
+
+/** Environment variable of each numeric setting. */
+const NUMERIC_ENV: { [K in keyof ServerSettings]?: string } = {
+  sessionsPerUser: 'ZELVARO_SESSIONS_PER_USER',
+  loginFreeFailures: 'ZELVARO_LOGIN_FREE_FAILURES',
+  loginLockFailures: 'ZELVARO_LOGIN_LOCK_FAILURES',
+  loginAddressFreeFailures: 'ZELVARO_LOGIN_ADDRESS_FREE_FAILURES',
+  loginAddressLockFailures: 'ZELVARO_LOGIN_ADDRESS_LOCK_FAILURES',
+  loginLockMs: 'ZELVARO_LOGIN_LOCK_MS',
+  smsPerAddressHourly: 'ZELVARO_SMS_PER_ADDRESS_HOURLY',
+  smsHourly: 'ZELVARO_SMS_HOURLY',
+  anonymousUploadsHourly: 'ZELVARO_ANON_UPLOADS_HOURLY',
+  anonymousUploadBytesDaily: 'ZELVARO_ANON_UPLOAD_BYTES_DAILY',
+  ownerUploadsHourly: 'ZELVARO_UPLOADS_HOURLY',
+  unclaimedUploadTtlMs: 'ZELVARO_UNCLAIMED_UPLOAD_TTL_MS',
+  paymentTimeoutMs: 'ZELVARO_PAYMENT_TIMEOUT_MS',
+  sweepIntervalMs: 'ZELVARO_SWEEP_INTERVAL_MS',
+}
+
+/** An origin as browsers send it: scheme, host and port only; undefined for anything else. */
+export function normalOrigin(text: string): string | undefined {
+  try {
+    const url = new URL(text.trim())
+    if (url.origin !== 'null') return url.origin
+    // packaged apps have origins of their own schemes ("capacitor://localhost")
+    return url.host ? `${url.protocol}//${url.host}` : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Settings from ZELVARO_* variables over the defaults; a malformed value stops the start. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const settings: ServerSettings = { ...DEFAULT_SETTINGS }
+  for (const [key, name] of Object.entries(NUMERIC_ENV) as [keyof ServerSettings, string][]) {
+    const text = env[name]
+    if (text === undefined || text === '') continue
+    if (!/^\d{1,15}$/.test(text) || Number(text) <= 0) throw new Error(`${name} must be a whole number above 0: ${text}`)
+    ;(settings as unknown as Record<string, number>)[key] = Number(text)
+  }
+  const origins = (env.ZELVARO_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  settings.allowedOrigins = origins.map((text) => {
+    const origin = normalOrigin(text)
+    if (!origin) throw new Error(`ZELVARO_ALLOWED_ORIGINS holds something that is not an origin: ${text}`)
+    return origin
+  })
+  settings.trustProxy = env.ZELVARO_TRUST_PROXY === '1'
+  return settings
+}

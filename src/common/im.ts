@@ -1,0 +1,167 @@
+// The app's messaging sign-in and the wrapper `globalData.conn`: the layer's listeners fill the
+// pending lists of `globalData` and announce events on `disp`.
+import type { HxLoginInfo } from '../../contract/operations'
+import { configureIm, disp, WebIM, type ImGroupInvite, type ImPresence, type OpenOptions } from '../platform/im'
+import { getStorage, removeStorage, setStorage } from '../platform/storage'
+import { renewHxToken } from './api/user'
+import { apiUrl, baseUrl } from './config'
+import type { ConnWrapper, GlobalData } from './globalData'
+
+export const HX_LOGIN_INFO_KEY = 'hxLoginInfo'
+export const MY_USERNAME_KEY = 'myUsername'
+
+/** A pending contact request as the notification pages list it. */
+export interface FriendRequest {
+  from: string
+  /** "subscribe" while pending; "subscribed" / "unsubscribed" once answered */
+  type: string
+  /** "" while pending, "已同意" / "已拒绝" once answered */
+  typeText: string
+  reason?: string
+}
+
+/** A pending group invitation. */
+export interface GroupInvitation extends ImGroupInvite {
+  type: 'invite'
+  /** the group id under the name the invitation pages use */
+  roomid: string
+}
+
+/** Fired after a successful open, in this order. */
+export const OPENED_EVENTS = ['em.mian.profile.update', 'get_remarkList', 'em.mian.friendProfile.update'] as const
+
+/** The messaging credentials stored at sign-in, or undefined. */
+export function storedHxLoginInfo(): HxLoginInfo | undefined {
+  const value = getStorage<unknown>(HX_LOGIN_INFO_KEY)
+  if (typeof value !== 'object' || value === null) return undefined
+  const { hxusername, hxtoken } = value as Partial<HxLoginInfo>
+  return typeof hxusername === 'string' && hxusername && typeof hxtoken === 'string' && hxtoken ? { hxusername, hxtoken } : undefined
+}
+
+/** Asks the backend for fresh credentials with the session token and stores them. */
+export async function fetchHxLoginInfo(): Promise<HxLoginInfo | undefined> {
+  try {
+    const res = await renewHxToken()
+    if (res.code !== 200 || !res.data?.hxusername || !res.data.hxtoken) return undefined
+    setStorage(HX_LOGIN_INFO_KEY, { hxusername: res.data.hxusername, hxtoken: res.data.hxtoken })
+    return res.data
+  } catch {
+    return undefined
+  }
+}
+
+/** `globalData.conn`: remembers the last open and fires the three events once it succeeds. */
+export function createConnWrapper(): ConnWrapper {
+  return {
+    closed: false,
+    curOpenOpt: {},
+    open(options: OpenOptions) {
+      this.curOpenOpt = options
+      WebIM.conn.open(options).then(
+        () => {
+          for (const name of OPENED_EVENTS) disp.fire(name)
+        },
+        // a failed open is ignored; the layer reconnects by itself while it can
+        () => undefined,
+      )
+      this.closed = false
+    },
+    reopen() {
+      const last = this.curOpenOpt
+      if (!this.closed || !('user' in last) || !last.user) return
+      this.open({ user: last.user, accessToken: last.accessToken })
+    },
+  }
+}
+
+let loginTimer: ReturnType<typeof setTimeout> | undefined
+
+/** The IM sign-in: store the name, close, and open again 500 ms later; errors are ignored. */
+export function loginHx(globalData: Pick<GlobalData, 'conn'>, user: string, token: string): void {
+  setStorage(MY_USERNAME_KEY, user)
+  WebIM.conn.close()
+  clearTimeout(loginTimer)
+  loginTimer = setTimeout(() => {
+    loginTimer = undefined
+    try {
+      globalData.conn.open({ user, accessToken: token })
+    } catch {
+      /* ignored, as the sign-in itself succeeded */
+    }
+  }, 500)
+}
+
+/** Signing out or opening the login page: the link closes and nothing reconnects it. */
+export function closeMessaging(globalData: Pick<GlobalData, 'conn' | 'saveFriendList' | 'saveGroupInvitedList' | 'unReadMessageNum'>): void {
+  clearTimeout(loginTimer)
+  loginTimer = undefined
+  WebIM.conn.close()
+  globalData.conn.closed = true
+  globalData.conn.curOpenOpt = {}
+  globalData.saveFriendList.splice(0)
+  globalData.saveGroupInvitedList.splice(0)
+  globalData.unReadMessageNum = 0
+}
+
+/** An app start with a stored session opens the link again. */
+export function resumeMessaging(globalData: Pick<GlobalData, 'conn'>, hasSession: boolean): void {
+  const info = storedHxLoginInfo()
+  if (!hasSession || !info) return
+  setStorage(MY_USERNAME_KEY, info.hxusername)
+  globalData.conn.open({ user: info.hxusername, accessToken: info.hxtoken })
+}
+
+let bound = false
+
+/** Wires the layer to `globalData` and `disp`, once. */
+export function bindMessaging(globalData: GlobalData): void {
+  if (bound) return
+  bound = true
+  configureIm({
+    apiURL: apiUrl,
+    socketURL: `${baseUrl.replace(/\/$/, '')}/im`,
+    // an expired messaging token is renewed with the session, if there still is one
+    renewToken: async (user) => {
+      if (!getStorage<unknown>('token')) return undefined
+      const info = await fetchHxLoginInfo()
+      return info?.hxusername === user ? info.hxtoken : undefined
+    },
+  })
+  WebIM.conn.listen({
+    onClosed: () => {
+      globalData.conn.closed = true
+    },
+    onError: (error) => {
+      if (error.type === 'auth') removeStorage(HX_LOGIN_INFO_KEY)
+    },
+    onPresence: (presence: ImPresence) => {
+      if (presence.type === 'subscribe') {
+        const list = globalData.saveFriendList as FriendRequest[]
+        if (list.some((r) => r.from === presence.from && !r.typeText)) return
+        list.push({ from: presence.from, type: 'subscribe', typeText: '', reason: presence.reason })
+        disp.fire('em.subscribe', presence)
+      } else {
+        disp.fire('em.presence', presence)
+      }
+    },
+    onInviteMessage: (invite) => {
+      const list = globalData.saveGroupInvitedList as GroupInvitation[]
+      if (list.some((i) => i.groupId === invite.groupId)) return
+      list.push({ ...invite, type: 'invite', roomid: invite.groupId })
+      disp.fire('em.invite.joingroup', invite)
+    },
+    onGroupChange: (event) => disp.fire('em.group', event),
+    onRoster: (items) => disp.fire('em.roster', items),
+    onTextMessage: (m) => disp.fire('em.message', m),
+    onPictureMessage: (m) => disp.fire('em.message', m),
+    onAudioMessage: (m) => disp.fire('em.message', m),
+    onVideoMessage: (m) => disp.fire('em.message', m),
+    onCustomMessage: (m) => disp.fire('em.message', m),
+    onReceivedMessage: (ack) => disp.fire('em.chat.sendSuccess', ack.id),
+    onUnreadChange: (counts, total) => {
+      globalData.unReadMessageNum = total
+      disp.fire('em.unreadspot', { counts, total })
+    },
+    onStateChange: (state) => disp.fire('em.conn.state', state),
+  })
+}

@@ -1,0 +1,65 @@
+// The messaging layer in place of the IM SDK: the global `WebIM` (its `conn`, the message
+// builder and its settings) and the dispatcher `disp`. Pages import from here only.
+import { getStorage, removeStorage, setStorage } from '../storage'
+import { Connection, type ConnectionOptions, type KeyValueStore } from './connection'
+import { createDispatcher } from './dispatcher'
+import { MessageBuilder } from './message'
+
+export { Connection, ImError } from './connection'
+export type {
+  ConnectionOptions, ConnectionState, HistoryOptions, ImListeners, KeyValueStore, OpenOptions, ReceivedMessage,
+} from './connection'
+export { createDispatcher, type Dispatcher, type DispHandler } from './dispatcher'
+export { isGroupKind, MessageBuilder, type BuiltMessage, type ChatKind, type MessageOptions } from './message'
+export type {
+  ImBody, ImChatType, ImConversation, ImCustomBody, ImGroup, ImGroupEvent, ImGroupInvite, ImImageBody, ImAudioBody,
+  ImMember, ImMessage, ImMsgType, ImPresence, ImRosterItem, ImSubscription, ImTextBody, ImVideoBody,
+} from '../../../contract/im'
+export { IM_LIMITS } from '../../../contract/im'
+
+export interface ImConfig {
+  /** the backend base, handed to messages as `apiUrl` */
+  apiURL: string
+  /** the socket address; relative ones are taken against the page's own origin @default "/api/im" */
+  socketURL: string
+}
+
+const config: ImConfig = { apiURL: '/api', socketURL: '/api/im' }
+
+/** "/api/im" → "wss://this-host/api/im" (ws: on http pages). */
+export function socketAddress(url: string, base: string = typeof location === 'undefined' ? 'http://localhost/' : location.href): string {
+  const resolved = new URL(url, base)
+  if (resolved.protocol === 'http:') resolved.protocol = 'ws:'
+  else if (resolved.protocol === 'https:') resolved.protocol = 'wss:'
+  return resolved.href
+}
+
+export const localStore: KeyValueStore = {
+  get: (key) => getStorage<unknown>(key),
+  set: (key, value) => void setStorage(key, value),
+  remove: (key) => removeStorage(key),
+}
+
+/** A connection to the messaging server; the app holds one (`WebIM.conn`), the desk may make its own. */
+export function createConnection(options: Partial<ConnectionOptions> = {}): Connection {
+  return new Connection({ url: () => socketAddress(config.socketURL), store: localStore, ...options })
+}
+
+/** Sets the addresses and the token renewal of `WebIM.conn`. */
+export function configureIm(options: Partial<ImConfig> & { renewToken?: ConnectionOptions['renewToken'] }): void {
+  const { renewToken, ...rest } = options
+  Object.assign(config, rest)
+  if (renewToken) renewer = renewToken
+}
+
+let renewer: ConnectionOptions['renewToken']
+
+export const WebIM = {
+  config,
+  conn: createConnection({ renewToken: (user) => renewer?.(user) ?? Promise.resolve(undefined) }),
+  /** `new WebIM.message(type, id)` */
+  message: MessageBuilder,
+}
+
+/** The app-wide dispatcher of messaging events. */
+export const disp = createDispatcher()
