@@ -99,7 +99,7 @@ describeInBrowser('recycling', () => {
     await input('英雄数量').fill('88')
     await input('皮肤数量').fill('120')
     await input('营地ID').fill('556677')
-    await inPage('.attr-fields__tag', { }).filter({ hasText: /^\s*V8\s*$/ }).click()
+    await inPage('.attr-fields__tag').filter({ hasText: /^\s*V8\s*$/ }).click()
     await input('手机号').fill(seller.phone)
     await button('发送验证码').click()
     await input('验证码').fill(await codeFromOutbox(seller.phone))
@@ -124,7 +124,7 @@ describeInBrowser('recycling', () => {
     await dialogConfirm().click()
     await expect.poll(() => offers.filter({ hasText: '¥1650.00' }).textContent()).toContain('已接受')
     expect(await offers.filter({ hasText: '¥1500.00' }).textContent()).toContain('已拒绝')
-    expect(await inPage('button', { }).filter({ hasText: '接受报价' }).count()).toBe(0)
+    expect(await inPage('button').filter({ hasText: '接受报价' }).count()).toBe(0)
 
     // the signed-in list shows the request with its new state
     await app.open('/pages/retrieveAccount/mySaled/index')
@@ -182,7 +182,16 @@ describeInBrowser('recycling', () => {
     await expect.poll(() => order.textContent()).toContain('报价人：速收号行')
     expect(await order.textContent()).toContain('商品金额：¥520.00')
     expect(await order.textContent()).toContain('等待买家付款')
-    await order.locator('button', { hasText: '进入群聊' }).waitFor()
+    // the order's group chat opens with the group as the partner
+    const groupId = app.server.db.prepare('SELECT group_id FROM bid_orders WHERE seller_id = ?').pluck().get(seller.userId) as string
+    expect(groupId).toMatch(/^g\d+$/)
+    await order.locator('button', { hasText: '进入群聊' }).click()
+    await app.shown('pages/groupChatRoom/groupChatRoom')
+    const partner = await app.page.evaluate(() => window.__zelvaro?.stack().at(-1) ?? '')
+    expect(JSON.parse(new URLSearchParams(partner.split('?')[1]).get('username') ?? '{}'))
+      .toEqual({ myName: 'seller_im', your: groupId, groupId, yourNickName: groupId })
+    await app.page.goBack()
+    await app.shown('pages/retrieveAccount/jingjiahuishou/myRetrieve')
 
     // a raise is refused on the spot, a reduction is kept
     await order.locator('button', { hasText: '改价' }).click()

@@ -184,6 +184,27 @@ describe('bid recycling', () => {
     expect(count('SELECT COUNT(*) FROM system_messages WHERE user_id = ? AND send_type = 12', seller.userId)).toBe(2)
   })
 
+  it('opens the order’s group with the seller, the recycler and a recycling agent', async () => {
+    const seller = signedInUser(t.db)
+    const id = await listing(seller.token)
+    staff('quote', '--listing', String(id), '--recycler', '3', '--price', '88')
+    const quote = (await t.call('recycling', 'bidPriceList', { id }, seller.token)).data.rlist[0]
+    const accepted = await t.call('recycling', 'acceptBid', { id, quoteId: quote.id, bprice: 88 }, seller.token)
+    const groupId = accepted.data.toGroup as string
+    expect(groupId).toMatch(/^g\d+$/)
+    const members = t.db.prepare('SELECT im_user, role FROM im_group_members WHERE group_id = ? ORDER BY im_user').all(groupId) as { im_user: string; role: string }[]
+    const recyclerUser = t.db.prepare('SELECT user_id FROM recyclers WHERE id = 3').pluck().get() as number
+    const agent = t.db.prepare(
+      'SELECT a.id FROM im_agents a JOIN kefu_contacts c ON c.id = a.contact_id WHERE c.type = 1 ORDER BY a.id LIMIT 1',
+    ).pluck().get() as number
+    expect(members).toEqual(expect.arrayContaining([
+      { im_user: `kf${agent}`, role: 'owner' },
+      { im_user: `u${seller.userId}`, role: 'member' },
+      { im_user: `u${recyclerUser}`, role: 'member' },
+    ]))
+    expect(members).toHaveLength(3)
+  })
+
   it('cancels only the owner’s listing while it collects quotes', async () => {
     const seller = signedInUser(t.db)
     const stranger = signedInUser(t.db)
