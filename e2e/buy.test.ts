@@ -92,7 +92,7 @@ describeInBrowser('buying', () => {
     expect(app.pageErrors).toEqual([])
   })
 
-  it('pays a staff-created order from its detail and finds it under "交易成功"', async () => {
+  it('pays a staff-created order from its detail: it is in trade until staff finish it, then under "交易成功"', async () => {
     const buyer = await signIn()
     const goodsId = freeGoods()
     const order = staffCreatesOrder(buyer.phone, goodsId)
@@ -114,7 +114,11 @@ describeInBrowser('buying', () => {
     await inPage('.pay-btn').click()
     await app.shown('pages/paySuccess/paySuccess')
     await expect.poll(() => inPage('.title').innerText()).toBe('支付成功')
+    await expect.poll(() => inPage('[data-test="order-no"]').innerText()).toContain(order.no)
+    expect(await inPage('[data-test="next-step"]').innerText()).toContain('换绑')
     await app.page.screenshot({ path: join(artifactsDir, 'buy-pay-success.png') })
+    expect((await detailOf(goodsId)).saleState).toBe(2)
+    expect(runStaff(['complete-order', '--id', String(order.id)], { db: app.server.db, out: () => undefined, err: () => undefined })).toBe(0)
     expect((await detailOf(goodsId)).saleState).toBe(3)
 
     await inPage('.orders-btn').click()

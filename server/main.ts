@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { startMaintenance } from './maintenance'
 import { openDb, type Db } from './db'
+import { configureImSecret } from './im/tokens'
 import { isSeeded, seedDb } from './seed/run'
 import type { SeedOptions } from './seed/types'
 
@@ -39,6 +40,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     staticDir, seed = true, devRoutes = true, logger = false,
   } = options
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
+  // a production server never signs messaging tokens with the development key
+  configureImSecret({ production: !devRoutes })
   const db = openDb(dbPath)
   if (seed && !isSeeded(db)) seedDb(db, seed === true ? {} : seed)
   // development runs on plain http; a production site sits behind https

@@ -11,6 +11,7 @@ import {
 import { recycleCommands } from './features/recycleStaff'
 import { sellCommands } from './features/sellStaff'
 import { paymentCommands } from './features/paymentStaff'
+import { messagingCommands } from './features/messagingStaff'
 import { supplierCommands } from './features/supplierStaff'
 
 export const DEFAULT_DB = 'data/zelvaro.db'
@@ -67,6 +68,7 @@ function withOrder(result: Outcome<OrderRecord>, db: Db, verb: string): Outcome<
 export const commands: readonly StaffCommand[] = [
   ...sellCommands,
   ...paymentCommands,
+  ...messagingCommands,
   {
     name: 'create-order',
     usage: '--phone <mobile> --goods <goods id> [--price <yuan>]',

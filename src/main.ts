@@ -10,6 +10,7 @@ import { globalData } from './common/globalData'
 import { resumeMessaging } from './common/im'
 import { storedToken } from './common/session'
 import { bindOverlays } from './platform/runtime/overlays'
+import { bindFieldErrors } from './platform/runtime/fields'
 
 // Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
 window.addEventListener('unhandledrejection', (event) => {
@@ -18,6 +19,7 @@ window.addEventListener('unhandledrejection', (event) => {
 
 bindLayout()
 bindOverlays()
+bindFieldErrors()
 createShellApp().mount('#app')
 setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
 // a reload with a stored session is still signed in to messaging (before the first page: the login page closes it)

@@ -162,12 +162,15 @@ describe('cancelling', () => {
 })
 
 describe('paying', () => {
-  it('finishes the order and sells the goods when everything due is paid', async () => {
+  it('keeps a fully paid order in trade, the goods held, until staff finish it', async () => {
     const { orderId, goodsId, token } = buyerWithOrder(t.db)
     const detail = await t.call('order', 'getOrderDetail', { id: orderId }, token)
     expect(detail.data).toMatchObject({ dueAmount: 199, payMethods: [{ id: 'dev', name: '模拟支付' }], afterSale: null })
     const reply = await t.call('order', 'payOrder', { orderId, amount: 199, method: 'dev' }, token)
-    expect(reply).toMatchObject({ code: 200, data: { orderStatus: 1 } })
+    expect(reply).toMatchObject({ code: 200, data: { orderStatus: 4 } })
+    expect(orderOf(t.db, orderId)).toMatchObject({ status: 4, paid_fen: 19900 })
+    expect(saleStateOf(t.db, goodsId)).toBe(2)
+    expect(completeOrder(t.db, orderId).ok).toBe(true)
     expect(orderOf(t.db, orderId)).toMatchObject({ status: 1, paid_fen: 19900 })
     expect(saleStateOf(t.db, goodsId)).toBe(3)
     const after = await t.call('order', 'getOrderDetail', { id: orderId }, token)
@@ -189,6 +192,8 @@ describe('paying', () => {
     expect(saleStateOf(t.db, goodsId)).toBe(2)
     expect((await t.call('order', 'getOrderDetail', { id: orderId }, token)).data.dueAmount).toBe(0.2)
     expect((await t.call('order', 'payOrder', { orderId, amount: '0.2', method: 'dev' }, token)).code).toBe(200)
+    expect(orderOf(t.db, orderId)).toMatchObject({ status: 4, paid_fen: 30 })
+    completeOrder(t.db, orderId)
     expect(orderOf(t.db, orderId)).toMatchObject({ status: 1, paid_fen: 30 })
   })
 
@@ -227,7 +232,7 @@ describe('paying', () => {
     expect((await t.call('order', 'cancelOrder', { id: orderId }, token)).code).not.toBe(200)
     release()
     expect((await first).code).toBe(200)
-    expect(orderOf(t.db, orderId)).toMatchObject({ status: 1, paid_fen: 19900 })
+    expect(orderOf(t.db, orderId)).toMatchObject({ status: 4, paid_fen: 19900 })
   })
 
   it('passes the provider\'s refusal on and leaves the order as it was', async () => {
@@ -253,6 +258,7 @@ describe('after-sale requests and the purchase record', () => {
   async function finished() {
     const o = buyerWithOrder(t.db)
     await t.call('order', 'payOrder', { orderId: o.orderId, amount: 199, method: 'dev' }, o.token)
+    completeOrder(t.db, o.orderId)
     return o
   }
 

@@ -142,6 +142,8 @@ export interface ListingInput {
   tel: string
   assurance: (typeof ASSURANCE)[number]
   slots: SlotValues
+  /** the label of the chosen real-name option, shown as "实名状况" */
+  shiming: string
 }
 
 /**
@@ -176,11 +178,15 @@ export function checkListing(db: Db, sellerId: number, body: Record<string, unkn
 
   const camp = campSlot(game.name)
   const slots: SlotValues = {}
+  let shiming = ''
   for (const field of gameTemplate(db, game.id).filter(isKept)) {
     if (field.aavName === camp || !(SLOTS as readonly string[]).includes(field.aavName)) continue
     const value = slotValue(field, body[field.aavName])
     if (!value.ok) return value
     slots[field.aavName as `f${number}`] = value.value
+    if (field.fieldKey === 'sm' && field.fieldType === 'radio') {
+      shiming = field.childAttributes.find((o) => String(o.id) === value.value)?.fieldName ?? ''
+    }
   }
 
   const pictures = pictureList(body.urlArr)
@@ -239,6 +245,7 @@ export function checkListing(db: Db, sellerId: number, body: Record<string, unkn
     tel: tel.trim(),
     assurance: assurance as (typeof ASSURANCE)[number],
     slots,
+    shiming,
   })
 }
 
@@ -258,6 +265,7 @@ export function createListing(db: Db, input: ListingInput): number {
       newPriceCents: input.priceFen,
       priceCents: input.priceFen,
       createTime: localTime(),
+      shiming: input.shiming,
       saleState: LISTING_STATE.review,
       ...input.slots,
     })

@@ -150,7 +150,10 @@ export function startPayment(db: Db, input: { orderId: number; userId: number; a
   })()
 }
 
-/** Records what the provider answered; a full payment finishes the order and sells the goods. */
+/**
+ * Records what the provider answered. Any payment puts the order in trade; even a full payment
+ * leaves it there, since staff still rebind and hand over the account before `completeOrder`.
+ */
 export function settlePayment(db: Db, paymentId: number, outcome: { paid: true; reference: string } | { paid: false }): Outcome<OrderRecord> {
   return db.transaction((): Outcome<OrderRecord> => {
     const payment = db.prepare("SELECT order_id, amount_fen FROM payments WHERE id = ? AND state = 'pending'").get(paymentId) as
@@ -168,17 +171,11 @@ export function settlePayment(db: Db, paymentId: number, outcome: { paid: true; 
 
 function addPaid(db: Db, orderId: number, amountFen: number): OrderRecord {
   const order = findOrder(db, orderId) as OrderRecord
-  const paid = order.paid_fen + amountFen
-  const status = paid >= order.sale_fen ? ORDER_STATUS.success : ORDER_STATUS.trading
-  db.prepare('UPDATE orders SET paid_fen = ?, status = ? WHERE id = ?').run(paid, status, orderId)
-  if (status === ORDER_STATUS.success) {
-    setGoodsSaleState(db, order.goods_id, SALE_STATE.sold)
-    noteGoodsSold(db, order.goods_id)
-  }
+  db.prepare('UPDATE orders SET paid_fen = ?, status = ? WHERE id = ?').run(order.paid_fen + amountFen, ORDER_STATUS.trading, orderId)
   return findOrder(db, orderId) as OrderRecord
 }
 
-/** Staff mark an order finished: what is still due is recorded as paid offline. */
+/** Staff finish an order once the account is handed over: what is still due is recorded as paid offline. */
 export function completeOrder(db: Db, orderId: number): Outcome<OrderRecord> {
   return db.transaction((): Outcome<OrderRecord> => {
     const order = findOrder(db, orderId)
@@ -192,7 +189,10 @@ export function completeOrder(db: Db, orderId: number): Outcome<OrderRecord> {
       db.prepare("INSERT INTO payments (order_id, amount_fen, method, state, reference, created_at) VALUES (?, ?, ?, 'paid', 'staff', ?)")
         .run(order.id, rest, OFFLINE_METHOD.id, localTime())
     }
-    return done(addPaid(db, order.id, rest))
+    db.prepare('UPDATE orders SET paid_fen = ?, status = ? WHERE id = ?').run(order.sale_fen, ORDER_STATUS.success, order.id)
+    setGoodsSaleState(db, order.goods_id, SALE_STATE.sold)
+    noteGoodsSold(db, order.goods_id)
+    return done(findOrder(db, order.id) as OrderRecord)
   })()
 }
 

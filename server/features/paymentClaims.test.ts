@@ -43,7 +43,8 @@ describe('payments the provider never answers', () => {
     expect(states()).toEqual(['failed'])
     setPaymentGateway(createPaymentGateway([devPaymentProvider()]))
     expect((await pay(orderId, token)).code).toBe(200)
-    expect(orderOf(t.db, orderId)).toMatchObject({ status: 1, paid_fen: 19900 })
+    // paid in full, the order stays in trade until staff hand the account over
+    expect(orderOf(t.db, orderId)).toMatchObject({ status: 4, paid_fen: 19900 })
   })
 
   it('clears a stale pending claim by the sweep: the order can be paid or cancelled again', async () => {
@@ -64,7 +65,7 @@ describe('payments the provider never answers', () => {
   })
 
   it.each([
-    ['paid', { status: 'paid', reference: 'LATE1' } as const, 'paid', 1],
+    ['paid', { status: 'paid', reference: 'LATE1' } as const, 'paid', 4],
     ['refused', { status: 'refused', msg: '余额不足' } as const, 'failed', 3],
     ['unknown', undefined, 'failed', 3],
   ])('asks a provider that can tell, and settles a claim it calls %s accordingly', async (_label, answer, state, status) => {

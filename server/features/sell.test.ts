@@ -42,8 +42,10 @@ describe('recycling/addQThuishou', () => {
     const reply = await submit(seller.token, { ...form, price: '2000', f1name: 'working key', f2rander: ['1'] })
     expect(reply.code).toBe(200)
     const id = reply.data.id
-    const row = t.db.prepare('SELECT sale_state, new_price_cents, seller_id FROM goods WHERE id = ?').get(id)
-    expect(row).toEqual({ sale_state: 0, new_price_cents: 200000, seller_id: seller.userId })
+    const row = t.db.prepare('SELECT sale_state, new_price_cents, seller_id, shiming FROM goods WHERE id = ?').get(id) as Record<string, unknown>
+    expect(row).toMatchObject({ sale_state: 0, new_price_cents: 200000, seller_id: seller.userId })
+    // the real-name answer becomes the listing's "实名状况"
+    expect(row.shiming).toBe(t.db.prepare('SELECT field_name FROM attr_options WHERE id = ?').pluck().get(Number(form.f6)))
     const detail = t.db.prepare('SELECT fee_cents, account_number, important_remark FROM listing_details WHERE goods_id = ?').get(id)
     expect(detail).toEqual({ fee_cents: 10000, account_number: 'acct-778899', important_remark: '联系QQ：123456789;联系微信：wx_seller;联系电话：13912345678' })
     const unclaimed = t.db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND claimed_at IS NULL').pluck().get(seller.userId)

@@ -1,5 +1,5 @@
 // IM user names derived from our own records: "u<userId>" for users, "kf<agentId>" for agents.
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 
 export type ImParty = { kind: 'user'; id: number } | { kind: 'agent'; id: number }
 
@@ -30,8 +30,8 @@ export function imUserExists(db: Db, name: string): boolean {
   const party = parseImUser(name)
   if (!party) return false
   const row = party.kind === 'user'
-    ? db.prepare('SELECT 1 FROM users WHERE id = ?').get(party.id)
-    : db.prepare('SELECT 1 FROM im_agents WHERE id = ? AND active = 1').get(party.id)
+    ? statement(db, 'SELECT 1 FROM users WHERE id = ?').get(party.id)
+    : statement(db, 'SELECT 1 FROM im_agents WHERE id = ? AND active = 1').get(party.id)
   return row !== undefined
 }
 

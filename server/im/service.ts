@@ -84,11 +84,44 @@ export class Messaging {
 
   /** Checks, stores once and delivers a message of `from`, the sender the caller has proven. */
   send(from: string, out: OutgoingMessage, origin?: ImConnection): ImResult<ImMessage> {
+    const result = this.store.transaction(() => this.check(from, out))
+    if (result.ok && result.fresh) this.deliver(result.value, origin)
+    return result
+  }
+
+  private check(from: string, out: OutgoingMessage): ImResult<ImMessage> & { fresh?: boolean } {
     const verdict = this.mayWrite(from, out.to, out.chatType)
     if (!verdict.ok) return verdict
     const { message, fresh } = this.store.append({ ...out, from })
-    if (fresh) this.deliver(message, origin)
-    return ok(message)
+    return { ok: true, value: message, fresh }
+  }
+
+  private queue: { from: string; out: OutgoingMessage; origin?: ImConnection; done(result: ImResult<ImMessage>): void }[] = []
+
+  /**
+   * `send` for the socket: the messages that arrive in one turn of the event loop are stored
+   * in one transaction (one disk sync for all of them), then delivered and confirmed.
+   */
+  sendSoon(from: string, out: OutgoingMessage, origin: ImConnection | undefined, done: (result: ImResult<ImMessage>) => void): void {
+    this.queue.push({ from, out, origin, done })
+    if (this.queue.length === 1) setImmediate(() => this.flush())
+  }
+
+  private flush(): void {
+    const batch = this.queue
+    this.queue = []
+    let results: (ImResult<ImMessage> & { fresh?: boolean })[]
+    try {
+      results = this.store.transaction(() => batch.map((item) => this.check(item.from, item.out)))
+    } catch {
+      for (const item of batch) item.done(no('busy', '服务器繁忙，请稍后再试'))
+      return
+    }
+    batch.forEach((item, i) => {
+      const result = results[i] as ImResult<ImMessage> & { fresh?: boolean }
+      if (result.ok && result.fresh) this.deliver(result.value, item.origin)
+      item.done(result.ok ? ok(result.value) : result)
+    })
   }
 
   private deliver(message: ImMessage, origin?: ImConnection): void {

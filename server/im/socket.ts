@@ -167,10 +167,9 @@ class ImSession implements ImConnection {
     const s = this.service
     const { rid } = frame
     switch (frame.t) {
-      case 'send': {
-        const sent = s.send(user, { cid: frame.cid, to: frame.to, chatType: frame.chatType, type: frame.type, body: frame.body }, this)
-        return this.answer(rid, sent.ok ? { ok: true, value: { id: sent.value.id, time: sent.value.time } } : sent)
-      }
+      case 'send':
+        return s.sendSoon(user, { cid: frame.cid, to: frame.to, chatType: frame.chatType, type: frame.type, body: frame.body }, this, (sent) =>
+          this.answer(rid, sent.ok ? { ok: true, value: { id: sent.value.id, time: sent.value.time } } : sent))
       case 'sync': return this.reply<'sync'>(rid, s.sync(user, frame.after))
       case 'history': return this.answer(rid, s.history(user, frame.with, frame.chatType, frame.before ?? null, frame.limit ?? 20))
       case 'conversations': return this.reply<'conversations'>(rid, s.conversations(user))

@@ -18,6 +18,8 @@ export interface NewMessage {
 }
 
 export interface ImStore {
+  /** Runs the calls as one unit: all stored or none. */
+  transaction<T>(work: () => T): T
   /** Stores a message once per (from, cid); a repeat answers the stored row and `fresh` false. */
   append(message: NewMessage, now?: number): { message: ImMessage; fresh: boolean }
   /** Messages the user may see with an id above `after`, oldest first. */
@@ -81,6 +83,10 @@ export function convKey(a: string, b: string, chatType: ImChatType): string {
 
 export class SqliteImStore implements ImStore {
   constructor(private readonly db: Db) {}
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)()
+  }
 
   append(message: NewMessage, now: number = Date.now()): { message: ImMessage; fresh: boolean } {
     const { db } = this
@@ -229,7 +235,7 @@ export class SqliteImStore implements ImStore {
   }
 
   members(groupId: string): ImMember[] {
-    return this.db.prepare("SELECT im_user AS name, role FROM im_group_members WHERE group_id = ? ORDER BY role = 'member', joined_at, im_user").all(groupId) as ImMember[]
+    return statement(this.db, "SELECT im_user AS name, role FROM im_group_members WHERE group_id = ? ORDER BY role = 'member', joined_at, im_user").all(groupId) as ImMember[]
   }
 
   isMember(groupId: string, user: string): boolean {

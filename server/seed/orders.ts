@@ -1,7 +1,7 @@
 // Orders of the demo user in every state, made through the order flow so amounts and goods
 // states agree. Runs after the users and goods steps; without the demo user it does nothing.
 import {
-  cancelOrder, createOrder, refundOrder, settlePayment, startPayment, type OrderRecord,
+  cancelOrder, completeOrder, createOrder, refundOrder, settlePayment, startPayment, type OrderRecord,
 } from '../features/orders'
 import type { SeedStep } from './types'
 
@@ -33,6 +33,7 @@ export const ordersSeed: SeedStep = {
     pay(part, Math.max(1, Math.round(part.sale_fen * 0.3)))
     const full = order(finished)
     pay(full, full.sale_fen)
+    completeOrder(db, full.id)
     cancelOrder(db, order(cancelled).id, userId)
     const back = order(refunded)
     pay(back, back.sale_fen)

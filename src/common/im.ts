@@ -3,6 +3,7 @@
 import type { HxLoginInfo } from '../../contract/operations'
 import { configureIm, disp, WebIM, type ImGroupInvite, type ImPresence, type OpenOptions } from '../platform/im'
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
+import { getImProfiles } from './api/chatMessage'
 import { renewHxToken } from './api/user'
 import { apiUrl, baseUrl } from './config'
 import type { ConnWrapper, GlobalData } from './globalData'
@@ -111,6 +112,20 @@ export function resumeMessaging(globalData: Pick<GlobalData, 'conn'>, hasSession
   globalData.conn.open({ user: info.hxusername, accessToken: info.hxtoken })
 }
 
+/** Names and avatars of IM users into `friendUserInfoMap`, for titles and lists. */
+export async function loadImProfiles(globalData: Pick<GlobalData, 'friendUserInfoMap'>, names: readonly string[]): Promise<void> {
+  const missing = [...new Set(names)].filter((n) => n && !globalData.friendUserInfoMap[n]).slice(0, 100)
+  if (!missing.length) return
+  try {
+    const res = await getImProfiles({ names: missing })
+    if (res.code !== 200 || !res.data) return
+    Object.assign(globalData.friendUserInfoMap, res.data)
+    disp.fire('em.mian.friendProfile.update')
+  } catch {
+    /* names stay as they are shown until the next try */
+  }
+}
+
 let bound = false
 
 /** Wires the layer to `globalData` and `disp`, once. */
@@ -128,6 +143,9 @@ export function bindMessaging(globalData: GlobalData): void {
     },
   })
   WebIM.conn.listen({
+    onOpened: () => {
+      void WebIM.conn.getContacts().then((items) => loadImProfiles(globalData, items.map((i) => i.name)), () => undefined)
+    },
     onClosed: () => {
       globalData.conn.closed = true
     },
@@ -140,6 +158,7 @@ export function bindMessaging(globalData: GlobalData): void {
         if (list.some((r) => r.from === presence.from && !r.typeText)) return
         list.push({ from: presence.from, type: 'subscribe', typeText: '', reason: presence.reason })
         disp.fire('em.subscribe', presence)
+        void loadImProfiles(globalData, [presence.from])
       } else {
         disp.fire('em.presence', presence)
       }

@@ -2,10 +2,11 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import type { PageResult } from '../../contract/records'
 
-export type LoadState = 'loadmore' | 'loading' | 'nomore'
+/** `error`: the last page failed to arrive; `retry` asks for it again. */
+export type LoadState = 'loadmore' | 'loading' | 'nomore' | 'error'
 
 export interface PagedListOptions<T, Q> {
-  /** Fetches one page; may reject (the list then stays "loading" until reset). */
+  /** Fetches one page; may reject (the indicator then says "error" and offers to try again). */
   fetch: (query: Q & { pageNum: number; pageSize: number }) => Promise<PageResult<T> | { rows?: T[] }>
   /** The rest of the request, read at every load. */
   query?: () => Q
@@ -23,6 +24,8 @@ export interface PagedList<T> {
   load: (mode?: 'plain' | 'reset') => Promise<void>
   /** Next page, only while the indicator says "loadmore". */
   nextPage: () => Promise<void>
+  /** After a failure ("error"), asks for the page that failed again. */
+  retry: () => Promise<void>
   /** Back to page 1; `keepList` leaves the old rows up until the answer replaces them. */
   reset: (options?: { keepList?: boolean }) => Promise<void>
 }
@@ -34,12 +37,25 @@ export function usePagedList<T, Q extends object = object>(options: PagedListOpt
   const pageNum = ref(1)
   // Answers of a request that a newer reset superseded are dropped.
   let generation = 0
+  let failedFirst = false
 
   async function load(mode: 'plain' | 'reset' = 'plain') {
     const mine = ++generation
     loadMore.value = 'loading'
     const query = { ...(options.query?.() ?? ({} as Q)), pageNum: pageNum.value, pageSize }
-    const result = await options.fetch(query)
+    let result
+    try {
+      result = await options.fetch(query)
+    } catch (error) {
+      if (mine === generation) {
+        loadMore.value = 'error'
+        // the failed page is asked for again by the next nextPage
+        if (pageNum.value > 1) pageNum.value -= 1
+        else failedFirst = true
+      }
+      throw error
+    }
+    failedFirst = false
     if (mine !== generation) return
     const rows = Array.isArray(result.rows) ? result.rows : []
     loadMore.value = rows.length >= pageSize ? 'loadmore' : 'nomore'
@@ -52,11 +68,19 @@ export function usePagedList<T, Q extends object = object>(options: PagedListOpt
     await load()
   }
 
+  // Only on request: scrolling past a failed page does not hammer a failing backend.
+  async function retry() {
+    if (loadMore.value !== 'error') return
+    if (failedFirst) return load()
+    pageNum.value += 1
+    await load()
+  }
+
   async function reset({ keepList = false } = {}) {
     pageNum.value = 1
     if (!keepList) list.value = []
     await load(keepList ? 'reset' : 'plain')
   }
 
-  return { list, loadMore, pageNum, pageSize, load, nextPage, reset }
+  return { list, loadMore, pageNum, pageSize, load, nextPage, retry, reset }
 }

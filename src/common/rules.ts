@@ -32,9 +32,19 @@ export async function formPasses(form: FormInstance | undefined): Promise<boolea
   try {
     await form?.validate()
     return true
-  } catch {
+  } catch (errors) {
+    focusFirstError(form, errors)
     return false
   }
+}
+
+/** Takes the user to the first field that failed, so it can be corrected at once. */
+function focusFirstError(form: FormInstance | undefined, errors: unknown) {
+  const name = Array.isArray(errors) ? (errors[0] as { name?: unknown } | undefined)?.name : undefined
+  if (!form || typeof name !== 'string') return
+  form.scrollToField(name)
+  const root = (form as unknown as { $el?: unknown }).$el
+  if (root instanceof Element) root.querySelector<HTMLElement>(`[name="${CSS.escape(name)}"]`)?.focus({ preventScroll: true })
 }
 
 /** A rule of one's own: the test gets the field's value and says whether it passes. */

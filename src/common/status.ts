@@ -69,3 +69,15 @@ export const GOODS_SALE_STATUS = statusMap(
   },
   { label: '已下架', tone: 'muted' },
 )
+
+/** A seller's listings (`saleState`): blue in review and sold, orange on sale and taken down, green in trade, red for trouble. */
+export const LISTING_STATUS = statusMap({
+  0: { label: '审核中', tone: 'progress' },
+  1: { label: '已上架', tone: 'pending' },
+  2: { label: '交易中', tone: 'success' },
+  3: { label: '已出售', tone: 'progress' },
+  4: { label: '已下架', tone: 'pending' },
+  5: { label: '问题账号', tone: 'danger' },
+  6: { label: '找回账号', tone: 'danger' },
+  99: { label: '审核失败', tone: 'danger' },
+})

@@ -7,8 +7,15 @@ describe('PagingIndicator', () => {
     ['loadmore', '上拉加载更多'],
     ['loading', '加载中...'],
     ['nomore', '没有更多了'],
+    ['error', '加载失败，点击重试'],
   ] as const)('says %s as %s', (status, text) => {
     expect(mount(PagingIndicator, { props: { status } }).text()).toBe(text)
+  })
+
+  it('asks to retry on a tap after a failure', async () => {
+    const wrapper = mount(PagingIndicator, { props: { status: 'error' } })
+    await wrapper.find('button').trigger('click')
+    expect(wrapper.emitted('retry')).toHaveLength(1)
   })
 
   it('takes a list of its own texts', () => {
@@ -19,6 +26,7 @@ describe('PagingIndicator', () => {
     ['loadmore', 1],
     ['loading', 0],
     ['nomore', 0],
+    ['error', 0],
   ] as const)('asks for the next page on a tap only while %s (%i)', async (status, asked) => {
     const wrapper = mount(PagingIndicator, { props: { status } })
     await wrapper.trigger('click')

@@ -78,7 +78,7 @@ describe('the system-message list', () => {
     const p = await mountPage('pages/conversation/index')
     expect(p.text()).toContain('重试')
     fail = false
-    p.element().querySelector<HTMLElement>('.system-messages__action')?.click()
+    p.element().querySelector<HTMLElement>('[data-test=state-retry]')?.click()
     await settle(20)
     expect(p.text()).toContain('暂时没有系统消息')
   })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Goods } from '@contract/records'
-import { fakeBackend, mountPage, openPaths, settle } from '@/test'
+import { fakeBackend, mountPage, networkFailure, openPaths, settle } from '@/test'
 import { toast } from '@/platform/feedback'
 import { previewImage } from '@/platform/media'
 import { setClipboardData } from '@/platform/device'
@@ -49,7 +49,7 @@ describe('goods detail page', () => {
     expect(api.calls('general/getDetail')[0]?.body).toEqual({ id: '88', shopId: 'null' })
     expect(api.calls('general/getGameDict')[0]?.body).toBe(3)
     expect(api.calls('general/getAttrsSimp')[0]?.body).toBe(3)
-    expect(text()).toContain('￥1999')
+    expect(text()).toContain('￥1999.00')
     expect(text()).toContain('商品编号\u00a0\u00a088')
     expect(text()).toContain('系统大区\u00a0\u00a0安卓QQ')
     expect(text()).toContain('下单验号换绑发货完成')
@@ -65,7 +65,7 @@ describe('goods detail page', () => {
   it('opens the viewer on all the pictures, at the one tapped', async () => {
     backend()
     const { element } = await mountPage('pages/detail/index', { query: { id: '88' } })
-    element().querySelectorAll<HTMLElement>('.pictures img')[1]?.click()
+    element().querySelectorAll<HTMLElement>('.pictures button')[1]?.click()
     expect(previewImage).toHaveBeenCalledWith({ urls: ['/a.png', '/b.png'], current: 1 })
   })
 
@@ -79,12 +79,29 @@ describe('goods detail page', () => {
     expect(text().includes('该商品已出售，看看其他商品吧')).toBe(!consult)
   })
 
-  it('shows only the sold text and no collect control when the goods cannot be loaded', async () => {
-    fakeBackend({ 'general/getDetail': () => ({ code: 404, msg: '商品不存在' }) })
+  it.each([
+    ['a refused answer', () => ({ code: 404, msg: '商品不存在' }), '商品不存在'],
+    ['no connection', networkFailure, '商品加载失败，请检查网络后重试'],
+  ])('says the goods could not be loaded after %s, never that it is sold, and loads again on "重试"', async (_case, reply, said) => {
+    const api = backend()
+    api.on('general/getDetail', reply as never)
     const { text, element } = await mountPage('pages/detail/index', { query: { id: '1' } })
-    expect(text()).toContain('该商品已出售，看看其他商品吧')
+    expect(text()).toContain(said)
+    expect(text()).not.toContain('该商品已出售')
     expect(collectControl(element())).toBeNull()
-    expect(toast).toHaveBeenCalledWith('商品不存在')
+    api.on('general/getDetail', () => ({ code: 200, msg: '', data: goods() }))
+    element().querySelector<HTMLElement>('[data-test="state-retry"]')?.click()
+    await settle(10)
+    expect(text()).toContain('咨询客服')
+    expect(text()).not.toContain(said)
+  })
+
+  it('shows a skeleton, not the sold text, while the goods is on its way', async () => {
+    const api = backend()
+    api.on('general/getDetail', () => new Promise(() => {}))
+    const { text, element } = await mountPage('pages/detail/index', { query: { id: '1' } })
+    expect(element().querySelector('[aria-busy="true"] .skeleton')).not.toBeNull()
+    expect(text()).not.toContain('该商品已出售')
   })
 
   it('copies the goods number and says so', async () => {

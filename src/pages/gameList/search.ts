@@ -75,7 +75,19 @@ export function pickerTarget(route: string | undefined, game: Pick<Game, 'id' | 
     ]
     return `/pages/retrieveAccount/jingjiahuishou/inputInfo?${q.join('&')}`
   }
+  if (route === 'huishou') {
+    // the consignment information input loads the template by `type` and the locations by `gameId`
+    const q = [
+      `type=${encodeURIComponent(String(game.id))}`,
+      `gameName=${encodeURIComponent(game.name)}`,
+      `gameId=${encodeURIComponent(String(game.id))}`,
+      `gameType=${encodeURIComponent(String(game.type))}`,
+      `gameIcon=${encodeURIComponent(game.icon ?? '')}`,
+    ]
+    return `/pages/retrieveAccount/inputInfo?${q.join('&')}`
+  }
   return undefined
 }
 
-export const PICKER_ROUTES: readonly string[] = ['guanwang', 'jisu', 'jingjia']
+/** Routes of the game picker: official consignment, quick recycling, a recycling request and bid recycling. */
+export const PICKER_ROUTES: readonly string[] = ['guanwang', 'jisu', 'huishou', 'jingjia']

@@ -121,14 +121,18 @@ describe('home page paging', () => {
     expect(goodsRequests()).toHaveLength(2)
   })
 
-  it('stays "loading" after a failed page and loads nothing more by scrolling', async () => {
+  it('says a failed page failed, loads nothing more by scrolling, and asks for it again on a tap', async () => {
     serve({ goodsPages: [ten] })
     const home = await open()
     backend.on('general/getList', () => networkFailure())
     await scrollToBottom()
-    expect(status(home)).toBe('loading')
+    expect(status(home)).toBe('error')
     await scrollToBottom({ contentHeight: 2400 })
     expect(goodsRequests()).toHaveLength(2)
+    backend.on('general/getList', () => page([goods(77)]))
+    await tap($(home, '.paging-indicator__retry'))
+    expect(goodsRequests().at(-1)).toMatchObject({ pageNum: 2 })
+    expect(status(home)).toBe('nomore')
   })
 
   it('starts again from page 1 for a game chosen in the row, keeping the old list until the answer', async () => {
@@ -150,7 +154,7 @@ describe('home page paging', () => {
   it('recovers from a failed page when another game is chosen', async () => {
     backend.on('general/getList', () => networkFailure())
     const home = await open()
-    expect(status(home)).toBe('loading')
+    expect(status(home)).toBe('error')
     backend.on('general/getList', () => page([goods(5)]))
     await tap($$(home, '.home__name')[1])
     expect(status(home)).toBe('nomore')

@@ -22,11 +22,11 @@ function signInBackend(extra: Parameters<typeof fakeBackend>[0] = {}): FakeBacke
   })
 }
 
-async function openLogin(query: Record<string, string> = {}) {
-  for (const path of ['pages/home/index', 'pages/mine/index', 'pages/message/index', 'pages/detail/index']) {
+async function openLogin(query: Record<string, string> = {}, below: string[] = []) {
+  for (const path of ['pages/home/index', 'pages/mine/index', 'pages/message/index', 'pages/detail/index', 'pages/order/orderList']) {
     usePageComponent(path, stand(path))
   }
-  const mounted = await mountPage('pages/login/index', { query })
+  const mounted = await mountPage('pages/login/index', { query, below })
   const { wrapper } = mounted
   const input = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`)
   const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)
@@ -235,6 +235,26 @@ describe('signing in', () => {
     const page = await openLogin({ redirect })
     await page.signInByPassword()
     await settle()
+    expect(openPaths()).toEqual(paths)
+  })
+
+  it('opens the page that sent the user here afresh in its place, not twice', async () => {
+    signInBackend()
+    const page = await openLogin({ redirect: '/pages/order/orderList?orderStatus=3' }, ['/pages/mine/index', '/pages/order/orderList?orderStatus=3'])
+    await page.signInByPassword()
+    await settle(30)
+    expect(openPaths()).toEqual(['pages/mine/index', 'pages/order/orderList'])
+  })
+})
+
+describe('leaving the login page without signing in', () => {
+  it.each([
+    ['goes back to the page below', ['/pages/detail/index?id=3'], ['pages/detail/index']],
+    ['goes home when it is alone', [], ['pages/home/index']],
+  ])('%s', async (_case, below, paths) => {
+    const page = await openLogin({}, below)
+    await page.wrapper.find('[data-test="login-back"]').trigger('click')
+    await settle(30)
     expect(openPaths()).toEqual(paths)
   })
 })

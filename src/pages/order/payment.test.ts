@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderDetail } from '@contract/operations'
 import { fakeBackend, mountPage, openPaths, settle } from '@/test'
 import { toast } from '@/platform/feedback'
-import { runtime } from '@/platform/runtime/stack'
+import { runtime, topPage } from '@/platform/runtime/stack'
 
 vi.mock('@/platform/feedback', async (importOriginal) => ({ ...(await importOriginal<object>()), toast: vi.fn() }))
 
@@ -97,6 +97,7 @@ describe('confirming and paying an order', () => {
     answer({ code: 200, msg: '支付成功', data: { paymentId: 1, orderStatus: 1 } })
     await settle(30)
     expect(openPaths().at(-1)).toBe('pages/paySuccess/paySuccess')
+    expect(topPage()?.query).toEqual({ id: '9', amount: '149' })
     expect(openPaths()).not.toContain('pages/order/sureOrder')
   })
 
@@ -122,6 +123,19 @@ describe('confirming and paying an order', () => {
 })
 
 describe('payment result', () => {
+  it.each([
+    ['paid in full', { orderStatus: 4 as const, dueAmount: 0 }, '完成后订单显示为“交易成功”'],
+    ['with a rest to pay', { orderStatus: 4 as const, dueAmount: 50 }, '还需支付尾款 ￥50.00'],
+  ])('shows the amount, the order number and what happens next when %s', async (_case, fields, next) => {
+    fakeBackend({ 'order/getOrderDetail': () => ({ code: 200, msg: '', data: order({ no: 'ZL2024000009', ...fields }) }) })
+    const { text } = await mountPage('pages/paySuccess/paySuccess', { query: { id: '9', amount: '149' } })
+    expect(text()).toContain('￥149.00')
+    expect(text()).toContain('订单编号ZL2024000009')
+    expect(text()).toContain('交易中')
+    expect(text()).toContain(next)
+  })
+
+
   it.each([
     ['.home-btn', ['pages/home/index']],
     ['.orders-btn', ['pages/home/index', 'pages/order/orderList']],

@@ -1,0 +1,99 @@
+// Staff commands of messaging: the customer-service agents who answer at the desk.
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db'
+import { ACCOUNT, addAgent, agentByAccount, listAgents, setAgentActive } from '../im/agents'
+import { imUserOfAgent } from '../im/names'
+import type { StaffCommand } from '../staff'
+import { hashPasswordSync } from './signin'
+
+const refuse = (msg: string) => ({ ok: false as const, code: 400, msg })
+
+function agentId(text: string | undefined): number | undefined {
+  return text !== undefined && /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : undefined
+}
+
+/** A password printed once, so none has to be typed where a shell history keeps it. */
+const generatedPassword = () => randomBytes(12).toString('base64url')
+
+function contactOf(db: Db, text: string | undefined): { ok: true; value: number | null } | { ok: false; code: number; msg: string } {
+  if (text === undefined) return { ok: true, value: null }
+  const id = agentId(text)
+  if (id === undefined || !db.prepare('SELECT 1 FROM kefu_contacts WHERE id = ?').get(id)) return refuse(`--contact must be the id of a customer-service contact: ${text}`)
+  const taken = db.prepare('SELECT id FROM im_agents WHERE contact_id = ?').pluck().get(id) as number | undefined
+  if (taken !== undefined) return refuse(`contact ${id} is answered by agent ${taken} already`)
+  return { ok: true, value: id }
+}
+
+export const messagingCommands: StaffCommand[] = [
+  {
+    name: 'add-agent',
+    usage: '--account <login> --name <display name> [--contact <contact id>] [--password <at least 8 characters>]',
+    summary: 'add a customer-service agent who signs in at /desk/; without --password one is generated and printed once; --contact makes that contact lead to this agent',
+    flags: ['account', 'name', 'contact', 'password'],
+    required: ['account', 'name'],
+    run(flags, db) {
+      const account = flags.get('account') ?? ''
+      const name = (flags.get('name') ?? '').trim()
+      if (!ACCOUNT.test(account)) return refuse(`--account must be 3-32 letters, digits, "_", "." or "-": ${account}`)
+      if (!name || [...name].length > 20) return refuse('--name must be 1-20 characters')
+      if (agentByAccount(db, account)) return refuse(`an agent with account ${account} exists already`)
+      const given = flags.get('password')
+      if (given !== undefined && given.length < 8) return refuse('--password must have at least 8 characters')
+      const contact = contactOf(db, flags.get('contact'))
+      if (!contact.ok) return contact
+      const password = given ?? generatedPassword()
+      const id = db.transaction(() => addAgent(db, { account, name, passwordHash: hashPasswordSync(password), contactId: contact.value }))()
+      return {
+        ok: true,
+        value: [
+          `added agent ${id} (${account}, ${name}), IM name ${imUserOfAgent(id)}${contact.value ? `, answering contact ${contact.value}` : ''}`,
+          ...(given === undefined ? [`password: ${password}  (shown once; hand it to the agent)`] : []),
+        ],
+      }
+    },
+  },
+  {
+    name: 'list-agents',
+    usage: '',
+    summary: 'list the customer-service agents with their IM names and contacts',
+    flags: [],
+    run(_flags, db) {
+      const rows = listAgents(db)
+      if (!rows.length) return { ok: true, value: ['no agents'] }
+      return {
+        ok: true,
+        value: [
+          'id  account  IM name  name  contact  state',
+          ...rows.map((a) => `${a.id}  ${a.account}  ${imUserOfAgent(a.id)}  ${a.name}  ${a.contactId ?? '-'}  ${a.active ? 'active' : 'disabled'}`),
+        ],
+      }
+    },
+  },
+  {
+    name: 'disable-agent',
+    usage: '--id <agent id>',
+    summary: 'stop an agent: no more sign-ins or token renewals, and its messaging sign-in is refused',
+    flags: ['id'],
+    required: ['id'],
+    run(flags, db) {
+      const id = agentId(flags.get('id'))
+      if (id === undefined || !setAgentActive(db, id, false)) return refuse(`no agent with id ${flags.get('id')}`)
+      return { ok: true, value: [`disabled agent ${id}`] }
+    },
+  },
+  {
+    name: 'reset-agent-password',
+    usage: '--id <agent id>',
+    summary: 'give an agent a new generated password, printed once, and enable it again',
+    flags: ['id'],
+    required: ['id'],
+    run(flags, db) {
+      const id = agentId(flags.get('id'))
+      if (id === undefined) return refuse(`--id must be an agent id: ${flags.get('id')}`)
+      const password = generatedPassword()
+      const changed = db.prepare('UPDATE im_agents SET password_hash = ?, active = 1 WHERE id = ?').run(hashPasswordSync(password), id).changes
+      if (!changed) return refuse(`no agent with id ${id}`)
+      return { ok: true, value: [`new password of agent ${id}: ${password}  (shown once)`] }
+    },
+  },
+]
