@@ -190,8 +190,9 @@ describeInBrowser('recycling', () => {
     await order.locator('button', { hasText: '进入群聊' }).click()
     await app.shown('pages/groupChatRoom/groupChatRoom')
     const partner = await app.page.evaluate(() => window.__zelvaro?.stack().at(-1) ?? '')
+    const myName = await app.page.evaluate(() => JSON.parse(localStorage.getItem('myUsername') ?? '""') as string)
     expect(JSON.parse(new URLSearchParams(partner.split('?')[1]).get('username') ?? '{}'))
-      .toEqual({ myName: 'seller_im', your: groupId, groupId, yourNickName: groupId })
+      .toEqual({ myName, your: groupId, groupId, yourNickName: groupId })
     await app.page.goBack()
     await app.shown('pages/retrieveAccount/jingjiahuishou/myRetrieve')
 
