@@ -9,6 +9,7 @@ import {
   type OrderRecord, type Outcome,
 } from './features/orders'
 import { recycleCommands } from './features/recycleStaff'
+import { trustCommands } from './features/trustStaff'
 import { sellCommands } from './features/sellStaff'
 import { paymentCommands } from './features/paymentStaff'
 import { messagingCommands } from './features/messagingStaff'
@@ -144,6 +145,7 @@ export const commands: readonly StaffCommand[] = [
     },
   },
   ...recycleCommands,
+  ...trustCommands,
   ...supplierCommands,
 ]
 

@@ -7,6 +7,7 @@ import { seedMessaging } from './messaging'
 import { ordersSeed } from './orders'
 import { seedRecycle } from './recycle'
 import { seedSupplier } from './supplier'
+import { seedTrust } from './trust'
 import type { SeedStep } from './types'
 import { seedUsers } from './users'
 
@@ -16,6 +17,7 @@ export const seedSteps: SeedStep[] = [
   seedCatalog,
   seedGoods,
   seedContent,
+  seedTrust,
   seedDemoUsers,
   ordersSeed,
   seedRecycle,
