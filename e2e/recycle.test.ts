@@ -151,7 +151,8 @@ describeInBrowser('recycling', () => {
     await button('《账号转让协议》').click()
     await app.shown('pages/noticeList/noticeDetail')
     const handed = await app.page.evaluate(() => JSON.parse(localStorage.getItem('tempNotice') ?? 'null') as { noticeId: number; noticeTitle: string })
-    expect(handed).toMatchObject({ noticeId: 87, noticeTitle: '账号转让协议' })
+    expect(handed).toMatchObject({ noticeTitle: '账号转让协议' })
+    await expect.poll(() => inPage('.rich-text').first().textContent()).toContain('账号转让协议')
     await app.page.goBack()
     await app.shown('pages/retrieveAccount/jingjiahuishou/inputInfo')
 

@@ -248,7 +248,8 @@ describe('role data', () => {
   })
 
   it('seeds the transfer agreement and the options’ pictures', async () => {
-    expect(await t.call('general', 'noticeDetails', 87)).toMatchObject({ code: 200, data: { noticeTitle: '账号转让协议' } })
+    const agreements = await t.call('general', 'jiaoyixuzhi', { noticeType: '87' })
+    expect(agreements.map((n: { noticeTitle: string }) => n.noticeTitle)).toEqual(['账号转让协议'])
     const attrs = await t.call('valuation', 'attrTypeList', { type: '王者荣耀', cfgType: 0 })
     expect(attrs[0].attributes[0].img).toMatch(/^\/api\/placeholder\//)
   })

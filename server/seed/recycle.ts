@@ -4,7 +4,7 @@ import { placeholderUrl } from '../placeholder'
 import { DEMO_PHONE } from './demoUsers'
 import type { SeedStep } from './types'
 
-/** Notice id of "《账号转让协议》", which the bid recycling form opens. */
+/** "《账号转让协议》", which the bid recycling form opens, is notice "87". */
 export const TRANSFER_AGREEMENT_ID = 87
 
 export const RECYCLERS = [
@@ -37,10 +37,10 @@ export const seedRecycle: SeedStep = {
     const setImg = db.prepare('UPDATE valuation_options SET img = ? WHERE id = ?')
     for (const o of options) setImg.run(placeholderUrl(`val-${o.id}`, o.name, { width: 240, height: 320 }), o.id)
 
-    // The notice seed of another area may hold the agreement already; it is added only when missing.
-    const agreement = db.prepare('SELECT 1 FROM notices WHERE id = ?').get(TRANSFER_AGREEMENT_ID)
+    // The notice seed of another area may hold the agreement already (by that id, or as the kind "87"); it is added only when missing.
+    const agreement = db.prepare("SELECT 1 FROM notices WHERE id = ? OR notice_type = '87'").get(TRANSFER_AGREEMENT_ID)
     if (!agreement) {
-      db.prepare("INSERT INTO notices (id, notice_type, title, content, title_img, create_time) VALUES (?, 'zrxy', '账号转让协议', ?, '', '2025-05-01 10:00:00')")
+      db.prepare("INSERT INTO notices (id, notice_type, title, content, title_img, create_time) VALUES (?, '87', '账号转让协议', ?, '', '2025-05-01 10:00:00')")
         .run(TRANSFER_AGREEMENT_ID, AGREEMENT)
     }
 
