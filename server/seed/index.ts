@@ -5,7 +5,9 @@ import { seedGoods } from './goods'
 import { seedMessageCentre } from './messageCentre'
 import { seedMessaging } from './messaging'
 import { ordersSeed } from './orders'
+import { seedRecycle } from './recycle'
 import { seedSupplier } from './supplier'
+import { seedTrust } from './trust'
 import type { SeedStep } from './types'
 import { seedUsers } from './users'
 
@@ -15,8 +17,10 @@ export const seedSteps: SeedStep[] = [
   seedCatalog,
   seedGoods,
   seedContent,
+  seedTrust,
   seedDemoUsers,
   ordersSeed,
+  seedRecycle,
   seedMessageCentre,
   seedMessaging,
   seedSupplier,
