@@ -362,6 +362,14 @@ function registerClient(app: FastifyInstance, staticDir: string): void {
     cacheControl: false,
     setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(path)),
   })
+  // The agent desk is the build's second page. Served by hand: the static plugin's precompressed
+  // lookup answers a folder's index with the root page.
+  const deskFile = join(root, 'desk', 'index.html')
+  app.get('/desk', (_req, reply) => reply.redirect('/desk/'))
+  app.get('/desk/', (_req, reply) => {
+    if (!existsSync(deskFile)) return reply.code(404).send({ code: 404, msg: MSG.notFound })
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(deskFile))
+  })
   // A link form's address opens the app, which reads the key from it. The key must not stay in a
   // shared cache (the referrer policy already keeps it from other sites).
   for (const prefix of Object.values(LINK_PATHS)) {
