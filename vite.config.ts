@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
@@ -8,15 +10,68 @@ const src = fileURLToPath(new URL('./src', import.meta.url))
 const contract = fileURLToPath(new URL('./contract', import.meta.url))
 
 /**
- * Vant's icon font names a copy on a CDN after its inline one. The inline copy is all the app
- * needs; the fallback would fetch from another site, which the app's security policy refuses.
+ * Vant's icon font comes inlined in its CSS (three quarters of all the CSS before the first
+ * screen) and names a copy on a CDN after it. The font goes to a file of its own, fetched only
+ * once an icon is drawn, so it no longer delays the first paint; the CDN copy is dropped, since
+ * the app's security policy refuses other sites.
  */
-function inlineIconFontOnly(): Plugin {
+function iconFontAsFile(): Plugin {
+  const cacheDir = fileURLToPath(new URL('./node_modules/.cache/zelvaro', import.meta.url))
   return {
-    name: 'zelvaro:inline-icon-font-only',
+    name: 'zelvaro:icon-font-as-file',
+    enforce: 'pre',
     transform(code, id) {
-      if (!id.includes('/vant/') || !id.endsWith('.css') || !code.includes('alicdn')) return undefined
-      return { code: code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null }
+      if (!id.includes('/vant/') || !id.endsWith('.css') || !code.includes('vant-icon')) return undefined
+      let out = code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+      out = out.replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, base64: string) => {
+        const file = join(cacheDir, 'vant-icon.woff2')
+        mkdirSync(cacheDir, { recursive: true })
+        writeFileSync(file, Buffer.from(base64, 'base64'))
+        return `url("${relative(dirname(id), file).split(sep).join('/')}")`
+      })
+      return { code: out, map: null }
+    },
+  }
+}
+
+/**
+ * The home page opens under the first tab whatever the address, so its chunk, the chunks it
+ * imports and their CSS are named in the HTML: the browser fetches them beside the entry instead
+ * of in a second wave once the entry has run.
+ */
+function preloadFirstPage(page = 'src/pages/home/index.vue'): Plugin {
+  return {
+    name: 'zelvaro:preload-first-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return undefined
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const first = chunks.find((c) => c.facadeModuleId?.endsWith(page))
+        if (!first) throw new Error(`no chunk for ${page}`)
+        const entry = chunks.find((c) => c.isEntry)
+        const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
+        const js: string[] = []
+        const css = new Set<string>()
+        const visit = (fileName: string) => {
+          if (seen.has(fileName)) return
+          seen.add(fileName)
+          const chunk = bundle[fileName]
+          if (chunk?.type !== 'chunk') return
+          js.push(fileName)
+          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
+          chunk.imports.forEach(visit)
+        }
+        visit(first.fileName)
+        const base = '/'
+        return [
+          // fetched early but not render-blocking: the start screen paints before they arrive
+          ...[...css].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${href}` }, injectTo: 'head' as const })),
+          ...js.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${href}` }, injectTo: 'head' as const })),
+        ]
+      },
     },
   }
 }
@@ -25,8 +80,10 @@ function inlineIconFontOnly(): Plugin {
 const backendPort = Number(process.env.ZELVARO_PORT ?? 8080)
 
 export default defineConfig({
-  plugins: [vue(), inlineIconFontOnly(), precompress()],
+  plugins: [vue(), iconFontAsFile(), preloadFirstPage(), precompress()],
   resolve: { alias: { '@': src, '@contract': contract } },
+  // no page or component of ours or Vant's uses the options API; dropping it shrinks Vue by a tenth
+  define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   server: {
     // the browser's Host stays, so the backend sees the page's own origin and not a cross-site call
     proxy: { '/api': { target: `http://127.0.0.1:${backendPort}`, changeOrigin: false, ws: true } },

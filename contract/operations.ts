@@ -3,7 +3,7 @@
 // Operations whose screens are not built yet carry loose types; the issue that builds a
 // screen narrows its operations here.
 import type {
-  AttrField, Banner, DealNotice, Envelope, Game, Goods, Id, KefuContact, LocationEntry, Notice,
+  AttrField, Banner, BlacklistHit, DealNotice, Envelope, FeedbackForm, FeedbackType, Game, Goods, Id, KefuContact, LocationEntry, Notice,
   OptionDict, OrderRow, PageQuery, PageResult, QqGroup, Streamer, SystemMessage, User, ValuationAttr,
 } from './records'
 
@@ -368,9 +368,19 @@ export interface GeneralOps {
   /** How many of the signed-in user's system messages are unread, for the mine page's badge. */
   unreadSystemMessages: Op<null, Envelope<{ count: number }>>
   bangzhuzhongxin: Op<{ noticeType: string | number } & Partial<PageQuery>, PageResult<Notice>>
-  weixinyanzheng: Op<Loose, Envelope<Loose>>
-  heihaochaxun: Op<Loose, Envelope<Loose>>
-  heihaoCheck: Op<Loose, Envelope<Loose>>
+  /**
+   * Official-account check: `weixin` against the customer-service accounts (WeChat, QQ, telephone),
+   * `collection` against the payee accounts. `code` 200 = official, 500 = not, 429 = too many look-ups.
+   */
+  weixinyanzheng: Op<{ weixin: string } | { collection: string }, Envelope<null>>
+  /** Recovery reports of a phone, QQ or WeChat account; signed-in only. `total` = how many. */
+  heihaochaxun: Op<{ content: string }, Envelope<null> & { total?: number }>
+  /** Black-list look-up; `game_sn` is sent empty. Only the number of `rows` counts. */
+  heihaoCheck: Op<{ game_sn?: string; content: string }, Envelope & { rows?: BlacklistHit[]; total?: number }>
+  /** The kinds the feedback form offers, in their order. */
+  feedbackTypes: Op<null, Envelope<FeedbackType[]>>
+  /** Stores a complaint or suggestion of the signed-in user. */
+  addFeedback: Op<FeedbackForm, Envelope>
   /** Contacts serving the game (every contact when the id is empty); `type` 1 = quick recycling, none = customer service. */
   lianxikefu: Op<{ gameIdsArr?: (Id | null)[]; type?: number | string } | null, Bare<KefuContact[]>>
   /** The recovery cases, newest first. */

@@ -207,6 +207,29 @@ export interface UploadResult {
   filePath: string
 }
 
+/** One black-list hit: only how many there are counts, so it carries nothing of the entry. */
+export interface BlacklistHit {
+  /** the looked-up text as the register compared it */
+  content: string
+}
+
+export interface FeedbackType {
+  id: number
+  name: string
+}
+
+/** What the complaints and suggestions form sends. */
+export interface FeedbackForm {
+  typeId: Id
+  content: string
+  /** phone number or account to reach the sender */
+  tel: string
+  /** digits only, or empty */
+  qq?: string
+  /** addresses of pictures this user uploaded, at most 20 */
+  pics?: string[]
+}
+
 /** What the platform told a user about an order, listing or application. */
 export interface SystemMessage {
   id: number

@@ -14,6 +14,7 @@ import { LINK_CLOSED, LINK_PATHS, liveLink } from './features/links'
 import { parseArg, type RuntimeOp, type ServiceHandlers } from './ops'
 import { agentOfToken } from './im/tokens'
 import { registerImSocket } from './im/socket'
+import { withFirstScreenHints } from './firstScreen'
 import { placeholderSvg } from './placeholder'
 import { crossSite, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
 import { settingsFromEnv, type ServerSettings } from './settings'
@@ -178,7 +179,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerPlaceholders(app)
   void app.register(fastifyStatic, { root: assetsDir, prefix: '/api/assets/', decorateReply: false, index: false, maxAge: '7d' })
   if (devRoutes) registerDevRoutes(app)
-  if (staticDir) registerClient(app, staticDir)
+  if (staticDir) registerClient(app, staticDir, db)
   else app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: MSG.notFound }))
   return app
 }
@@ -348,7 +349,7 @@ export function clientCacheControl(path: string): string {
   return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
-function registerClient(app: FastifyInstance, staticDir: string): void {
+function registerClient(app: FastifyInstance, staticDir: string, db: Db): void {
   const root = resolve(staticDir)
   const indexFile = join(root, 'index.html')
   void app.register(fastifyStatic, {
@@ -356,7 +357,8 @@ function registerClient(app: FastifyInstance, staticDir: string): void {
     prefix: '/',
     decorateReply: false,
     wildcard: true,
-    index: 'index.html',
+    // the HTML is answered below, with the first screen's hints
+    index: false,
     preCompressed: true,
     // @fastify/static's own max-age would also reach the HTML; each kind of file sets its own
     cacheControl: false,
@@ -370,6 +372,10 @@ function registerClient(app: FastifyInstance, staticDir: string): void {
     if (!existsSync(deskFile)) return reply.code(404).send({ code: 404, msg: MSG.notFound })
     return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(deskFile))
   })
+  const sendIndex = (reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(withFirstScreenHints(readFileSync(indexFile, 'utf8'), db))
+  app.get('/', (_req, reply) => sendIndex(reply))
+  app.get('/index.html', (_req, reply) => sendIndex(reply))
   // A link form's address opens the app, which reads the key from it. The key must not stay in a
   // shared cache (the referrer policy already keeps it from other sites).
   for (const prefix of Object.values(LINK_PATHS)) {
@@ -379,9 +385,7 @@ function registerClient(app: FastifyInstance, staticDir: string): void {
     })
   }
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && !req.url.startsWith('/api/') && existsSync(indexFile)) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(indexFile))
-    }
+    if (req.method === 'GET' && !req.url.startsWith('/api/') && existsSync(indexFile)) return sendIndex(reply)
     return reply.code(404).send({ code: 404, msg: MSG.notFound })
   })
 }

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressDir } from '../scripts/precompress'
 import { buildApp, clientCacheControl } from './app'
-import { openDb } from './db'
+import { openDb, type Db } from './db'
+import { withFirstScreenHints } from './firstScreen'
 
 const script = `console.log(${JSON.stringify('首页'.repeat(800))})`
 let dir: string
@@ -59,4 +60,26 @@ describe('serving the built client', () => {
   ])('%s is immutable: %s', (path, immutable) => {
     expect(clientCacheControl(path).includes('immutable')).toBe(immutable)
   })
+})
+
+describe('the first screen hints in the HTML', () => {
+  const html = '<html><head><title>t</title></head><body></body></html>'
+  const withBanner = (img: string): Db => {
+    const db = openDb(':memory:')
+    db.prepare("INSERT INTO banners (kind, img, name, sort) VALUES (2, ?, 'b', 0), (2, '/api/files/second.png', 'c', 1), (1, '/api/files/streamer.png', 's', -1)").run(img)
+    return db
+  }
+
+  it.each([
+    ['/api/placeholder/banner-1.svg?t=a&w=750', '<link rel="preload" as="image" fetchpriority="high" href="/api/placeholder/banner-1.svg?t=a&amp;w=750">'],
+    ['https://cdn.example.com/b.png?x="><script>', '<link rel="preload" as="image" fetchpriority="high" href="https://cdn.example.com/b.png?x=&quot;>&lt;script>">'],
+    ['//evil.example/b.png', undefined],
+    ['javascript:alert(1)', undefined],
+    ['http://plain.example/b.png', undefined],
+  ])('names the first banner %s to the browser ahead of time', (img, link) => {
+    const out = withFirstScreenHints(html, withBanner(img))
+    if (link) expect(out).toContain(`${link}\n</head>`)
+    else expect(out).toBe(html)
+  })
+
 })

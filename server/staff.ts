@@ -8,6 +8,7 @@ import {
   completeOrder, createOrder, fenToYuan, refundOrder, yuanToFen,
   type OrderRecord, type Outcome,
 } from './features/orders'
+import { trustCommands } from './features/trustStaff'
 import { sellCommands } from './features/sellStaff'
 import { paymentCommands } from './features/paymentStaff'
 import { messagingCommands } from './features/messagingStaff'
@@ -142,6 +143,7 @@ export const commands: readonly StaffCommand[] = [
       return withOrder(refundOrder(db, id, amount.value), db, 'refunded')
     },
   },
+  ...trustCommands,
   ...supplierCommands,
 ]
 

@@ -10,6 +10,7 @@ import { globalData } from './common/globalData'
 import { resumeMessaging } from './common/im'
 import { storedToken } from './common/session'
 import { bindOverlays } from './platform/runtime/overlays'
+import { startHomeRequests } from './pages/home/firstScreen'
 import { bindFieldErrors } from './platform/runtime/fields'
 
 // Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
@@ -17,6 +18,8 @@ window.addEventListener('unhandledrejection', (event) => {
   if (isQuietError(event.reason)) event.preventDefault()
 })
 
+// the first screen's data is on its way while the page code still loads
+startHomeRequests()
 bindLayout()
 bindOverlays()
 bindFieldErrors()

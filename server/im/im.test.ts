@@ -246,8 +246,32 @@ describe('chatMessage/sendMsg', () => {
     expect(t.db.prepare('SELECT claimed_at FROM uploads WHERE name = ?').pluck().get(name)).not.toBeNull()
   })
 
+  it('lets an agent upload and send a picture under its messaging token', async () => {
+    const carol = await client(who.carol.im)
+    const login = await t.call('chatMessage', 'agentLogin', { account: 'zelvaro_kf02', password: 'demo1234' })
+    const agentToken = login.data.hxtoken as string
+    const up = await t.upload('/api/upload/upHx', { content: PNG, filename: 'a.png', headers: { authorization: agentToken } })
+    expect(up.json.code).toBe(200)
+    const res = await t.call('chatMessage', 'sendMsg', { fromUser: login.data.hxusername, content: up.json.data.filePath, senType: 'image', toUser: who.carol.im, cid: 'agent-pic' }, agentToken)
+    expect(res.code).toBe(200)
+    expect(await carol.waitFor((p) => p.t === 'msg' && p.m.cid === 'agent-pic')).toMatchObject({ m: { from: login.data.hxusername, type: 'img' } })
+    // a user's messaging token is no session and no agent
+    const userToken = (await issueImToken(who.carol.im)).hxtoken
+    expect((await t.upload('/api/upload/upHx', { content: PNG, headers: { authorization: userToken } })).json.code).toBe(401)
+  })
+
   it('asks for a sign-in without a session', async () => {
     expect((await t.call('chatMessage', 'sendMsg', { fromUser: who.alice.im, content: '/api/files/x.png', senType: 'image', toUser: who.kefu.im })).code).toBe(401)
+  })
+})
+
+describe('a disabled agent', () => {
+  it('can no longer write on a link it opened before', async () => {
+    const agent = newAgent(t.db, '将停用')
+    const link = await client(agent)
+    expect(await link.req({ t: 'send', cid: 'before-stop', to: who.carol.im, chatType: 'chat', type: 'txt', body: { text: '在' } })).toMatchObject({ ok: true })
+    t.db.prepare('UPDATE im_agents SET active = 0 WHERE id = ?').run(Number(agent.slice(2)))
+    expect(await link.req({ t: 'send', cid: 'after-stop', to: who.carol.im, chatType: 'chat', type: 'txt', body: { text: '在' } })).toMatchObject({ ok: false, code: 'auth' })
   })
 })
 

@@ -70,6 +70,8 @@ export class Messaging {
 
   /** Users may write to agents, to mutual contacts and to their groups; agents to anyone. */
   mayWrite(from: string, to: string, chatType: ImChatType): ImResult<null> {
+    // an agent disabled by staff stops writing at once, even on a link opened before
+    if (isAgent(from) && !imUserExists(this.db, from)) return no('auth', '账号已停用')
     if (chatType === 'groupchat') {
       if (!isGroupId(to) || !this.store.group(to)) return no('not_found', '群组不存在')
       if (!this.store.isMember(to, from)) return no('forbidden', '您不在该群组中')

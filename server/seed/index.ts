@@ -6,6 +6,7 @@ import { seedMessageCentre } from './messageCentre'
 import { seedMessaging } from './messaging'
 import { ordersSeed } from './orders'
 import { seedSupplier } from './supplier'
+import { seedTrust } from './trust'
 import type { SeedStep } from './types'
 import { seedUsers } from './users'
 
@@ -15,6 +16,7 @@ export const seedSteps: SeedStep[] = [
   seedCatalog,
   seedGoods,
   seedContent,
+  seedTrust,
   seedDemoUsers,
   ordersSeed,
   seedMessageCentre,

@@ -27,6 +27,23 @@ export const pictures = {
   /** goods without a title picture, picture list only */
   defaultGoods: '/api/placeholder/goods-default.svg',
   logo: '/api/placeholder/logo.svg',
+  /** the customer-service WeChat QR code the auto-reply chat shows */
+  kefuQrCode: '/api/placeholder/kefu-wechat-qrcode.svg?t=%E5%AE%A2%E6%9C%8D%E5%BE%AE%E4%BF%A1&w=300&h=300',
+  /** recovery cases whose text holds no usable picture */
+  defaultCaseCover: '/api/placeholder/case-cover-default.svg?t=%E6%89%BE%E5%9B%9E%E6%A1%88%E4%BE%8B&w=690&h=300',
+} as const
+
+/** Web copies of the agreements, for showing them outside the app. */
+export const agreementWebPages = {
+  privacy: '/#/pages/user/yinsixyNoTitle',
+  user: '/#/pages/user/yonghuxyNoTitle',
+} as const
+
+/** The platform's official video channel. */
+export const videoChannel = {
+  name: 'Zelvaro代售官方',
+  id: 'zelvaro_official',
+  qrCode: '/api/placeholder/video-channel-qrcode.svg?t=%E5%AE%98%E6%96%B9%E8%A7%86%E9%A2%91%E5%8F%B7&w=300&h=300',
 } as const
 
 export const contact = {

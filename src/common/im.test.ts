@@ -126,6 +126,16 @@ describe('the sign-in and sign-out', () => {
     expect(WebIM.conn.state).toBe('closed')
   })
 
+  it('asks for credentials on start when a session has none stored', async () => {
+    localStorage.setItem('token', JSON.stringify('session-1'))
+    const backend = fakeBackend({ 'user/renewHxToken': () => ({ code: 200, msg: '', data: { hxusername: 'u8', hxtoken: 'hx-8' } }) })
+    resumeMessaging(globalData, true)
+    await settle()
+    expect(backend.calls('user/renewHxToken')[0]?.headers.authorization).toBe('session-1')
+    expect(FakeSocket.last?.sent[0]).toMatchObject({ t: 'auth', token: 'hx-8' })
+    expect(JSON.parse(localStorage.getItem('hxLoginInfo') ?? 'null')).toEqual({ hxusername: 'u8', hxtoken: 'hx-8' })
+  })
+
   it('opens nothing on start without a session', () => {
     localStorage.setItem('hxLoginInfo', JSON.stringify({ hxusername: 'u4', hxtoken: 'hx-4' }))
     resumeMessaging(globalData, false)

@@ -104,12 +104,22 @@ export function closeMessaging(globalData: Pick<GlobalData, 'conn' | 'saveFriend
   globalData.unReadMessageNum = 0
 }
 
-/** An app start with a stored session opens the link again. */
+/**
+ * An app start with a stored session opens the link again; a session from before messaging
+ * credentials were stored asks for them first.
+ */
 export function resumeMessaging(globalData: Pick<GlobalData, 'conn'>, hasSession: boolean): void {
+  if (!hasSession) return
+  const open = (info: HxLoginInfo) => {
+    setStorage(MY_USERNAME_KEY, info.hxusername)
+    globalData.conn.open({ user: info.hxusername, accessToken: info.hxtoken })
+  }
   const info = storedHxLoginInfo()
-  if (!hasSession || !info) return
-  setStorage(MY_USERNAME_KEY, info.hxusername)
-  globalData.conn.open({ user: info.hxusername, accessToken: info.hxtoken })
+  if (info) return open(info)
+  void fetchHxLoginInfo().then((fresh) => {
+    // the user may have signed out while the answer was on its way
+    if (fresh && getStorage<unknown>('token')) open(fresh)
+  })
 }
 
 /** Names and avatars of IM users into `friendUserInfoMap`, for titles and lists. */

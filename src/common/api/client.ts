@@ -9,6 +9,29 @@ export function sessionToken(): string | undefined {
   return typeof token === 'string' && token ? token : undefined
 }
 
+/** Calls started before a page asked for them, by operation and argument. */
+const early = new Map<string, Promise<unknown>>()
+
+/** Object keys in one order, so two records of the same fields name the same call. */
+function callKey(service: string, operation: string, arg: unknown): string {
+  const sorted = (v: unknown): unknown =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, sorted((v as Record<string, unknown>)[k])]))
+      : v
+  return `${service}/${operation}\u0000${JSON.stringify(sorted(arg ?? null))}`
+}
+
+/**
+ * Starts a call the first screen will make, before its page's code has arrived; the page's
+ * first identical call takes this answer instead of asking again.
+ */
+export function startEarly<S extends ServiceName, O extends OpName<S>>(service: S, operation: O, arg: ArgOf<S, O>): Promise<ResultOf<S, O>> {
+  const key = callKey(service, operation, arg)
+  const pending = early.get(key) ?? send(service, operation, arg)
+  early.set(key, pending)
+  return pending as Promise<ResultOf<S, O>>
+}
+
 /**
  * Calls one named backend operation: `POST {baseUrl}/{service}/{operation}` with the JSON of
  * its argument. Resolves with the decoded body whatever its `code`; rejects on transport failure.
@@ -18,6 +41,18 @@ export function callOp<S extends ServiceName, O extends OpName<S>>(
   operation: O,
   arg: ArgOf<S, O>,
 ): Promise<ResultOf<S, O>> {
+  if (early.size) {
+    const key = callKey(service, operation, arg)
+    const pending = early.get(key)
+    if (pending) {
+      early.delete(key)
+      return pending as Promise<ResultOf<S, O>>
+    }
+  }
+  return send(service, operation, arg)
+}
+
+function send<S extends ServiceName, O extends OpName<S>>(service: S, operation: O, arg: ArgOf<S, O>): Promise<ResultOf<S, O>> {
   const token = sessionToken()
   return request<ResultOf<S, O>>({
     url: joinUrl(baseUrl, `${service}/${operation}`),

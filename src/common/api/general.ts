@@ -37,5 +37,7 @@ export const lianxikefu = (arg: ArgOf<S, 'lianxikefu'> = null) => callOp(S, 'lia
 export const backDetails = (id: ArgOf<S, 'backDetails'>) => callOp(S, 'backDetails', id)
 export const noticeDetails = (id: ArgOf<S, 'noticeDetails'>) => callOp(S, 'noticeDetails', id)
 export const getbangzhuzhongxinInfo = (id: ArgOf<S, 'getbangzhuzhongxinInfo'>) => callOp(S, 'getbangzhuzhongxinInfo', id)
+export const feedbackTypes = () => callOp(S, 'feedbackTypes', null)
+export const addFeedback = (form: ArgOf<S, 'addFeedback'>) => callOp(S, 'addFeedback', form)
 export const getInfo = (id: ArgOf<S, 'getInfo'>) => callOp(S, 'getInfo', id)
 export const submit = (record: ArgOf<S, 'submit'>) => callOp(S, 'submit', record)
