@@ -373,6 +373,14 @@ function registerClient(app: FastifyInstance, staticDir: string, db: Db): void {
     cacheControl: false,
     setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(path)),
   })
+  // The agent desk is the build's second page. Served by hand: the static plugin's precompressed
+  // lookup answers a folder's index with the root page.
+  const deskFile = join(root, 'desk', 'index.html')
+  app.get('/desk', (_req, reply) => reply.redirect('/desk/'))
+  app.get('/desk/', (_req, reply) => {
+    if (!existsSync(deskFile)) return reply.code(404).send({ code: 404, msg: MSG.notFound })
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(deskFile))
+  })
   const sendIndex = (reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(withFirstScreenHints(readFileSync(indexFile, 'utf8'), db))
   app.get('/', (_req, reply) => sendIndex(reply))
