@@ -71,6 +71,14 @@ export function allFeatures(): ServiceHandlers[] {
   return Object.values(featureModules as Record<string, ServiceHandlers[]>).flat()
 }
 
+/** A link form's address without its key, for the log. */
+export function redactLinkKey(url: string): string {
+  for (const prefix of Object.values(LINK_PATHS)) {
+    if (url.startsWith(prefix)) return `${prefix}[redacted]`
+  }
+  return url
+}
+
 /** Drops "__proto__" keys so no body can reach an object's prototype. */
 function safeJson(text: string): unknown {
   return JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value))
@@ -90,8 +98,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       ? {
           level: 'info',
           redact: { paths: ['req.headers.authorization', 'req.headers.token', 'req.headers.cookie'], censor: '[redacted]' },
-          // only method and path: headers carry tokens and sign-in bodies carry passwords
-          serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url }) },
+          // only method and path: headers carry tokens and sign-in bodies carry passwords, and a
+          // link form's path carries its key
+          serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: redactLinkKey(req.url) }) },
           ...(logStream ? { stream: logStream } : {}),
         }
       : false,
