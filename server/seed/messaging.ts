@@ -43,7 +43,7 @@ export const seedMessaging: SeedStep = {
 
     if (service) {
       say(demo, service, 'chat', '你好，我想买一个王者荣耀的号，怎么交易比较安全？')
-      say(service, demo, 'chat', '您好，我是客服小美。平台担保交易：您付款后由平台客服换绑，全程不需要私下转账。', 3)
+      say(service, demo, 'chat', '您好，我是客服小美。平台担保交易：您付款后由平台客服换绑，全程在平台内完成。', 3)
       say(demo, service, 'chat', '好的，换绑大概要多久？')
       say(service, demo, 'chat', '一般30分钟内完成，有问题随时在这里找我。', 1)
     }
@@ -68,7 +68,7 @@ export const seedMessaging: SeedStep = {
     if (second) store.request(second, demo, '', clock + MINUTE)
     if (third) {
       const club = store.createGroup('账号交易交流群', third, [recycler], clock)
-      store.append({ cid: 'seed-club', from: third, to: club, chatType: 'groupchat', type: 'txt', body: { text: '欢迎加入交流群，请勿私下交易。' } }, clock)
+      store.append({ cid: 'seed-club', from: third, to: club, chatType: 'groupchat', type: 'txt', body: { text: '欢迎加入交流群，交易请走平台担保。' } }, clock)
       store.invite(club, demo, third, clock + 2 * MINUTE)
     }
   },

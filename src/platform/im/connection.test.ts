@@ -187,6 +187,23 @@ describe('a dropped link', () => {
     expect(conn.state).toBe('open')
   })
 
+  it('takes a link that answers no ping for dead and reconnects', async () => {
+    const { conn } = connection()
+    void conn.open({ user: 'u1', accessToken: 'good' })
+    lastSocket().accept()
+    await flush()
+    server.silent = true
+    await vi.advanceTimersByTimeAsync(25_000 + 15_000)
+    expect(lastSocket().sent.at(-1)).toMatchObject({ t: 'ping' })
+    expect(conn.state).toBe('connecting')
+    server.silent = false
+    await vi.advanceTimersByTimeAsync(200)
+    expect(FakeSocket.sockets).toHaveLength(2)
+    lastSocket().accept()
+    await flush()
+    expect(conn.state).toBe('open')
+  })
+
   it('sends what was written offline once the link is back, and confirms it only then', async () => {
     const { conn } = connection()
     void conn.open({ user: 'u1', accessToken: 'good' })

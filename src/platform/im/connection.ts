@@ -69,6 +69,11 @@ export interface ConnectionOptions {
   backoffMaxMs?: number
   /** how long a request waits for the link and its answer @default 15000 */
   requestTimeoutMs?: number
+  /**
+   * an open link quiet this long is asked for a pong; none within the request time-out means
+   * it is dead (a phone that changed networks keeps a socket that never closes) @default 25000
+   */
+  pingIntervalMs?: number
 }
 
 interface Pending {
@@ -125,6 +130,8 @@ export class Connection {
   private retryTimer: ReturnType<typeof setTimeout> | undefined
   private openWaiters: { resolve(): void; reject(e: ImError): void }[] = []
   private renewing = false
+  private heartbeat: ReturnType<typeof setInterval> | undefined
+  private lastHeard = 0
   private readonly options: Required<Omit<ConnectionOptions, 'store' | 'renewToken'>> & Pick<ConnectionOptions, 'store' | 'renewToken'>
 
   constructor(options: ConnectionOptions) {
@@ -133,6 +140,7 @@ export class Connection {
       backoffMinMs: 1000,
       backoffMaxMs: 30000,
       requestTimeoutMs: 15000,
+      pingIntervalMs: 25000,
       ...options,
     }
     if (typeof window !== 'undefined') {
@@ -204,6 +212,7 @@ export class Connection {
     this.retryTimer = undefined
     const socket = this.socket
     this.socket = undefined
+    clearInterval(this.heartbeat)
     this.detach(socket)
     socket?.close(1000, 'closed')
     this.setState('closed')
@@ -253,6 +262,7 @@ export class Connection {
       this.attempt = 0
       if (this.lastSeen === null && ready.lastId !== null) this.setLastSeen(Number(ready.lastId))
       this.setState('open')
+      this.startHeartbeat(socket)
       const waiters = this.openWaiters
       this.openWaiters = []
       for (const w of waiters) w.resolve()
@@ -266,8 +276,24 @@ export class Connection {
     }
   }
 
+  private startHeartbeat(socket: WebSocket): void {
+    clearInterval(this.heartbeat)
+    this.lastHeard = Date.now()
+    const every = this.options.pingIntervalMs
+    this.heartbeat = setInterval(() => {
+      if (socket !== this.socket) return clearInterval(this.heartbeat)
+      if (Date.now() - this.lastHeard < every) return
+      this.rawRequest<'ping'>(socket, { t: 'ping' }).catch((err: ImError) => {
+        if (err.type !== 'timeout' || socket !== this.socket) return
+        socket.close(4000, 'no pong')
+        this.dropped(socket, 1006)
+      })
+    }, every)
+  }
+
   private dropped(socket: WebSocket, code: number): void {
     if (socket !== this.socket) return
+    clearInterval(this.heartbeat)
     this.detach(socket)
     this.socket = undefined
     this.failPending(new ImError('offline', '网络已断开'))
@@ -369,6 +395,7 @@ export class Connection {
   // ── incoming ──
 
   private receive(text: string): void {
+    this.lastHeard = Date.now()
     let frame: ImPush
     try {
       frame = JSON.parse(text) as ImPush
