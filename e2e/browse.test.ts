@@ -281,9 +281,13 @@ describeInBrowser('browsing', () => {
     expect(target).toBeGreaterThan(40)
     expect(await cards().count()).toBeLessThan(35)
     const body = inPage('.page-host__body')
-    await body.evaluate((el) => el.scrollTo(0, 2400))
-    // the first card whose top is on the screen, tapped there so that nothing scrolls
-    const onScreen = () => cards().evaluateAll((els) => els.findIndex((el) => el.getBoundingClientRect().top > 150))
+    // scrolled, and the rows drawn for the new place
+    await body.evaluate((el) => new Promise((done) => {
+      el.scrollTo(0, 2400)
+      requestAnimationFrame(() => requestAnimationFrame(done))
+    }))
+    // the first card whose top is well on the screen, tapped there so that nothing scrolls
+    const onScreen = () => cards().evaluateAll((els) => els.findIndex((el) => el.getBoundingClientRect().top > 300))
     const index = await onScreen()
     const shownBefore = await cards().nth(index).textContent()
     const box = await cards().nth(index).boundingBox()
