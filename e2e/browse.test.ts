@@ -281,7 +281,6 @@ describeInBrowser('browsing', () => {
     expect(target).toBeGreaterThan(40)
     expect(await cards().count()).toBeLessThan(35)
     const body = inPage('.page-host__body')
-<<<<<<< HEAD
     // scrolled, and the rows drawn for the new place
     await body.evaluate((el) => new Promise((done) => {
       el.scrollTo(0, 2400)
@@ -294,13 +293,6 @@ describeInBrowser('browsing', () => {
     const box = await cards().nth(index).boundingBox()
     if (!box) throw new Error('the card is not laid out')
     await app.page.mouse.click(box.x + box.width / 2, box.y + 40)
-=======
-    await body.evaluate((el) => el.scrollTo(0, 2400))
-    // on a busy machine the cards of the new place may be drawn a few frames later
-    await expect.poll(() => app.page.evaluate(() => !!document.elementFromPoint(187, 420)?.closest('[data-test="goods-card"]'))).toBe(true)
-    const shownBefore = await cards().evaluateAll((els) => els.find((el) => el.getBoundingClientRect().top > 150)?.textContent)
-    await app.page.mouse.click(187, 420)
->>>>>>> main
     await app.shown('pages/detail/index')
     await app.page.goBack()
     await app.shown('pages/goodsList/index')
