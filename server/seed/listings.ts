@@ -25,12 +25,16 @@ export const seedListings: SeedStep = {
       const first = (kind: string, parentId?: number) =>
         (db.prepare(`SELECT id FROM locations WHERE game_id = ? AND kind = ? ${parentId ? 'AND parent_id = ?' : ''} ORDER BY sort, id LIMIT 1`)
           .pluck().get(...[game.id, kind, ...(parentId ? [parentId] : [])]) as number | undefined) ?? null
-      const groupId = game.type === 1 ? first('group') : null
+      // a system-and-carrier game's region hangs under the carrier, as the goods step places them
+      const carrierId = game.type === 0 ? first('carrier') : null
+      const carrierKey = carrierId === null ? '' : (db.prepare('SELECT system_key FROM locations WHERE id = ?').pluck().get(carrierId) as string | null) ?? ''
+      const groupId = (db.prepare('SELECT id FROM locations WHERE game_id = ? AND lookup_key = ? ORDER BY sort, id LIMIT 1')
+        .pluck().get(game.id, `${carrierKey}group`) as number | undefined) ?? null
       const id = insertGoods(db, {
         gameId: game.id,
         sellerId,
         systemId: game.type === 0 ? first('system') : null,
-        carrierId: game.type === 0 ? first('carrier') : null,
+        carrierId,
         groupId,
         serverId: groupId ? first('server', groupId) : null,
         des: l.des,
