@@ -6,6 +6,7 @@ import { seedListings } from './listings'
 import { seedMessageCentre } from './messageCentre'
 import { seedMessaging } from './messaging'
 import { ordersSeed } from './orders'
+import { seedRecycle } from './recycle'
 import { seedSupplier } from './supplier'
 import { seedTrust } from './trust'
 import type { SeedStep } from './types'
@@ -21,6 +22,7 @@ export const seedSteps: SeedStep[] = [
   seedDemoUsers,
   seedListings,
   ordersSeed,
+  seedRecycle,
   seedMessageCentre,
   seedMessaging,
   seedSupplier,
