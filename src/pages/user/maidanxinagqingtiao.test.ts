@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Goods } from '@contract/records'
-import { fakeBackend, mountPage, settle } from '@/test'
+import { fakeBackend, mountPage, networkFailure, settle } from '@/test'
 
 const toastText = () => document.querySelector('.van-toast__text')?.textContent ?? ''
 const listing = (fields: Partial<Goods> = {}) => ({
@@ -30,6 +30,17 @@ describe('the sell-order page', { timeout: 20000 }, () => {
     const page = await openDetail({ saleState: saleState as Goods['saleState'] })
     expect(page.element().querySelector('[data-test=banner]')?.textContent?.trim()).toBe(banner)
     expect(page.buttons()).toEqual(buttons)
+  })
+
+  it.each([
+    ['a refusal', () => ({ code: 404, msg: '商品不存在' }), '商品不存在', '联系客服'],
+    ['no connection', () => networkFailure(), '加载失败', '重试'],
+  ])('says what went wrong on %s and offers a way on, never an empty listing', async (_case, reply, text, action) => {
+    fakeBackend({ 'recycling/getDetail': reply })
+    const page = await mountPage('pages/user/maidanxinagqingtiao', { query: { id: '42' } })
+    expect(page.text()).toContain(text)
+    expect(page.wrapper.findAll('button').map((b) => b.text())).toContain(action)
+    expect(page.element().querySelector('[data-test=banner]')).toBeNull()
   })
 
   it.each([[5], [6]])('shows no banner in state %s', async (saleState) => {

@@ -48,6 +48,14 @@ describe('my consignments', { timeout: 20000 }, () => {
     expect(page.wrapper.findAll('.my-account__buttons button').map((b) => b.text())).toEqual(['联系客服'])
   })
 
+  it('shows a refused list as a failure with the backend\'s words, not as an empty one', async () => {
+    localStorage.setItem('userInfo', JSON.stringify(user))
+    fakeBackend({ 'recycling/myAccountList': () => ({ code: 401, msg: '请先登录', rows: [], total: 0 }) })
+    const page = await mountPage('pages/mine/myAccount/index')
+    expect(page.text()).toContain('请先登录')
+    expect(page.text()).not.toContain('这里还没有代售的账号')
+  })
+
   it('says so when there is nothing yet, and offers to sell', async () => {
     const page = await openList({ rows: () => [] })
     expect(page.text()).toContain('这里还没有代售的账号')
