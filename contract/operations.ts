@@ -3,8 +3,9 @@
 // Operations whose screens are not built yet carry loose types; the issue that builds a
 // screen narrows its operations here.
 import type {
-  AttrField, Banner, BlacklistHit, DealNotice, Envelope, FeedbackForm, FeedbackType, Game, Goods, Id, KefuContact, LocationEntry, Notice,
-  OptionDict, OrderRow, PageQuery, PageResult, QqGroup, Streamer, SystemMessage, User, ValuationAttr,
+  AttrField, Banner, BidListing, BidOrder, BlacklistHit, DealNotice, Envelope, FeedbackForm, FeedbackType, Game, GameRole,
+  GameRoleInfo, Goods, Id, KefuContact, LocationEntry, Notice, OptionDict, OrderRow, PageQuery, PageResult, QqGroup,
+  RecycleOffer, RecycleRequest, Streamer, SystemMessage, User, ValuationAttr,
 } from './records'
 
 export interface Op<A, R> {
@@ -46,8 +47,11 @@ export interface GoodsQuery extends PageQuery {
   [attr: `f${number}${'' | 'start' | 'end'}`]: string | number | undefined
 }
 
-/** "phoneLogin" sign-in and registration, "mima" password reset and change, "public" other forms. */
-export type SmsType = 'phoneLogin' | 'mima' | 'public'
+/**
+ * "phoneLogin" sign-in and registration, "mima" password reset and change, "huishou" recycling
+ * requests and accepting their offers, "public" other forms.
+ */
+export type SmsType = 'phoneLogin' | 'mima' | 'huishou' | 'public'
 
 export interface SmsRequest {
   phone: string
@@ -416,6 +420,71 @@ export interface UserOps {
   collectList: Op<PageQuery, PageResult<Goods>>
 }
 
+/** A request of the consignment information input (signed in); `img` is the screenshots as JSON text. */
+export interface AddAccountForm {
+  type: string
+  des: string
+  region?: string
+  relname: string
+  /** yuan, as typed */
+  expprice: string | number
+  account: string
+  tel: string
+  img: string
+}
+
+/** A recycling request whose phone is proven by an SMS code of type "huishou". */
+export interface AddBackForm extends AddAccountForm {
+  dxyzm: string
+  yzmRankey: string
+}
+
+/** Accepting an offer: price and recycler are the stored offer's; a body that disagrees is refused. */
+export interface AcceptOfferRequest {
+  backId: Id
+  bprice: number | string
+  suplair: Id
+  /** sent as the request's; the stored ones count */
+  expprice?: number | string
+  tel?: string
+  account?: string
+  /** who is not the signed-in owner proves the request's phone with a code of type "huishou" */
+  dxyzm?: string
+  yzmRankey?: string
+}
+
+/** An account entered for bid recycling; attribute slots travel as the id-valued form holds them. */
+export interface AddBidForm {
+  gameId: Id
+  region: string
+  account: string
+  morInfo: string
+  /** game screenshots */
+  img: string[]
+  /** the real-name screenshot, at most one */
+  realNameImg: string[]
+  /** f1 … f20 and their working keys */
+  attrs: Record<string, string | string[]>
+}
+
+export interface BidExamples {
+  examples: { img: string; name: string }[]
+  tutorial: string
+  realNameExample: string
+}
+
+export interface BidOrderQuery extends PageQuery {
+  orderStatus: number | string
+  dataType: 'sell'
+}
+
+export interface ChangeAmountRequest {
+  id: Id
+  /** yuan; at most the accepted quote, at least 0.01 */
+  changeAmount: number | string
+  sellerAcceptedAmount?: number | string
+}
+
 /**
  * The official consignment form as submitted: the whole form record, so the attribute working
  * keys (f5rander, f5name, f70 …) travel too; the backend reads the fields below and the slots.
@@ -451,20 +520,35 @@ export interface RecyclingOps {
   /** One listing of the signed-in seller. */
   getDetail: Op<Id, Envelope<Goods>>
   addQThuishou: Op<ListingForm, Envelope<{ id: number }>>
-  addAccount: Op<Loose, Envelope>
-  getList: Op<Loose, PageResult<Loose>>
-  listForTel: Op<Loose, PageResult<Loose>>
-  mybprice: Op<Loose, PageResult<Loose>>
-  krecycle: Op<Loose, Envelope>
-  backlistCancel: Op<Loose, Envelope>
-  getBackOrderList: Op<Loose, PageResult<Loose>>
-  changeAmount: Op<Loose, Envelope>
+  addAccount: Op<AddAccountForm, Envelope<{ id: number }>>
+  /** The recycling request screen's filing. */
+  addBack: Op<AddBackForm, Envelope<{ id: number }>>
+  /**
+   * `pageNum`/`pageSize` alone: the signed-in user's recycling requests; with `status` and
+   * `backState`: the signed-in user's bid listings in that state.
+   */
+  getList: Op<PageQuery & { status?: number | string; backState?: number | string }, PageResult<RecycleRequest | BidListing>>
+  /** Requests filed under a phone number; account and phone masked. */
+  listForTel: Op<string, PageResult<RecycleRequest>>
+  /** `mine`: whether the asker may accept without proving the phone. */
+  mybprice: Op<{ backId: Id }, Envelope<{ back: RecycleRequest; rlist: RecycleOffer[]; mine: boolean }>>
+  krecycle: Op<AcceptOfferRequest, Envelope>
+  backlistCancel: Op<{ id: Id }, Envelope>
+  getBackOrderList: Op<BidOrderQuery, PageResult<BidOrder>>
+  changeAmount: Op<ChangeAmountRequest, Envelope<{ changeAmount: number }>>
+  addBidAccount: Op<AddBidForm, Envelope<{ id: number }>>
+  bidExamples: Op<{ gameId: Id }, Envelope<BidExamples>>
+  /** One of the signed-in user's bid listings with its quotes. */
+  bidPriceList: Op<{ id: Id }, Envelope<{ back: BidListing; rlist: RecycleOffer[] }>>
+  /** Accepts a quote: the order with the quoted amount and its group chat. */
+  acceptBid: Op<{ id: Id; quoteId: Id; bprice: number | string }, Envelope<{ orderId: number; toGroup: string }>>
 }
 
 export interface ValuationOps {
   attrTypeList: Op<{ type: string; cfgType: number }, Bare<ValuationAttr[]>>
-  getRoleList: Op<Loose, Envelope<Loose>>
-  getRoleInfo: Op<Loose, Envelope<Loose>>
+  /** `data` absent when the companion app knows no such camp ID */
+  getRoleList: Op<{ campId: string }, Envelope<GameRole[] | undefined>>
+  getRoleInfo: Op<{ campId: string; roleId: string }, Envelope<GameRoleInfo>>
 }
 
 export interface OrderOps {

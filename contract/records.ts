@@ -85,6 +85,8 @@ export type OptionDict = Record<string, DictEntry>
 export interface ValuationOption {
   fieldName: string
   sort: number
+  /** picture of the option (a hero's or skin's tile); "" when it has none */
+  img?: string
 }
 
 export interface ValuationAttr {
@@ -205,6 +207,109 @@ export interface QqGroup {
 
 export interface UploadResult {
   filePath: string
+}
+
+// ---------------------------------------------------------------------------------------------
+// Recycling
+
+/** 1 collecting offers, 2 "已接受报价", 3 "已完成", 4 "已取消" */
+export type RecycleRequestStatus = 1 | 2 | 3 | 4
+
+/** A seller's request to have an account bought back. */
+export interface RecycleRequest {
+  id: number
+  des: string
+  /** game name */
+  type: string
+  region: string
+  relname: string
+  /** number of offers received */
+  bcountt: number
+  status: RecycleRequestStatus
+  /** yuan */
+  expprice: number
+  /** masked ("138****8000") unless the asker owns the request */
+  tel: string
+  /** masked unless the asker owns the request */
+  account: string
+  /** picture addresses */
+  img: string[]
+  createTime: string
+}
+
+/** 0 open ("接受报价"), 1 "已接受", 2 "已拒绝", 3 "已完成" */
+export type RecycleOfferStatus = 0 | 1 | 2 | 3
+
+/** A recycler's offer on a request, or a quote on a bid listing. */
+export interface RecycleOffer {
+  id: number
+  /** the recycler's name */
+  createName: string
+  /** the recycler's id */
+  createId: number
+  /** yuan */
+  bprice: number
+  status: RecycleOfferStatus
+}
+
+/** 1 collecting quotes, 2 a quote accepted, 3 cancelled */
+export type BidListingState = 1 | 2 | 3
+
+/** An account entered for bid recycling. */
+export interface BidListing {
+  id: number
+  backState: BidListingState
+  gameId: number
+  gameName: string
+  region: string
+  account: string
+  des: string
+  /** picture list as JSON text; the client decodes it on arrival */
+  img: string
+  /** quotes received */
+  quoteCount: number
+  createTime: string
+}
+
+/** 1 交易中, 2 待审核, 3 已审核, 4 交易成功, 5 交易失败 */
+export type BidOrderStatus = 1 | 2 | 3 | 4 | 5
+
+/** The order that arises from an accepted bid quote. */
+export interface BidOrder {
+  id: number
+  /** the recycler who quoted */
+  buyerName: string
+  /** yuan: the quote the seller accepted */
+  sellerAcceptedAmount: number
+  /** yuan: the current price after any reduction */
+  changeAmount: number
+  /** 1 waiting for the recycler's payment, 2 paid */
+  buyerPayStatus: 1 | 2
+  orderStatus: BidOrderStatus
+  /** the order's group chat; "" when there is none */
+  toGroup: string
+  gameName: string
+  des: string
+  /** region and server text */
+  qufu: string
+  accountNumber: string
+  /** picture list as JSON text */
+  img: string
+  createTime: string
+}
+
+/** A role found under a camp ID in the game's companion app. */
+export interface GameRole {
+  roleId: string
+  areaName: string
+  roleJob: string
+  roleName: string
+}
+
+/** What a role holds: form values by form key, and the items it owns. */
+export interface GameRoleInfo {
+  skinMap: Record<string, string | number | string[]>
+  listJson: { szTitle: string }[]
 }
 
 /** One black-list hit: only how many there are counts, so it carries nothing of the entry. */

@@ -267,4 +267,27 @@ describeInBrowser('browsing', () => {
     expect(await app.page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined()
     expect(await inPage('.nav-bar__title').innerText()).toBe('周年庆 A&B')
   })
+
+  it('keeps only the cards near the screen however deep the list goes, and its place after a detail', async () => {
+    const game = await gameWithGoods()
+    await openGoodsList(game)
+    const loaded = async () => Number(await inPage('.windowed-list').getAttribute('data-count'))
+    const target = Math.min(60, onSale(game.id))
+    while ((await loaded()) < target) {
+      const before = await loaded()
+      await scrollToEnd()
+      await expect.poll(loaded).toBeGreaterThan(before)
+    }
+    expect(target).toBeGreaterThan(40)
+    expect(await cards().count()).toBeLessThan(35)
+    const body = inPage('.page-host__body')
+    await body.evaluate((el) => el.scrollTo(0, 2400))
+    const shownBefore = await cards().evaluateAll((els) => els.find((el) => el.getBoundingClientRect().top > 150)?.textContent)
+    await app.page.mouse.click(187, 420)
+    await app.shown('pages/detail/index')
+    await app.page.goBack()
+    await app.shown('pages/goodsList/index')
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(2400)
+    expect(await cards().evaluateAll((els) => els.find((el) => el.getBoundingClientRect().top > 150)?.textContent)).toBe(shownBefore)
+  })
 })

@@ -88,7 +88,7 @@ async function lighthouseRuns(url: string): Promise<Figures> {
 
 const NEXT_PAGE_SCRIPT = `(async () => {
   const host = document.querySelector('.page-host:not([aria-hidden="true"])')
-  const count = () => host.querySelectorAll('.goods-card').length + Number(host.querySelector('[data-goods-offset]')?.getAttribute('data-goods-offset') ?? 0)
+  const count = () => Number(host.querySelector('.windowed-list')?.getAttribute('data-count') ?? host.querySelectorAll('.goods-card').length)
   const before = count()
   const scroller = host.querySelector('.page-host__body') ?? host
   const start = performance.now()

@@ -8,6 +8,7 @@ import {
   completeOrder, createOrder, fenToYuan, refundOrder, yuanToFen,
   type OrderRecord, type Outcome,
 } from './features/orders'
+import { recycleCommands } from './features/recycleStaff'
 import { trustCommands } from './features/trustStaff'
 import { sellCommands } from './features/sellStaff'
 import { paymentCommands } from './features/paymentStaff'
@@ -143,6 +144,7 @@ export const commands: readonly StaffCommand[] = [
       return withOrder(refundOrder(db, id, amount.value), db, 'refunded')
     },
   },
+  ...recycleCommands,
   ...trustCommands,
   ...supplierCommands,
 ]

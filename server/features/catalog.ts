@@ -89,7 +89,7 @@ const valuation = defineOps('valuation', {
       const attrs = db.prepare(
         'SELECT id, field_name AS fieldName, field_type AS fieldType, remark FROM valuation_attrs WHERE game_name = ? AND cfg_type = ? ORDER BY sort, id',
       ).all(type, cfgType) as ValuationRow[]
-      const options = db.prepare('SELECT field_name AS fieldName, sort FROM valuation_options WHERE attr_id = ? ORDER BY id')
+      const options = db.prepare('SELECT field_name AS fieldName, sort, img FROM valuation_options WHERE attr_id = ? ORDER BY id')
       return attrs.map((a) => ({ ...a, attributes: options.all(a.id) as ValuationAttr['attributes'] }))
     },
   },

@@ -29,8 +29,8 @@ const PASSWORD_MIN = 6
 const PASSWORD_MAX = 32
 
 export const MOBILE = /^1\d{10}$/
-const CODE_TYPES = ['phoneLogin', 'mima', 'public'] as const
-type CodeType = (typeof CODE_TYPES)[number]
+const CODE_TYPES = ['phoneLogin', 'mima', 'huishou', 'public'] as const
+export type CodeType = (typeof CODE_TYPES)[number]
 
 /** The newest app version, from the environment; the defaults match the current build. */
 export function latestAppVersion(env: NodeJS.ProcessEnv = process.env): AppVersion {
@@ -248,6 +248,7 @@ function randomIntBelow(max: number): number {
 const SMS_TEXTS: Record<CodeType, (code: string) => string> = {
   phoneLogin: (code) => `【Zelvaro】您的登录验证码为${code}，5分钟内有效，请勿泄露给他人。`,
   mima: (code) => `【Zelvaro】您正在修改密码，验证码为${code}，5分钟内有效，请勿泄露给他人。`,
+  huishou: (code) => `【Zelvaro】您正在办理账号回收，验证码为${code}，5分钟内有效，请勿泄露给他人。`,
   public: (code) => `【Zelvaro】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`,
 }
 

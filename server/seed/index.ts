@@ -5,6 +5,7 @@ import { seedGoods } from './goods'
 import { seedMessageCentre } from './messageCentre'
 import { seedMessaging } from './messaging'
 import { ordersSeed } from './orders'
+import { seedRecycle } from './recycle'
 import { seedSupplier } from './supplier'
 import { seedTrust } from './trust'
 import type { SeedStep } from './types'
@@ -19,6 +20,7 @@ export const seedSteps: SeedStep[] = [
   seedTrust,
   seedDemoUsers,
   ordersSeed,
+  seedRecycle,
   seedMessageCentre,
   seedMessaging,
   seedSupplier,

@@ -53,6 +53,7 @@ describe('game picker routes', () => {
   it.each([
     ['guanwang', '/pages/retrieveAccount/accountInfo?type=%E7%8E%8B%E8%80%85%E8%8D%A3%E8%80%80&gameId=1&gameType=0&gameIcon=%2Fi%2F1.png'],
     ['jisu', '/pages/saleGameList/jisuhuishou?gameId=1'],
+    ['jingjia', '/pages/retrieveAccount/jingjiahuishou/inputInfo?gameId=1&gameName=%E7%8E%8B%E8%80%85%E8%8D%A3%E8%80%80&gameType=0&gameIcon=%2Fi%2F1.png'],
     ['huishou', '/pages/retrieveAccount/inputInfo?type=1&gameName=%E7%8E%8B%E8%80%85%E8%8D%A3%E8%80%80&gameId=1&gameType=0&gameIcon=%2Fi%2F1.png'],
     ['other', undefined],
     [undefined, undefined],

@@ -66,6 +66,15 @@ export function pickerTarget(route: string | undefined, game: Pick<Game, 'id' | 
     return `/pages/retrieveAccount/accountInfo?${q.join('&')}`
   }
   if (route === 'jisu') return `/pages/saleGameList/jisuhuishou?gameId=${encodeURIComponent(String(game.id))}`
+  if (route === 'jingjia') {
+    const q = [
+      `gameId=${encodeURIComponent(String(game.id))}`,
+      `gameName=${encodeURIComponent(game.name)}`,
+      `gameType=${encodeURIComponent(String(game.type))}`,
+      `gameIcon=${encodeURIComponent(game.icon ?? '')}`,
+    ]
+    return `/pages/retrieveAccount/jingjiahuishou/inputInfo?${q.join('&')}`
+  }
   if (route === 'huishou') {
     // the consignment information input loads the template by `type` and the locations by `gameId`
     const q = [
@@ -80,5 +89,5 @@ export function pickerTarget(route: string | undefined, game: Pick<Game, 'id' | 
   return undefined
 }
 
-/** Routes of the game picker: official consignment, quick recycling, and a recycling request. */
-export const PICKER_ROUTES: readonly string[] = ['guanwang', 'jisu', 'huishou']
+/** Routes of the game picker: official consignment, quick recycling, a recycling request and bid recycling. */
+export const PICKER_ROUTES: readonly string[] = ['guanwang', 'jisu', 'huishou', 'jingjia']

@@ -1,0 +1,115 @@
+// Shared by the recycling screens: state texts, amounts, the rows as the lists hold them and the
+// price editor's local check.
+import type { FormInstance } from 'vant'
+import type { BidListing, BidOrder, RecycleOfferStatus, RecycleRequestStatus } from '../../contract/records'
+
+export type Tone = 'plain' | 'info' | 'danger' | 'success'
+
+/** Request states as the lists show them; 1 (collecting offers) shows nothing. */
+export function requestStateText(status: RecycleRequestStatus | number): { text: string; tone: Tone } {
+  if (status === 2) return { text: '已接受报价', tone: 'success' }
+  if (status === 3) return { text: '已完成', tone: 'info' }
+  if (status === 4) return { text: '已取消', tone: 'danger' }
+  return { text: '', tone: 'plain' }
+}
+
+/** Offer states; 0 is the only one with an action. */
+export function offerStateText(status: RecycleOfferStatus | number): { text: string; tone: Tone } {
+  if (status === 1) return { text: '已接受', tone: 'success' }
+  if (status === 2) return { text: '已拒绝', tone: 'danger' }
+  if (status === 3) return { text: '已完成', tone: 'info' }
+  return { text: '', tone: 'plain' }
+}
+
+/** Two decimals, no symbol; "0.00" for an empty or unreadable amount. */
+export function yuanText(value: number | string | null | undefined): string {
+  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim() || NaN)
+  return Number.isFinite(n) ? n.toFixed(2) : '0.00'
+}
+
+/** A picture list that travels as JSON text; an empty value becomes "". */
+export function decodeImg(text: string | null | undefined): string[] | '' {
+  if (!text) return ''
+  try {
+    const value: unknown = JSON.parse(text)
+    if (!Array.isArray(value)) return ''
+    return value
+      .map((v: unknown) => (typeof v === 'string' ? v : (v as { url?: unknown } | null)?.url))
+      .filter((v): v is string => typeof v === 'string' && v !== '')
+  } catch {
+    return ''
+  }
+}
+
+/** What the goods-item card reads. */
+export interface GoodsItemInfo {
+  img: string[] | ''
+  region: string
+  account: string
+  gameName: string
+  des: string
+}
+
+export type ListingRow = Omit<BidListing, 'img'> & GoodsItemInfo
+
+export type OrderListRow = Omit<BidOrder, 'img'> & GoodsItemInfo
+
+export const listingRow = (listing: BidListing): ListingRow => ({ ...listing, img: decodeImg(listing.img) })
+
+export const orderRow = (order: BidOrder): OrderListRow => ({
+  ...order,
+  img: decodeImg(order.img),
+  region: order.qufu,
+  account: order.accountNumber,
+})
+
+/** The price editor's own refusal; the backend checks the rest. */
+export function priceRefusal(changeAmount: number | string, sellerAcceptedAmount: number | string): string | undefined {
+  const price = Number(String(changeAmount).trim())
+  if (String(changeAmount).trim() === '' || !Number.isFinite(price)) return '请输入修改后价格'
+  if (price > Number(sellerAcceptedAmount)) return '不能高于已接受的报价'
+  if (price < 0.01) return '价格不能低于0.01元'
+  if (!/^\d+(\.\d{1,2})?$/.test(String(changeAmount).trim())) return '价格最多两位小数'
+  return undefined
+}
+
+/** The bid recycling overview's tabs: label and state value; tabs 0 and 1 share the value 1. */
+export const RETRIEVE_TABS = [
+  { label: '报价中', value: 1 },
+  { label: '交易中', value: 1 },
+  { label: '待审核', value: 2 },
+  { label: '已审核', value: 3 },
+  { label: '交易成功', value: 4 },
+  { label: '交易失败', value: 5 },
+] as const
+
+/** The tab of the query `index` ("0" to "5"); anything else is the first tab. */
+export function tabOfIndex(index: unknown): number {
+  const n = Number(index)
+  return Number.isInteger(n) && n >= 0 && n < RETRIEVE_TABS.length && String(index ?? '').trim() !== '' ? n : 0
+}
+
+/** The attributes of a name-valued form as one line: "label:value" for each answered field. */
+export function attrSummary(fields: readonly { fieldName: string; aavName: string }[], record: Readonly<Record<string, unknown>>): string {
+  const parts: string[] = []
+  for (const field of fields) {
+    const value = record[field.aavName]
+    const text = Array.isArray(value) ? value.join(' ') : typeof value === 'string' ? value.trim() : ''
+    if (text) parts.push(`${field.fieldName}:${text}`)
+  }
+  return parts.join(' ')
+}
+
+/** An expected price as typed: yuan with at most two decimals. */
+export const isPrice = (text: string) => /^\d{1,8}(\.\d{1,2})?$/.test(text.trim())
+
+/** Runs every rule of a form (the fields show their messages) and answers the first message, if any. */
+export async function firstFailure(form: FormInstance | undefined): Promise<string | undefined> {
+  try {
+    await form?.validate()
+    return undefined
+  } catch (errors) {
+    const first = Array.isArray(errors) ? (errors[0] as { message?: unknown } | undefined) : undefined
+    return typeof first?.message === 'string' && first.message ? first.message : '请检查填写的内容'
+  }
+}
