@@ -27,6 +27,8 @@ export function createGroup(db: Db, group: NewGroup): string {
     return { groupId: id, first: message }
   })
   const announce = () => {
+    // the database may have been closed meanwhile (a server stopping): nobody is left to tell
+    if (!db.open) return
     // the same id may have been taken again after a rollback: only the group this call made is told
     const kept = db.prepare('SELECT 1 FROM im_messages WHERE id = ? AND cid = ?').get(Number(first.id), first.cid)
     if (kept) messagingOf(db).announceGroup(groupId, first)
