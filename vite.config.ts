@@ -1,10 +1,30 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { precompress } from './scripts/precompress'
+import { filesBeforeHome, type Manifest } from './scripts/size'
+
+/** Paths the server answers itself: the backend, and link forms whose key must never be cached. */
+const SERVER_PATHS = [/^\/api\//, /^\/s\//, /^\/f\//]
+
+const dist = fileURLToPath(new URL('./dist', import.meta.url))
+
+/**
+ * The app shell kept for offline use: the page, the offline page, icons and manifest, and the
+ * scripts and styles the home page needs to render. Other page chunks are cached as they are
+ * first opened, so installing does not spend a phone's data on pages never visited.
+ */
+function shellOnly(entries: Array<{ url: string }>) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest
+  const shell = new Set(filesBeforeHome(manifest).map((f) => f.file))
+  // the large icons are fetched by the browser when it installs the app, not needed offline
+  const wanted = (url: string) => (url.startsWith('assets/') ? shell.has(url) : !/^icon-(512|maskable)/.test(url))
+  return { manifest: entries.filter((e) => wanted(e.url)) }
+}
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const contract = fileURLToPath(new URL('./contract', import.meta.url))
@@ -80,7 +100,61 @@ function preloadFirstPage(page = 'src/pages/home/index.vue'): Plugin {
 const backendPort = Number(process.env.ZELVARO_PORT ?? 8080)
 
 export default defineConfig({
-  plugins: [vue(), iconFontAsFile(), preloadFirstPage(), precompress()],
+  plugins: [
+    vue(),
+    iconFontAsFile(),
+    preloadFirstPage(),
+    VitePWA({
+      // The page asks before it reloads for a new build ("新版本可用，点击刷新"); never mid-form.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['robots.txt'],
+      // the large icons are fetched by the browser when it installs the app
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Zelvaro代售-游戏账号交易平台',
+        short_name: 'Zelvaro',
+        description: 'Zelvaro游戏交易服务平台',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        // the status bar stays white, as on the phone
+        theme_color: '#ffffff',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the app shell: the page, its scripts, styles and pictures
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        manifestTransforms: [async (entries) => shellOnly(entries)],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: SERVER_PATHS,
+        // other navigations (the server's own pages) get the offline page when there is no network
+        runtimeCaching: [
+          {
+            // built files carry their content hash in the name: once fetched, they never change
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'zelvaro-assets', expiration: { maxEntries: 400, maxAgeSeconds: 60 * 60 * 24 * 60 } },
+          },
+          {
+            // written out here: the function is copied into the service worker as its text
+            urlPattern: ({ request, url }) => request.mode === 'navigate' && /^\/(api|s|f)\//.test(url.pathname),
+            handler: 'NetworkOnly',
+            options: { precacheFallback: { fallbackURL: 'offline.html' } },
+          },
+        ],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': src, '@contract': contract } },
   // no page or component of ours or Vant's uses the options API; dropping it shrinks Vue by a tenth
   define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

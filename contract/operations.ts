@@ -333,6 +333,8 @@ export interface PurchaseRecord {
   browseNum: number
   salePrice: number
   orderId: number
+  /** the order number the buyer sees on the order list and detail ("ZL…") */
+  orderNo: string
   goodsId: number
   shiming: string
   createTime: string

@@ -12,6 +12,7 @@ import { storedToken } from './common/session'
 import { bindOverlays } from './platform/runtime/overlays'
 import { startHomeRequests } from './pages/home/firstScreen'
 import { bindFieldErrors } from './platform/runtime/fields'
+import { startServiceWorker } from './platform/updater/serviceWorker'
 
 // Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
 window.addEventListener('unhandledrejection', (event) => {
@@ -38,7 +39,14 @@ function closeSplash() {
   splash.classList.add('splash--closing')
   setTimeout(() => splash.remove(), 400)
 }
-void whenFirstPageReady().then(closeSplash)
+const params = new URLSearchParams(location.search)
+// The browser tests run without the service worker unless they ask for it ("?sw").
+const withServiceWorker = !params.has('e2e') || params.has('sw')
+void whenFirstPageReady().then(() => {
+  closeSplash()
+  // after the first page, so that installing the shell never competes with it
+  if (withServiceWorker) void startServiceWorker()
+})
 setTimeout(closeSplash, SPLASH_LIMIT_MS)
 
-if (new URLSearchParams(location.search).has('e2e')) exposeTestHandle()
+if (params.has('e2e')) exposeTestHandle()

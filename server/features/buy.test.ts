@@ -304,7 +304,7 @@ describe('after-sale requests and the purchase record', () => {
     t.db.prepare("INSERT INTO kefu_contacts (type, name, hxname, qr_code, work_time) VALUES (2, '售前', 'k2', '', ''), (4, '售后小美', 'k4', '/api/placeholder/qr.svg', '9:00-23:00')").run()
     const { orderId, goodsId, token } = await finished()
     const reply = await t.call('order', 'getPurchase', { id: orderId }, token)
-    expect(reply.data.purchase).toMatchObject({ orderId, goodsId, salePrice: 199, shiming: '可二次实名', goodsCreateTime: '2024-06-01 10:00:00', accountType: 1 })
+    expect(reply.data.purchase).toMatchObject({ orderId, orderNo: orderOf(t.db, orderId).no, goodsId, salePrice: 199, shiming: '可二次实名', goodsCreateTime: '2024-06-01 10:00:00', accountType: 1 })
     expect(reply.data.contact).toMatchObject({ name: '售后小美', qrCode: '/api/placeholder/qr.svg', workTime: '9:00-23:00' })
   })
 

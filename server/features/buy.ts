@@ -260,6 +260,7 @@ export default [
           browseNum: goods?.browseNum ?? 0,
           salePrice: fenToYuan(order.sale_fen),
           orderId: order.id,
+          orderNo: order.no,
           goodsId: order.goods_id,
           shiming: goods?.shiming ?? '',
           createTime: order.created_at,

@@ -22,11 +22,11 @@ export const uploadPaths = {
 /** The outside online customer-service page shown in the message tab. */
 export const kefuPageUrl = '/api/dev/kefu'
 
-/** Pictures served from outside the bundle. */
+/** The app's own pictures (in public/) that screens show in place of missing ones, and its one logo. */
 export const pictures = {
-  /** goods without a title picture, picture list only */
-  defaultGoods: '/api/placeholder/goods-default.svg',
-  logo: '/api/placeholder/logo.svg',
+  /** goods without a title picture */
+  defaultGoods: '/goods-default.svg',
+  logo: '/logo.svg',
   /** the customer-service WeChat QR code the auto-reply chat shows */
   kefuQrCode: '/api/placeholder/kefu-wechat-qrcode.svg?t=%E5%AE%A2%E6%9C%8D%E5%BE%AE%E4%BF%A1&w=300&h=300',
   /** recovery cases whose text holds no usable picture */

@@ -4,11 +4,11 @@ import { chatPartner, kefuType, orderCardView, orderDetailActions, tabIndexOf, t
 describe('order card', () => {
   it.each<[string, number, number, number, number, string, string | null, string | null, CardButton[]]>([
     ['waiting for payment', 3, 199, 0, 0, '待支付', null, null, ['cancel', 'contact', 'pay']],
-    ['partly paid, in trade', 4, 199, 50, 0, '交易中', '已付：¥50', null, ['contact', 'payRest']],
+    ['partly paid, in trade', 4, 199, 50, 0, '交易中', '已付：¥50.00', null, ['contact', 'payRest']],
     ['in trade and paid in full', 4, 199, 199, 0, '交易中', null, null, ['contact']],
     ['finished', 1, 199, 199, 0, '交易成功', null, null, ['contact']],
     ['cancelled', 2, 199, 0, 0, '已取消', null, null, ['contact']],
-    ['refunded in part', 5, 199, 199, 20.5, '已退款', null, '已退款：¥20.5', ['contact']],
+    ['refunded in part', 5, 199, 199, 20.5, '已退款', null, '已退款：¥20.50', ['contact']],
     ['paid 0.3 of 0.1 + 0.2 (no float rounding)', 4, 0.1 + 0.2, 0.3, 0, '交易中', null, null, ['contact']],
     ['an unknown status', 9, 10, 0, 0, '', null, null, ['contact']],
   ])('shows the lines and buttons of an order %s', (_label, orderStatus, salePrice, paidAmount, refundAmount, statusName, paidLine, refundLine, buttons) => {

@@ -1,13 +1,11 @@
 // What an order card shows and offers, and the status tabs of the order list.
 import type { KefuContact, OrderRow } from '@contract/records'
+import { formatYuan } from '@/common/money'
+import { ORDER_STATUS } from '@/common/status'
 
-export const ORDER_STATUS_NAMES: Readonly<Record<number, string>> = {
-  1: '交易成功',
-  2: '已取消',
-  3: '待支付',
-  4: '交易中',
-  5: '已退款',
-}
+export const ORDER_STATUS_NAMES: Readonly<Record<number, string>> = Object.fromEntries(
+  ORDER_STATUS.entries().map(([value, view]) => [Number(value), view.label]),
+)
 
 export const ORDER_TABS = [
   { label: '全部', value: '' },
@@ -61,8 +59,8 @@ export function orderCardView(row: CardFields): OrderCardView {
   if (status === 4 && paid < sale) buttons.push('payRest')
   return {
     statusName: ORDER_STATUS_NAMES[status] ?? '',
-    paidLine: paid !== 0 && paid < sale ? `已付：¥${row.paidAmount}` : null,
-    refundLine: refund !== 0 ? `已退款：¥${row.refundAmount}` : null,
+    paidLine: paid !== 0 && paid < sale ? `已付：${formatYuan(row.paidAmount)}` : null,
+    refundLine: refund !== 0 ? `已退款：${formatYuan(row.refundAmount)}` : null,
     buttons,
   }
 }
