@@ -5,13 +5,13 @@ describe('state texts', () => {
   it.each([
     [1, ''], [2, '已接受报价'], [3, '已完成'], [4, '已取消'], [9, ''],
   ])('request state %s shows %j', (status, text) => {
-    expect(requestStateText(status).text).toBe(text)
+    expect(requestStateText(status).label).toBe(text)
   })
 
   it.each([
     [0, ''], [1, '已接受'], [2, '已拒绝'], [3, '已完成'],
   ])('offer state %s shows %j', (status, text) => {
-    expect(offerStateText(status).text).toBe(text)
+    expect(offerStateText(status).label).toBe(text)
   })
 })
 

@@ -1,31 +1,14 @@
 // Shared by the recycling screens: state texts, amounts, the rows as the lists hold them and the
 // price editor's local check.
 import type { FormInstance } from 'vant'
+import { RECYCLE_OFFER_STATUS, RECYCLE_REQUEST_STATUS, type StatusView } from './status'
 import type { BidListing, BidOrder, RecycleOfferStatus, RecycleRequestStatus } from '../../contract/records'
 
-export type Tone = 'plain' | 'info' | 'danger' | 'success'
-
-/** Request states as the lists show them; 1 (collecting offers) shows nothing. */
-export function requestStateText(status: RecycleRequestStatus | number): { text: string; tone: Tone } {
-  if (status === 2) return { text: '已接受报价', tone: 'success' }
-  if (status === 3) return { text: '已完成', tone: 'info' }
-  if (status === 4) return { text: '已取消', tone: 'danger' }
-  return { text: '', tone: 'plain' }
-}
+/** Request states as the lists show them (label and colour); 1 (collecting offers) shows nothing. */
+export const requestStateText = (status: RecycleRequestStatus | number): StatusView => RECYCLE_REQUEST_STATUS.of(status)
 
 /** Offer states; 0 is the only one with an action. */
-export function offerStateText(status: RecycleOfferStatus | number): { text: string; tone: Tone } {
-  if (status === 1) return { text: '已接受', tone: 'success' }
-  if (status === 2) return { text: '已拒绝', tone: 'danger' }
-  if (status === 3) return { text: '已完成', tone: 'info' }
-  return { text: '', tone: 'plain' }
-}
-
-/** Two decimals, no symbol; "0.00" for an empty or unreadable amount. */
-export function yuanText(value: number | string | null | undefined): string {
-  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim() || NaN)
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00'
-}
+export const offerStateText = (status: RecycleOfferStatus | number): StatusView => RECYCLE_OFFER_STATUS.of(status)
 
 /** A picture list that travels as JSON text; an empty value becomes "". */
 export function decodeImg(text: string | null | undefined): string[] | '' {

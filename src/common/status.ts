@@ -81,3 +81,17 @@ export const LISTING_STATUS = statusMap({
   6: { label: '找回账号', tone: 'danger' },
   99: { label: '审核失败', tone: 'danger' },
 })
+
+/** Recycling requests (`status`): 1, collecting offers, shows nothing. */
+export const RECYCLE_REQUEST_STATUS = statusMap({
+  2: { label: '已接受报价', tone: 'success' },
+  3: { label: '已完成', tone: 'progress' },
+  4: { label: '已取消', tone: 'danger' },
+})
+
+/** Recyclers' offers and bid quotes (`status`): 0, open, shows the action instead. */
+export const RECYCLE_OFFER_STATUS = statusMap({
+  1: { label: '已接受', tone: 'success' },
+  2: { label: '已拒绝', tone: 'danger' },
+  3: { label: '已完成', tone: 'progress' },
+})
