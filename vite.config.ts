@@ -162,7 +162,13 @@ export default defineConfig({
     // the browser's Host stays, so the backend sees the page's own origin and not a cross-site call
     proxy: { '/api': { target: `http://127.0.0.1:${backendPort}`, changeOrigin: false, ws: true } },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 800, manifest: true },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 800,
+    manifest: true,
+    // the agent desk is a second page of the same build, served at /desk/
+    rollupOptions: { input: { main: 'index.html', desk: 'desk/index.html' } },
+  },
   test: {
     reporters: ['default', './scripts/summaryReporter.ts'],
     projects: [

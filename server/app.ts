@@ -71,6 +71,14 @@ export function allFeatures(): ServiceHandlers[] {
   return Object.values(featureModules as Record<string, ServiceHandlers[]>).flat()
 }
 
+/** A link form's address without its key, for the log. */
+export function redactLinkKey(url: string): string {
+  for (const prefix of Object.values(LINK_PATHS)) {
+    if (url.startsWith(prefix)) return `${prefix}[redacted]`
+  }
+  return url
+}
+
 /** Drops "__proto__" keys so no body can reach an object's prototype. */
 function safeJson(text: string): unknown {
   return JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value))
@@ -90,8 +98,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       ? {
           level: 'info',
           redact: { paths: ['req.headers.authorization', 'req.headers.token', 'req.headers.cookie'], censor: '[redacted]' },
-          // only method and path: headers carry tokens and sign-in bodies carry passwords
-          serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url }) },
+          // only method and path: headers carry tokens and sign-in bodies carry passwords, and a
+          // link form's path carries its key
+          serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: redactLinkKey(req.url) }) },
           ...(logStream ? { stream: logStream } : {}),
         }
       : false,
@@ -363,6 +372,14 @@ function registerClient(app: FastifyInstance, staticDir: string, db: Db): void {
     // @fastify/static's own max-age would also reach the HTML; each kind of file sets its own
     cacheControl: false,
     setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(path)),
+  })
+  // The agent desk is the build's second page. Served by hand: the static plugin's precompressed
+  // lookup answers a folder's index with the root page.
+  const deskFile = join(root, 'desk', 'index.html')
+  app.get('/desk', (_req, reply) => reply.redirect('/desk/'))
+  app.get('/desk/', (_req, reply) => {
+    if (!existsSync(deskFile)) return reply.code(404).send({ code: 404, msg: MSG.notFound })
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(deskFile))
   })
   const sendIndex = (reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(withFirstScreenHints(readFileSync(indexFile, 'utf8'), db))

@@ -353,14 +353,19 @@ describe('finance link', () => {
 })
 
 describe('link addresses', () => {
-  it('serve the app, never from a shared cache nor naming the key to other sites, for keys of any kind', async () => {
+  /** An app serving a stand-in client, as the built one is served. */
+  async function withClient(options: { logStream?: NodeJS.WritableStream } = {}) {
     const { mkdtempSync, writeFileSync } = await import('node:fs')
     const { tmpdir } = await import('node:os')
     const { join } = await import('node:path')
     const { buildApp } = await import('../app')
     const dir = mkdtempSync(join(tmpdir(), 'zelvaro-client-'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
-    const app = buildApp({ db: t.db, uploadsDir: t.uploadsDir, staticDir: dir })
+    return buildApp({ db: t.db, uploadsDir: t.uploadsDir, staticDir: dir, logger: !!options.logStream, logStream: options.logStream })
+  }
+
+  it('serve the app, never from a shared cache nor naming the key to other sites, for keys of any kind', async () => {
+    const app = await withClient()
     for (const url of ['/s/abc', '/f/abc']) {
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode).toBe(200)
@@ -369,5 +374,26 @@ describe('link addresses', () => {
       expect(res.headers['cache-control']).toBe('no-store')
     }
     await app.close()
+  })
+
+  it('log neither the key of an opened link nor a handed-over password', async () => {
+    const { PassThrough } = await import('node:stream')
+    const lines: string[] = []
+    const logStream = new PassThrough()
+    logStream.on('data', (chunk: Buffer) => lines.push(chunk.toString()))
+    const app = await withClient({ logStream })
+    const orderId = t.db.prepare('SELECT id FROM orders WHERE status IN (3, 4)').pluck().get() as number
+    expect(staff('supplier-link', '--order', String(orderId))).toBe(0)
+    const key = keyOf(out[0])
+    await app.inject({ method: 'GET', url: `/s/${key}` })
+    await app.inject({
+      method: 'POST', url: '/api/general/submit', headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ id: key, account: 'a', pwd: 'never-logged-pw', supyremake: '' }),
+    })
+    await app.close()
+    const log = lines.join('')
+    expect(log).toContain('/s/[redacted]')
+    expect(log).not.toContain(key)
+    expect(log).not.toContain('never-logged-pw')
   })
 })

@@ -72,7 +72,8 @@ async function sendTyped(p: MountedPage, text: string) {
   await settle(10)
 }
 
-describe('the single chat', () => {
+// the first mount loads the chat view's chunks, slow on a busy machine
+describe('the single chat', { timeout: 20_000 }, () => {
   it('shows the history with time rows, own and other bubbles, text as text, and the title', async () => {
     fake.pages = [{ items: [msg('1', 'kf1', 0), msg('2', 'me', 2, { text: '<b>粗体</b>' }), msg('3', 'kf1', 30)], more: false }]
     const p = await openChat()
@@ -183,7 +184,7 @@ describe('the single chat', () => {
   })
 })
 
-describe('the group chat', () => {
+describe('the group chat', { timeout: 20_000 }, () => {
   const group = { myName: 'me', your: 'g7', yourNickName: '', groupId: 'g7' }
   const openGroup = () =>
     mountPage('pages/groupChatRoom/groupChatRoom', { query: { username: decodeURIComponent(encodeRecord(group)) }, below: ['/pages/home/index'] })

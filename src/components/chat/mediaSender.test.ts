@@ -51,7 +51,7 @@ describe('the chat media senders', () => {
     expect(io.uploads).toHaveLength(9)
     expect(io.uploads[0]).toEqual({ url: '/api/upload/upHx', header: { Authorization: 'tok', Token: 'tok' }, fileName: 'p0.jpg' })
     expect(backend.calls('chatMessage/sendMsg')).toHaveLength(8)
-    expect(backend.calls('chatMessage/sendMsg')[0]?.body).toEqual({ fromUser: 'u7', content: '/api/files/p0.jpg', senType: 'image', toUser: 'kf1' })
+    expect(backend.calls('chatMessage/sendMsg')[0]?.body).toEqual({ fromUser: 'u7', content: '/api/files/p0.jpg', senType: 'image', toUser: 'kf1', cid: expect.any(String) })
     expect(saved.map((m) => [m.kind, m.from, m.to])).toEqual(Array(8).fill(['img', 'u7', 'kf1']))
   })
 
@@ -73,8 +73,8 @@ describe('the chat media senders', () => {
     await media.sendImage()
     await media.sendVideo()
     expect(backend.calls('chatMessage/sendMsg').map((r) => r.body)).toEqual([
-      { fromUser: 'u7', content: '/api/files/p.jpg', senType: 'image', toGroup: 'g3' },
-      { fromUser: 'u7', content: '/api/files/clip.mp4', senType: 'video', toGroup: 'g3' },
+      { fromUser: 'u7', content: '/api/files/p.jpg', senType: 'image', toGroup: 'g3', cid: 'n1' },
+      { fromUser: 'u7', content: '/api/files/clip.mp4', senType: 'video', toGroup: 'g3', cid: 'n2' },
     ])
     expect(saved.map((m) => [m.kind, m.id, m.to])).toEqual([['video', '501', 'g3']])
   })
@@ -96,7 +96,7 @@ describe('the chat media senders', () => {
     const { media, saved, backend } = sender('chatRoom', () => ({ code: 200, msg: '', data: { id: '77' } }))
     expect(await media.sendVoice(new Blob(['x'], { type: 'audio/mp3' }), 4)).toBe(true)
     expect(io.uploads.map((u) => u.fileName)).toEqual(['voice.mp3'])
-    expect(backend.calls('chatMessage/sendMsg')[0]?.body).toMatchObject({ senType: 'audio', toGroup: 'g3' })
+    expect(backend.calls('chatMessage/sendMsg')[0]?.body).toMatchObject({ senType: 'audio', toGroup: 'g3', length: 4 })
     expect(saved.map((m) => [m.kind, m.length, m.id])).toEqual([['audio', 4, '77']])
   })
 

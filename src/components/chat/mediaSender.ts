@@ -66,9 +66,10 @@ export function useMediaSender(options: MediaSenderOptions) {
   const recipient = () => (group() ? options.username.groupId ?? '' : options.username.your)
 
   /** Asks the backend to deliver; the server's message id when it accepted, else undefined. */
-  async function deliver(content: string, senType: SenType): Promise<{ id?: string } | undefined> {
+  async function deliver(content: string, senType: SenType, extra: { width?: number; height?: number; length?: number } = {}): Promise<{ id?: string } | undefined> {
     const target = group() ? { toGroup: recipient() } : { toUser: recipient() }
-    const reply = await post({ fromUser: options.username.myName, content, senType, ...target })
+    const shown = Object.fromEntries(Object.entries(extra).filter(([, v]) => typeof v === 'number' && v > 0))
+    const reply = await post({ fromUser: options.username.myName, content, senType, cid: options.newId(), ...target, ...shown })
     if (reply.code !== 200) return undefined
     const data = reply.data as { id?: unknown; msgId?: unknown } | undefined
     const id = data?.msgId ?? data?.id
@@ -93,7 +94,7 @@ export function useMediaSender(options: MediaSenderOptions) {
     showLoading(SENDING_PICTURES)
     const [size, url] = await Promise.all([pictureSize(file), upload(file, file.name || `picture.${extensionOf(file.name) || 'jpg'}`)])
     if (!url) return
-    const accepted = await deliver(url, 'image')
+    const accepted = await deliver(url, 'image', size)
     if (!accepted) return
     // a group hands the picture back to every member, the sender too
     if (!group()) options.saveMsg(localItem('img', url, accepted.id, size))
@@ -136,7 +137,7 @@ export function useMediaSender(options: MediaSenderOptions) {
     try {
       const url = await upload(file, 'voice.mp3')
       if (!url) return false
-      const accepted = await deliver(url, 'audio')
+      const accepted = await deliver(url, 'audio', { length: seconds })
       if (!accepted) return false
       options.saveMsg(localItem('audio', url, accepted.id, { length: seconds }))
       return true

@@ -40,6 +40,8 @@ describe('the notification list', () => {
     await settle()
     expect(badgeOf(p, '加好友申请')).toBe('1')
     expect(badgeOf(p, '加群组申请')).toBe('1')
+    expect(getStorage('friendNotiData')).toEqual([request('u1')])
+    expect(getStorage('groupNotiData')).toEqual([{ groupId: 'g' }])
     const on = p.exposed<{ friendCount: { value: number } }>()
     await pressBack()
     globalData.saveFriendList.push(request('u2'))

@@ -1,0 +1,241 @@
+// Chats between real parties: buyers in the app, agents at the desk, one server that restarts.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startServer, type RunningServer } from '../server/main'
+import { runStaff } from '../server/staff'
+import { signedInUser } from '../server/test/helpers'
+import { CHROMIUM_FLAGS, chromiumPath, describeInBrowser } from './harness'
+
+const dist = resolve(import.meta.dirname, '..', 'dist')
+const DEMO_PASSWORD = 'demo1234'
+const ACTIVE = '.page-host:not([aria-hidden="true"])'
+/** a 1×1 PNG */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+let server: RunningServer
+let browser: Browser
+let dataDir = ''
+let port = 0
+const contexts: BrowserContext[] = []
+
+async function boot(): Promise<void> {
+  server = await startServer({
+    host: '127.0.0.1', port, dbPath: join(dataDir, 'app.db'), uploadsDir: join(dataDir, 'uploads'), staticDir: dist, seed: true,
+  })
+  port = Number(new URL(server.url).port)
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zelvaro-chat-'))
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+  await boot()
+  browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: [...CHROMIUM_FLAGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  })
+})
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined)
+  await browser?.close()
+  await server?.close()
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function api<T = any>(path: string, body: unknown, token?: string): Promise<T> {
+  const reply = await fetch(`${server.url}api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await reply.json()) as T
+}
+
+async function newPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.grantPermissions(['microphone'])
+  contexts.push(context)
+  return context.newPage()
+}
+
+/** A user signed in on a phone, with the messaging credentials sign-in stores. */
+async function phone(session: { userId: number; token: string }): Promise<{ page: Page; im: string }> {
+  const hx = (await api('user/renewHxToken', null, session.token)).data as { hxusername: string; hxtoken: string }
+  const page = await newPage()
+  await page.addInitScript(
+    ([token, info, hxLogin, me]) => {
+      if (localStorage.getItem('token')) return
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('userInfo', info)
+      localStorage.setItem('hxLoginInfo', hxLogin)
+      localStorage.setItem('myUsername', JSON.stringify(me))
+    },
+    [session.token, JSON.stringify({ userId: session.userId, nickName: '买家', realStatus: 0 }), JSON.stringify(hx), hx.hxusername] as const,
+  )
+  return { page, im: hx.hxusername }
+}
+
+async function open(page: Page, hashPath: string) {
+  await page.goto(`${server.url}?e2e#${hashPath}`)
+  await page.waitForSelector('#splash', { state: 'detached' })
+}
+
+/** An agent signed in at the desk. */
+async function desk(account: string): Promise<Page> {
+  const page = await newPage()
+  await page.setViewportSize({ width: 1000, height: 760 })
+  await page.goto(`${server.url}desk/`)
+  await page.fill('input[name=account]', account)
+  await page.fill('input[name=password]', DEMO_PASSWORD)
+  await page.click('button[type=submit]')
+  await page.waitForSelector('.desk__list')
+  return page
+}
+
+function agentAccountOf(im: string): string {
+  return server.db.prepare('SELECT account FROM im_agents WHERE id = ?').pluck().get(Number(im.slice(2))) as string
+}
+
+const bubbleText = (page: Page, text: string) => page.locator('.bubble--text', { hasText: text })
+
+async function write(page: Page, text: string) {
+  await page.locator('.chat__input:visible').fill(text)
+  await page.locator('.chat__send:visible').click()
+}
+
+/** The chat partner record in the address of an open chat page. */
+function partnerOf(address: string): { your: string } {
+  const hash = new URL(address).hash
+  const raw = new URLSearchParams(hash.slice(hash.indexOf('?') + 1)).get('username') ?? ''
+  try {
+    return JSON.parse(raw) as { your: string }
+  } catch {
+    return JSON.parse(decodeURIComponent(raw)) as { your: string }
+  }
+}
+
+let phoneSerial = 0
+function buyer() {
+  phoneSerial += 1
+  return signedInUser(server.db, { phonenumber: `1360000${String(2000 + phoneSerial).slice(-4)}`, nickName: `买家${phoneSerial}` })
+}
+
+describeInBrowser('messaging between parties', () => {
+  it('a buyer writes from an order, the desk answers with text and a picture, both survive a server restart', async () => {
+    const me = buyer()
+    const goodsId = server.db.prepare('SELECT id FROM goods WHERE sale_state = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number
+    const phoneNumber = server.db.prepare('SELECT phonenumber FROM users WHERE id = ?').pluck().get(me.userId) as string
+    expect(runStaff(['create-order', '--phone', phoneNumber, '--goods', String(goodsId)], { db: server.db, out: () => undefined, err: () => undefined })).toBe(0)
+
+    const { page } = await phone(me)
+    await open(page, '/pages/order/orderList')
+    await page.locator(`${ACTIVE} .btn-contact`).first().click()
+    await page.waitForSelector(`${ACTIVE} .chat__input`)
+    const partner = partnerOf(page.url())
+    await write(page, '你好，我刚下单，什么时候换绑？')
+    await page.waitForSelector('.bubble-line--own:not(:has(.bubble-line__state))')
+
+    const agent = await desk(agentAccountOf(partner.your))
+    const row = agent.locator('.desk-row', { hasText: '你好，我刚下单' })
+    await expect.poll(() => row.locator('.van-badge').textContent()).toBe('1')
+    await row.click()
+    await bubbleText(agent, '你好，我刚下单，什么时候换绑？').waitFor()
+    await write(agent, '您好，付款后30分钟内完成换绑')
+    await agent.click('[aria-label="更多"]')
+    const chooser = agent.waitForEvent('filechooser')
+    await agent.click('.chat__tool:has-text("相册")')
+    await (await chooser).setFiles({ name: 'SHOT.PNG', mimeType: 'image/png', buffer: PNG })
+
+    await bubbleText(page, '您好，付款后30分钟内完成换绑').waitFor()
+    await page.locator(`${ACTIVE} .bubble--picture img`).waitFor()
+    expect(await page.locator(`${ACTIVE} .bubble--picture`).count()).toBe(1)
+
+    // the server goes away; the buyer writes meanwhile, and the message arrives once it is back
+    await server.close()
+    await write(page, '断线时写的这句')
+    await boot()
+    await bubbleText(agent, '断线时写的这句').waitFor({ timeout: 30_000 })
+    await write(agent, '重连后收到了')
+    await bubbleText(page, '重连后收到了').waitFor({ timeout: 30_000 })
+    await page.waitForTimeout(500)
+    expect(await bubbleText(agent, '断线时写的这句').count()).toBe(1)
+    expect(await bubbleText(page, '断线时写的这句').count()).toBe(1)
+  })
+
+  it('three members of a group read one another', async () => {
+    const demo = server.db.prepare("SELECT id FROM users WHERE phonenumber = '13800138000'").pluck().get() as number
+    const merchant = server.db.prepare("SELECT id FROM users WHERE phonenumber = '13900139000'").pluck().get() as number
+    const groupId = server.db.prepare("SELECT id FROM im_groups WHERE name = '竞价回收订单群'").pluck().get() as string | number
+    const gid = String(groupId).startsWith('g') ? String(groupId) : `g${groupId}`
+    const first = await phone({ userId: demo, token: (await api('user/login', { code: '', username: '13800138000', password: DEMO_PASSWORD, uuid: '', loginType: 'password' })).token })
+    const second = await phone({ userId: merchant, token: (await api('user/login', { code: '', username: '13900139000', password: DEMO_PASSWORD, uuid: '', loginType: 'password' })).token })
+    const chat = (me: string) => `/pages/groupChatRoom/groupChatRoom?username=${encodeURIComponent(JSON.stringify({ myName: me, your: gid, yourNickName: '', groupId: gid }))}`
+    await open(first.page, chat(first.im))
+    await open(second.page, chat(second.im))
+    const agent = await desk('zelvaro_hs01')
+    await agent.locator('.desk-row', { hasText: '[群]' }).first().click()
+
+    await write(first.page, '卖家：资料已发')
+    await write(second.page, '回收商：收到，验号中')
+    await write(agent, '客服：验号完成后打款')
+    for (const page of [first.page, second.page, agent]) {
+      for (const text of ['卖家：资料已发', '回收商：收到，验号中', '客服：验号完成后打款']) await bubbleText(page, text).waitFor()
+    }
+    expect(await first.page.locator(`${ACTIVE} .nav-bar__title`).textContent()).toBe(gid)
+  })
+
+  it('accepts a contact request on "添加好友" and keeps the contact in "member"', async () => {
+    const demo = server.db.prepare("SELECT id FROM users WHERE phonenumber = '13800138000'").pluck().get() as number
+    const token = (await api('user/login', { code: '', username: '13800138000', password: DEMO_PASSWORD, uuid: '', loginType: 'password' })).token as string
+    const { page } = await phone({ userId: demo, token })
+    await open(page, '/pages/notification/notification')
+    await expect.poll(() => page.locator(`${ACTIVE} .van-cell:has-text("加好友申请") .van-badge`).textContent()).toMatch(/^[1-9]/)
+    await page.locator(`${ACTIVE} .van-cell:has-text("加好友申请")`).click()
+    await page.waitForSelector(`${ACTIVE} .request-row`)
+    const from = (await page.locator(`${ACTIVE} .request-row__name`).first().textContent()) ?? ''
+    await page.locator(`${ACTIVE} .request-row__button--agree`).first().click()
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('member') ?? '[]') as { name: string; subscription: string }[]))
+      .toContainEqual({ name: from, subscription: 'both' })
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('friendNotiData') ?? '[]') as { from: string; typeText: string }[])
+    expect(stored.find((r) => r.from === from)?.typeText).toBe('已同意')
+  })
+
+  it('a voice message recorded from the fake microphone plays at the desk', async () => {
+    const me = buyer()
+    const { page, im } = await phone(me)
+    const kf1 = server.db.prepare('SELECT id FROM im_agents ORDER BY id LIMIT 1').pluck().get() as number
+    const partner = { myName: im, your: `kf${kf1}`, yourNickName: '客服' }
+    await open(page, `/pages/chatroom/chatroom?username=${encodeURIComponent(JSON.stringify(partner))}`)
+    await page.click(`${ACTIVE} [aria-label="语音输入"]`)
+    const hold = page.locator(`${ACTIVE} .chat__hold`)
+    const box = await hold.boundingBox()
+    if (!box) throw new Error('no hold button')
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForSelector('.chat__recording')
+    await page.waitForTimeout(2200)
+    await page.mouse.up()
+    await page.locator(`${ACTIVE} .bubble--voice`).waitFor({ timeout: 15_000 })
+
+    const agent = await desk(agentAccountOf(partner.your))
+    await agent.locator('.desk-row').first().click()
+    const voice = agent.locator('.bubble--voice')
+    await voice.waitFor()
+    expect(await voice.getAttribute('aria-label')).toMatch(/^语音 [23]秒$/)
+    const src = (await server.db.prepare("SELECT body FROM im_messages WHERE type = 'audio' ORDER BY id DESC LIMIT 1").pluck().get()) as string
+    const url = (JSON.parse(src) as { url: string }).url
+    const file = await fetch(new URL(url, server.url))
+    expect(file.status).toBe(200)
+    expect((await file.arrayBuffer()).byteLength).toBeGreaterThan(1000)
+    await voice.click()
+    await expect.poll(() => agent.locator('.bubble--playing').count()).toBe(1)
+    // a refused or undecodable file would stop at once and say so
+    await agent.waitForTimeout(800)
+    expect(await agent.locator('.bubble--playing').count()).toBe(1)
+    expect(await agent.locator('.van-toast', { hasText: '语音无法播放' }).count()).toBe(0)
+  })
+})

@@ -1,0 +1,8 @@
+// The agent desk: a second entry of the same build, served at /desk/, over the app's messaging
+// layer and chat view.
+import '../styles/theme.css'
+import '../styles/base.css'
+import { createApp } from 'vue'
+import Desk from './Desk.vue'
+
+createApp(Desk).mount('#desk')
