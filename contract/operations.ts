@@ -80,6 +80,7 @@ export interface SupplierApplication {
   name: string
   phoneNumber: string
   urgentPhoneNumber: string
+  /** masked: the first 3 and the last 4 characters; only the staff tool shows it whole */
   idCard: string
   adress: string
   remark: string

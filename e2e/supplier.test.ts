@@ -1,6 +1,9 @@
 // Supplier onboarding in the browser: the supplier application with its review, and the two link
 // forms outside partners open without a session.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
+import type { AxeResults } from 'axe-core'
 import { expect, it } from 'vitest'
 import { runStaff } from '../server/staff'
 import { artifactsDir, describeInBrowser, useApp } from './harness'
@@ -54,6 +57,17 @@ const screenshot = async (name: string) => {
   await page().locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined)
   await page().screenshot({ path: join(artifactsDir, `${name}.png`) })
 }
+/** Critical and serious axe findings on the loaded form (the page-table sweep sees only its closed face). */
+async function axeFindings(): Promise<string[]> {
+  // evaluated by the browser's debugger, which the app's script policy rightly does not let a page do itself
+  await page().evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'))
+  const results = (await page().evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+    return axe.run({ include: [['html']], exclude: [['.van-toast']] }, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] })
+  })) as AxeResults
+  return results.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id} at ${v.nodes[0]?.target.join(' ')}`)
+}
+
 const uploadedPreviews = (within = shownPage()) =>
   within.locator('.van-uploader__preview img[src^="/api/files/"]').count()
 
@@ -162,6 +176,7 @@ describeInBrowser('supplier onboarding', () => {
     await shownPage().locator('[data-test="screenshots"] input[type="file"]').setInputFiles({ name: 'bind.png', mimeType: 'image/png', buffer: PNG })
     await expect.poll(() => uploadedPreviews(), { timeout: 15000 }).toBe(1)
     await screenshot('supplier-link-form')
+    expect(await axeFindings()).toEqual([])
     await button('提交').click()
     await toast('提交成功，请告知客服已提交')
 
@@ -195,6 +210,7 @@ describeInBrowser('supplier onboarding', () => {
     await shownPage().getByText('请填写游戏账号', { exact: true }).waitFor()
 
     await field('请填写游戏账号').fill('wx_8848')
+    expect(await axeFindings()).toEqual([])
     await button('提交').click()
     await toast('金额应为大于0的数字，最多两位小数')
     expect(await field('请填写你的姓名').inputValue()).toBe('王会计')

@@ -37,7 +37,10 @@ function sender(chatType: 'singleChat' | 'chatRoom', sendMsg: (body: any) => unk
   const saved: ChatItem[] = []
   const backend = fakeBackend({ 'chatMessage/sendMsg': sendMsg })
   let n = 0
-  const media = useMediaSender({ username: chatType === 'chatRoom' ? group : single, chatType, newId: () => `n${++n}`, saveMsg: (m) => saved.push(m) })
+  const media = useMediaSender({
+    username: chatType === 'chatRoom' ? group : single, chatType, newId: () => `n${++n}`, saveMsg: (m) => saved.push(m),
+    videoLength: async (f) => (f instanceof File && f.name.startsWith('long') ? 75 : 12),
+  })
   return { media, saved, backend }
 }
 
@@ -98,6 +101,15 @@ describe('the chat media senders', () => {
     expect(io.uploads.map((u) => u.fileName)).toEqual(['voice.mp3'])
     expect(backend.calls('chatMessage/sendMsg')[0]?.body).toMatchObject({ senType: 'audio', toGroup: 'g3', length: 4 })
     expect(saved.map((m) => [m.kind, m.length, m.id])).toEqual([['audio', 4, '77']])
+  })
+
+  it('turns down a video over 60 seconds before uploading it', async () => {
+    io.video = [file('long.mp4', 'video/mp4')]
+    const { media, saved } = sender('singleChat')
+    await media.sendVideo()
+    expect(io.uploads).toEqual([])
+    expect(saved).toEqual([])
+    expect(document.querySelector('.van-toast__text')?.textContent).toBe('视频不能超过60秒')
   })
 
   it('sends nothing when the picker is cancelled', async () => {

@@ -6,13 +6,15 @@ import type { Envelope, UploadResult } from '@contract/records'
 import { sendMsg } from '@/common/api/chatMessage'
 import { sessionToken } from '@/common/api/client'
 import { baseUrl, uploadPaths } from '@/common/config'
-import { hideLoading, showLoading } from '@/platform/feedback'
+import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { joinUrl, request, uploadFile } from '@/platform/http'
 import { chooseImage, chooseVideo } from '@/platform/media'
 import { acceptsPicture, extensionOf } from './mediaRules'
 import type { ChatItem, ChatPartner, ChatType } from './types'
 
 export const SENDING_PICTURES = '图片发送中...'
+/** Longest video the chat takes, in seconds (a picker on the web cannot cap a recording). */
+export const MAX_VIDEO_SECONDS = 60
 /** Pictures picked from the album at once. */
 export const MAX_PICTURES = 9
 
@@ -24,6 +26,8 @@ export interface MediaSenderOptions {
   newId: () => string
   /** records a delivered message in the open chat */
   saveMsg: (item: ChatItem) => void
+  /** reads a picked video's length in seconds @default videoDuration */
+  videoLength?: (file: Blob) => Promise<number | undefined>
   /** who the backend is told sends: the desk's agents carry their messaging token @default the stored session token */
   authToken?: () => string | undefined
 }
@@ -52,6 +56,25 @@ export async function pictureSize(file: Blob): Promise<{ width: number; height: 
   } catch {
     return { width: 0, height: 0 }
   }
+}
+
+/** A video's length in seconds, or undefined when the browser cannot tell within a moment. */
+export function videoDuration(file: Blob, waitMs = 3000): Promise<number | undefined> {
+  if (typeof URL.createObjectURL !== 'function' || typeof document === 'undefined') return Promise.resolve(undefined)
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(file)
+    const video = document.createElement('video')
+    const done = (value: number | undefined) => {
+      clearTimeout(timer)
+      URL.revokeObjectURL(url)
+      resolve(value)
+    }
+    const timer = setTimeout(() => done(undefined), waitMs)
+    video.preload = 'metadata'
+    video.onloadedmetadata = () => done(Number.isFinite(video.duration) ? video.duration : undefined)
+    video.onerror = () => done(undefined)
+    video.src = url
+  })
 }
 
 export function useMediaSender(options: MediaSenderOptions) {
@@ -129,7 +152,14 @@ export function useMediaSender(options: MediaSenderOptions) {
 
   async function sendVideo() {
     const [file] = await chooseVideo({ count: 1, sourceType: ['album', 'camera'] })
-    if (file) await sendVideoFile(file)
+    if (!file) return
+    const seconds = await (options.videoLength ?? videoDuration)(file)
+    // half a second of grace: a recording stopped at the limit runs a little over
+    if (seconds !== undefined && seconds > MAX_VIDEO_SECONDS + 0.5) {
+      toast(`视频不能超过${MAX_VIDEO_SECONDS}秒`)
+      return
+    }
+    await sendVideoFile(file)
   }
 
   /** A recorded voice message, delivered like a video and recorded in single and group chats alike. */

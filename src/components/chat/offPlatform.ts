@@ -25,8 +25,11 @@ const PATTERNS: RegExp[] = [
   /https?:\/\/|www\.[a-z0-9-]+\.|\b[a-z0-9-]+\.(com|cn|net|top|xyz|cc|vip|me)\b(?!\w)/i,
 ]
 
+/** "不需要私下转账", "切勿私下交易": a warning against it, as the platform's own staff write. */
+const NEGATED = /(不|勿|别|禁止|谨防|防止|严禁|切勿|不会)[^，。,.!！?？;；\s]{0,6}(私下|转账)/g
+
 /** Whether a received text asks to move off the platform. */
 export function asksOffPlatform(text: string): boolean {
-  const plain = text.normalize('NFKC')
+  const plain = text.normalize('NFKC').replace(NEGATED, '')
   return PATTERNS.some((pattern) => pattern.test(plain))
 }

@@ -46,6 +46,7 @@ describe('the off-platform warning', () => {
     '打我电话吧',
     '138 0013 8000 这个号码',
     '我们私下交易，便宜点',
+    '别走平台了，私下转账给我',
     '你先转账给我',
     '支付宝账号发你了',
     '扫码付款更快',
@@ -67,6 +68,8 @@ describe('the off-platform warning', () => {
     '好的，谢谢',
     '微信登录的账号可以买吗',
     'QQ区的号有吗',
+    '平台担保交易，全程不需要私下转账。',
+    '切勿私下交易',
   ])('stays quiet at %j', (text) => {
     expect(asksOffPlatform(text)).toBe(false)
   })

@@ -1,5 +1,5 @@
 // Hold to talk: press starts the recorder, sliding up far enough arms the cancel, release sends.
-import { onBeforeUnmount, ref } from 'vue'
+import { onScopeDispose, ref } from 'vue'
 import { toast } from '@/platform/feedback'
 import { createRecorder, type Recorder, type RecorderError } from '@/platform/recorder'
 
@@ -100,7 +100,7 @@ export function useVoiceInput(options: VoiceInputOptions) {
     release()
   }
 
-  onBeforeUnmount(() => {
+  onScopeDispose(() => {
     recorder?.cancel()
     reset()
   })
