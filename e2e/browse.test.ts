@@ -282,6 +282,8 @@ describeInBrowser('browsing', () => {
     expect(await cards().count()).toBeLessThan(35)
     const body = inPage('.page-host__body')
     await body.evaluate((el) => el.scrollTo(0, 2400))
+    // on a busy machine the cards of the new place may be drawn a few frames later
+    await expect.poll(() => app.page.evaluate(() => !!document.elementFromPoint(187, 420)?.closest('[data-test="goods-card"]'))).toBe(true)
     const shownBefore = await cards().evaluateAll((els) => els.find((el) => el.getBoundingClientRect().top > 150)?.textContent)
     await app.page.mouse.click(187, 420)
     await app.shown('pages/detail/index')

@@ -214,8 +214,9 @@ describeInBrowser('feedback', () => {
       { name: 'a.png', mimeType: 'image/png', buffer: png },
       { name: 'b.png', mimeType: 'image/png', buffer: png },
     ])
-    await expect.poll(() => inPage('.van-uploader__preview .van-uploader__mask').count(), { timeout: 15000 }).toBe(0)
-    expect(await inPage('.van-uploader__preview').count()).toBe(2)
+    // both pictures shown and neither still uploading
+    const settled = async () => `${await inPage('.van-uploader__preview').count()}/${await inPage('.van-uploader__preview .van-uploader__mask').count()}`
+    await expect.poll(settled, { timeout: 15000 }).toBe('2/0')
     await inPage('button:has-text("提交")').click()
     await expect.poll(() => app.server.db.prepare('SELECT count(*) FROM feedback WHERE user_id = ?').pluck().get(user.userId), { timeout: 8000 }).toBe(1)
 
