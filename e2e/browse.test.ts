@@ -281,15 +281,22 @@ describeInBrowser('browsing', () => {
     expect(target).toBeGreaterThan(40)
     expect(await cards().count()).toBeLessThan(35)
     const body = inPage('.page-host__body')
-    await body.evaluate((el) => el.scrollTo(0, 2400))
-    // on a busy machine the cards of the new place may be drawn a few frames later
-    await expect.poll(() => app.page.evaluate(() => !!document.elementFromPoint(187, 420)?.closest('[data-test="goods-card"]'))).toBe(true)
-    const shownBefore = await cards().evaluateAll((els) => els.find((el) => el.getBoundingClientRect().top > 150)?.textContent)
-    await app.page.mouse.click(187, 420)
+    // scrolled, and the rows drawn for the new place
+    await body.evaluate((el) => new Promise((done) => {
+      el.scrollTo(0, 2400)
+      requestAnimationFrame(() => requestAnimationFrame(done))
+    }))
+    // the first card whose top is well on the screen, tapped there so that nothing scrolls
+    const onScreen = () => cards().evaluateAll((els) => els.findIndex((el) => el.getBoundingClientRect().top > 300))
+    const index = await onScreen()
+    const shownBefore = await cards().nth(index).textContent()
+    const box = await cards().nth(index).boundingBox()
+    if (!box) throw new Error('the card is not laid out')
+    await app.page.mouse.click(box.x + box.width / 2, box.y + 40)
     await app.shown('pages/detail/index')
     await app.page.goBack()
     await app.shown('pages/goodsList/index')
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(2400)
-    expect(await cards().evaluateAll((els) => els.find((el) => el.getBoundingClientRect().top > 150)?.textContent)).toBe(shownBefore)
+    expect(await cards().nth(await onScreen()).textContent()).toBe(shownBefore)
   })
 })

@@ -2,7 +2,8 @@ import './styles/theme.css'
 import './styles/base.css'
 import { createShellApp } from './platform/runtime/shell'
 import { isQuietError, setMidButtonHandler, whenFirstPageReady } from './platform/runtime/stack'
-import { startFromAddress } from './platform/runtime/addressBar'
+import { startFromAddress, startUrls } from './platform/runtime/addressBar'
+import { entryPage } from './pageTable'
 import { bindLayout } from './platform/runtime/layout'
 import { navigateTo } from './platform/navigation'
 import { exposeTestHandle } from './platform/runtime/testHandle'
@@ -19,8 +20,10 @@ window.addEventListener('unhandledrejection', (event) => {
   if (isQuietError(event.reason)) event.preventDefault()
 })
 
-// the first screen's data is on its way while the page code still loads
-startHomeRequests()
+// the first screen's data is on its way while the page code still loads; an address that opens
+// another page leaves the home tab unloaded until it is shown, so asks for nothing yet
+const startPages = startUrls(location.hash, location.pathname)
+if (startPages.length === 1 && startPages[0] === `/${entryPage.path}`) startHomeRequests()
 bindLayout()
 bindOverlays()
 bindFieldErrors()

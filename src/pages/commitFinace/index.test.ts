@@ -145,6 +145,21 @@ describe('the finance link', () => {
     expect(finance.element().querySelectorAll('.van-uploader__preview')).toHaveLength(1)
   })
 
+  it.each([
+    [{ code: 200, msg: '提交成功' }, 'empties the form', ''],
+    [{ code: 400, msg: '账单类型与收支类型不符' }, 'keeps the form', '王会计'],
+    [{ code: 404, msg: '链接无效或已关闭，请联系客服' }, 'keeps the form', '王会计'],
+    [{ code: 500, msg: '服务器繁忙，请稍后再试' }, 'keeps the form', '王会计'],
+  ])('an answer %j shows its msg and %s', async (reply, _what, registeruser) => {
+    const finance = await openFinance({ userId: KEY }, reply)
+    await finance.choose(2, '其他收入')
+    await finance.type('请填写你的姓名', '王会计')
+    await finance.type('请输入金额', '10')
+    await finance.submit()
+    expect(toastText()).toBe(reply.msg)
+    expect(finance.page().bill).toMatchObject({ registeruser, price: registeruser ? '10' : '', zdTypeName: registeruser ? '其他收入' : '' })
+  })
+
   it("shows a closed link's message with a way to try again", async () => {
     const backend = fakeBackend({ 'finance/getUserName': () => ({ code: 404, msg: '链接无效或已关闭，请联系客服' }) })
     const mounted = await mountPage('pages/commitFinace/index', { query: { userId: 'wrong' } })
