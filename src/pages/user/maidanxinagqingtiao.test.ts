@@ -43,6 +43,14 @@ describe('the sell-order page', { timeout: 20000 }, () => {
     expect(page.element().querySelector('[data-test=banner]')).toBeNull()
   })
 
+  it.each([[{}], [{ id: 'abc' }]])('says "商品不存在" without asking the server for a link %o that names no listing', async (query) => {
+    const backend = fakeBackend({ 'recycling/getDetail': () => ({ code: 500, msg: '参数应为编号' }) })
+    const page = await mountPage('pages/user/maidanxinagqingtiao', { query })
+    expect(page.text()).toContain('商品不存在')
+    expect(page.text()).not.toContain('参数')
+    expect(backend.calls('recycling/getDetail')).toHaveLength(0)
+  })
+
   it.each([[5], [6]])('shows no banner in state %s', async (saleState) => {
     const page = await openDetail({ saleState: saleState as Goods['saleState'] })
     expect(page.element().querySelector('[data-test=banner]')).toBeNull()
