@@ -35,6 +35,7 @@ describe('the sell-order page', { timeout: 20000 }, () => {
   it.each([
     ['a refusal', () => ({ code: 404, msg: '商品不存在' }), '商品不存在', '联系客服'],
     ['no connection', () => networkFailure(), '加载失败', '重试'],
+    ['a signed-out user', () => ({ code: 401, msg: '请先登录' }), '登录后查看您的卖单', '去登录'],
   ])('says what went wrong on %s and offers a way on, never an empty listing', async (_case, reply, text, action) => {
     fakeBackend({ 'recycling/getDetail': reply })
     const page = await mountPage('pages/user/maidanxinagqingtiao', { query: { id: '42' } })
