@@ -43,7 +43,12 @@ describeInBrowser('the browser surface', () => {
     const violations = await watchViolations()
     await app.open()
     for (const path of pagePaths) {
-      await app.page.evaluate((p) => window.__zelvaro?.reLaunch(`/${p}`), path)
+      // the login page signs the device out as it opens: every page gets the token back, so each
+      // is opened signed in, and none that sends a signed-out user away races the check below
+      await app.page.evaluate(([p, token]) => {
+        localStorage.setItem('token', JSON.stringify(token))
+        return window.__zelvaro?.reLaunch(`/${p}`)
+      }, [path, login.token] as const)
       await app.shown(path)
       await app.page.waitForTimeout(60)
       expect(violations, path).toEqual([])
