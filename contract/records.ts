@@ -314,7 +314,7 @@ export interface GameRoleInfo {
 
 /** One black-list hit: only how many there are counts, so it carries nothing of the entry. */
 export interface BlacklistHit {
-  /** the looked-up text as the register compared it */
+  /** the looked-up text, as it was sent */
   content: string
 }
 

@@ -132,7 +132,8 @@ describeInBrowser('buying', () => {
     )
     await tab('待支付').click()
     await waitingAnswered
-    await expect.poll(() => inPage('.paging-indicator').getAttribute('data-status')).toBe('nomore')
+    // the list ends ("nomore"), or is empty and says so with its way on
+    await expect.poll(() => inPage('.paging-indicator[data-status="nomore"], [data-test="orders-empty"]').count()).toBeGreaterThan(0)
     expect(await orderCard(order.no).count()).toBe(0)
     expect(app.pageErrors).toEqual([])
   })

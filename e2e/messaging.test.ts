@@ -1,5 +1,6 @@
 // Chats between real parties: buyers in the app, agents at the desk, one server that restarts.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -55,7 +56,8 @@ async function api<T = any>(path: string, body: unknown, token?: string): Promis
 }
 
 async function newPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // the content policy would keep the accessibility check's script out
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN', bypassCSP: true })
   await context.grantPermissions(['microphone'])
   contexts.push(context)
   return context.newPage()
@@ -123,6 +125,20 @@ function buyer() {
   return signedInUser(server.db, { phonenumber: `1360000${String(2000 + phoneSerial).slice(-4)}`, nickName: `买家${phoneSerial}` })
 }
 
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+/** Critical and serious accessibility violations on the page as it stands. */
+async function violations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axePath })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (c: Document) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const result = await axe.run(document)
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => `${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  })
+}
+
 describeInBrowser('messaging between parties', () => {
   it('a buyer writes from an order, the desk answers with text and a picture, both survive a server restart', async () => {
     const me = buyer()
@@ -185,6 +201,25 @@ describeInBrowser('messaging between parties', () => {
       for (const text of ['卖家：资料已发', '回收商：收到，验号中', '客服：验号完成后打款']) await bubbleText(page, text).waitFor()
     }
     expect(await first.page.locator(`${ACTIVE} .nav-bar__title`).textContent()).toBe(gid)
+  })
+
+  it('keeps the chat with its history and panels, and the desk, free of serious accessibility faults', async () => {
+    const demo = server.db.prepare("SELECT id FROM users WHERE phonenumber = '13800138000'").pluck().get() as number
+    const token = (await api('user/login', { code: '', username: '13800138000', password: DEMO_PASSWORD, uuid: '', loginType: 'password' })).token as string
+    const { page, im } = await phone({ userId: demo, token })
+    const kefu = (await api('general/lianxikefus', { type: 2 }))[0] as { hxname: string; name: string }
+    await open(page, `/pages/chatroom/chatroom?username=${encodeURIComponent(JSON.stringify({ myName: im, your: kefu.hxname, yourNickName: kefu.name }))}`)
+    await page.locator(`${ACTIVE} .bubble--text`).first().waitFor()
+    expect(await violations(page)).toEqual([])
+    await page.click(`${ACTIVE} [aria-label="表情"]`)
+    expect(await violations(page)).toEqual([])
+    await page.click(`${ACTIVE} [aria-label="更多"]`)
+    expect(await violations(page)).toEqual([])
+
+    const agent = await desk('zelvaro_kf01')
+    await agent.locator('.desk-row').first().click()
+    await agent.locator('.bubble--text').first().waitFor()
+    expect(await violations(agent)).toEqual([])
   })
 
   it('accepts a contact request on "添加好友" and keeps the contact in "member"', async () => {

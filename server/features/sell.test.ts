@@ -135,6 +135,12 @@ describe('recycling/addQThuishou', () => {
   })
 })
 
+it("seeds the demo seller's listings in the states a seller follows alone, none of them on sale", async () => {
+  const demo = t.db.prepare("SELECT id FROM users WHERE phonenumber = '13800138000'").pluck().get() as number
+  const states = t.db.prepare('SELECT g.sale_state FROM goods g JOIN listing_details d ON d.goods_id = g.id WHERE g.seller_id = ? ORDER BY g.id').pluck().all(demo)
+  expect(states).toEqual([0, 4, 99, 3])
+})
+
 describe("the seller's listings", () => {
   it('lists only the own listings, newest first, by state and page', async () => {
     const seller = signedInUser(t.db)

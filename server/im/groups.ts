@@ -11,13 +11,29 @@ export interface NewGroup {
   memberImUsers: string[]
 }
 
-/** Creates the group with its owner and members and answers its id ("g<number>"). */
+/**
+ * Creates the group with its owner and members and answers its id ("g<number>"). Inside a
+ * transaction of the caller the members are told once it has committed (a rolled-back group
+ * is never announced).
+ */
 export function createGroup(db: Db, group: NewGroup): string {
-  const service = messagingOf(db)
-  const groupId = service.createGroup(group.name, group.ownerImUser, group.memberImUsers)
-  // a first message, so the group shows in every member's conversations and history
-  service.send(group.ownerImUser, {
-    cid: `created-${groupId}`, to: groupId, chatType: 'groupchat', type: 'custom', body: { event: 'groupCreated', exts: { name: group.name } },
+  const { store } = messagingOf(db)
+  const { groupId, first } = store.transaction(() => {
+    const id = store.createGroup(group.name, group.ownerImUser, group.memberImUsers.filter((m) => m !== group.ownerImUser))
+    // a first message, so the group shows in every member's conversations and history
+    const { message } = store.append({
+      cid: `created-${id}`, from: group.ownerImUser, to: id, chatType: 'groupchat', type: 'custom', body: { event: 'groupCreated', exts: { name: group.name } },
+    })
+    return { groupId: id, first: message }
   })
+  const announce = () => {
+    // the database may have been closed meanwhile (a server stopping): nobody is left to tell
+    if (!db.open) return
+    // the same id may have been taken again after a rollback: only the group this call made is told
+    const kept = db.prepare('SELECT 1 FROM im_messages WHERE id = ? AND cid = ?').get(Number(first.id), first.cid)
+    if (kept) messagingOf(db).announceGroup(groupId, first)
+  }
+  if (db.inTransaction) setImmediate(announce)
+  else announce()
   return groupId
 }

@@ -112,6 +112,34 @@ describe('groups are read by members only', () => {
   })
 })
 
+describe('groups other areas open', () => {
+  it.each([
+    ['outside a transaction', 'none', 1],
+    ['in a transaction that commits', 'commit', 1],
+    ['in a transaction that rolls back', 'rollback', 0],
+  ] as const)('tells online members %s', async (_, how, told) => {
+    const bob = await client(who.bob.im)
+    const name = `回收群-${how}`
+    const make = () => createGroup(t.db, { name, ownerImUser: who.kefu.im, memberImUsers: [who.bob.im] })
+    if (how === 'none') make()
+    else if (how === 'commit') t.db.transaction(make)()
+    else {
+      try {
+        t.db.transaction(() => {
+          make()
+          throw new Error('rolled back')
+        })()
+      } catch { /* expected */ }
+    }
+    await bob.req({ t: 'ping' })
+    await new Promise((r) => setImmediate(r))
+    await bob.req({ t: 'ping' })
+    const joined = bob.pushes.filter((p) => p.t === 'group' && p.g.groupName === name)
+    const first = bob.pushes.filter((p) => p.t === 'msg' && p.m.type === 'custom' && 'exts' in p.m.body && p.m.body.exts.name === name)
+    expect([joined.length, first.length]).toEqual([told, told])
+  })
+})
+
 describe('frames the server refuses', () => {
   it.each([
     ['text that is not JSON', 'not json'],

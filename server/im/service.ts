@@ -218,13 +218,14 @@ export class Messaging {
     for (const member of this.store.members(groupId)) this.pushTo(member.name, frame)
   }
 
-  /** A group with its owner and members, each told at once. */
-  createGroup(name: string, owner: string, members: readonly string[]): string {
-    const groupId = this.store.createGroup(name, owner, members.filter((m) => m !== owner))
+  /** Tells the members of a new group, and hands them its first message. */
+  announceGroup(groupId: string, first: ImMessage | undefined): void {
+    const group = this.store.group(groupId)
+    if (!group) return
     for (const member of this.store.members(groupId)) {
-      this.pushTo(member.name, { t: 'group', g: { type: 'joined', groupId, groupName: name, user: member.name } })
+      this.pushTo(member.name, { t: 'group', g: { type: 'joined', groupId, groupName: group.name, user: member.name } })
     }
-    return groupId
+    if (first) this.deliver(first)
   }
 
   /** Members and agents may invite; the invited join by accepting. */

@@ -2,6 +2,7 @@ import { seedCatalog } from './catalog'
 import { seedContent } from './content'
 import { seedDemoUsers } from './demoUsers'
 import { seedGoods } from './goods'
+import { seedListings } from './listings'
 import { seedMessageCentre } from './messageCentre'
 import { seedMessaging } from './messaging'
 import { ordersSeed } from './orders'
@@ -19,6 +20,7 @@ export const seedSteps: SeedStep[] = [
   seedContent,
   seedTrust,
   seedDemoUsers,
+  seedListings,
   ordersSeed,
   seedRecycle,
   seedMessageCentre,

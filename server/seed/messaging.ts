@@ -14,7 +14,9 @@ const MINUTE = 60_000
 export const seedMessaging: SeedStep = {
   name: 'messaging',
   run({ db }) {
-    const hash = hashPasswordSync(demoPassword())
+    // the agents share the demo password: its hash is taken from the demo account, not made again
+    const demoHash = db.prepare('SELECT password_hash FROM users WHERE phonenumber = ?').pluck().get(DEMO_PHONE) as string | null | undefined
+    const hash = demoHash ?? hashPasswordSync(demoPassword())
     const contacts = db.prepare('SELECT id, type, name, account FROM kefu_contacts ORDER BY sort, id').all() as { id: number; type: number; name: string; account: string }[]
     const agentOfType = new Map<number, string>()
     contacts.forEach((c, i) => {

@@ -34,7 +34,7 @@ describe('GoodsCard', () => {
     expect(wrapper.text()).toContain('满级号 皮肤多')
     expect(wrapper.text()).toContain('安卓QQ-王者荣耀')
     expect(wrapper.find('.goods-card__price').text()).toBe('¥188.00')
-    expect(wrapper.findAll('.goods-card__badges img').map((i) => i.attributes('alt'))).toEqual(['包赔服务', '官方发货'])
+    expect(wrapper.findAll('.goods-card__badges img').map((i) => i.attributes('alt'))).toEqual(['找回包赔', '平台发货'])
   })
 
   it('hands its record to the list when tapped', async () => {

@@ -47,11 +47,14 @@ describe('my collection', () => {
     expect(api.calls('user/collectList').map((r) => r.body)).toEqual([{ pageNum: 1, pageSize: 10 }, { pageNum: 2, pageSize: 10 }])
   })
 
-  it('says so when nothing is collected', async () => {
+  it('says so when nothing is collected, and offers "去逛逛" to the buying tab', async () => {
     signIn()
-    fakeBackend({ 'user/collectList': () => ({ code: 200, msg: '', rows: [], total: 0 }) })
-    const { text } = await mountPage('pages/collect/index')
+    fakeBackend({ 'user/collectList': () => ({ code: 200, msg: '', rows: [], total: 0 }), 'general/getGames': () => ({ code: 200, msg: '', data: [] }) })
+    const { text, element } = await mountPage('pages/collect/index')
     expect(text()).toContain('还没有收藏的商品')
+    element().querySelector<HTMLElement>('[data-test="state-empty-action"]')?.click()
+    await settle(30)
+    expect(openPaths()).toEqual(['pages/gameList/index'])
   })
 
   it.each([

@@ -59,9 +59,7 @@ describe('buying tab', () => {
     ['42', 'pages/detail/index', { id: '42' }],
     ['420', 'pages/detail/index', { id: '420' }],
     ['43', 'pages/goodsList/index', { type: '1', gameType: '0', gameName: '王者荣耀', keyWord: '43' }],
-    ['999', 'pages/goodsList/index', { type: '1', gameType: '0', gameName: '王者荣耀', keyWord: '999' }],
     ['原神 满命', 'pages/goodsList/index', { type: '3', gameType: '1', gameName: '原神', keyWord: '满命' }],
-    ['A&B=1', 'pages/goodsList/index', { type: '1', gameType: '0', gameName: '王者荣耀', keyWord: 'A&B=1' }],
   ])('a search for %j opens %s with %j', async (text, path, query) => {
     const page = await mountPage('pages/gameList/index')
     await searchFor(page, text)
@@ -84,11 +82,28 @@ describe('buying tab', () => {
     expect(shown()).toEqual({ path: 'pages/detail/index', query: { id: '42' } })
   })
 
-  it('falls back to the goods list when the lookup fails', async () => {
+  it('looks across all games when the lookup fails, and shows the games that have such goods', async () => {
     backend.on('general/getDetail', () => networkFailure())
     const page = await mountPage('pages/gameList/index')
     await searchFor(page, '42')
-    expect(shown()).toEqual({ path: 'pages/goodsList/index', query: { type: '1', gameType: '0', gameName: '王者荣耀', keyWord: '42' } })
+    expect(listAsked().map((q) => q.gameId).sort()).toEqual([1, 3])
+    expect(shown().path).toBe('pages/gameList/index')
+    const found = [...page.element().querySelectorAll<HTMLElement>('[data-test="buy-hit"]')]
+    expect(found.map((b) => b.textContent?.replace(/\s+/g, ''))).toEqual(['王者荣耀1件', '原神1件'])
+    found[1]?.click()
+    await settle()
+    expect(shown()).toEqual({ path: 'pages/goodsList/index', query: { type: '3', gameType: '1', gameName: '原神', keyWord: '42' } })
+  })
+
+  it.each(['999', 'A&B=1'])('says so when %j finds nothing in any game, and clears the search on request', async (text) => {
+    const page = await mountPage('pages/gameList/index')
+    await searchFor(page, text)
+    expect(shown().path).toBe('pages/gameList/index')
+    expect(page.text()).toContain(`没有找到与“${text}”相关的商品`)
+    page.element().querySelector<HTMLElement>('[data-test="state-empty-action"]')?.click()
+    await settle()
+    expect(page.element().querySelector('[data-test="buy-hits"]')).toBeNull()
+    expect(page.element().querySelector<HTMLInputElement>('[data-test="buy-search"] input')?.value).toBe('')
   })
 
   it('looks nothing up for words, and asks for something when the search is empty', async () => {
@@ -97,7 +112,7 @@ describe('buying tab', () => {
     expect(shown().path).toBe('pages/gameList/index')
     expect(document.body.textContent).toContain('请输入关键字或商品编号')
     await searchFor(page, '典藏')
-    expect(listAsked()).toEqual([])
+    expect(backend.calls('general/getDetail')).toEqual([])
   })
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Game } from '@contract/records'
-import { gamesOfKind, isGoodsNumber, matchGame, pickerTarget, searchTarget } from './search'
+import { gamesOfKind, gamesWithHits, isGoodsNumber, matchGame, pickerTarget, searchTarget } from './search'
 
 const games: Game[] = [
   { id: 1, name: '王者荣耀', icon: '/i/1.png', type: 0 },
@@ -31,13 +31,20 @@ describe('buying tab search', () => {
   it.each([
     ['原神', '/pages/goodsList/index?type=3&gameType=1&gameName=原神'],
     ['王者荣耀 典藏', '/pages/goodsList/index?type=1&gameType=0&gameName=王者荣耀&keyWord=%E5%85%B8%E8%97%8F'],
-    ['满级  A&B', '/pages/goodsList/index?type=1&gameType=0&gameName=王者荣耀&keyWord=%E6%BB%A1%E7%BA%A7%20A%26B'],
   ])('leads %j to %s', (text, url) => {
     expect(searchTarget(games, text)).toBe(url)
   })
 
-  it('leads nowhere while there is no game', () => {
-    expect(searchTarget([], '典藏')).toBeUndefined()
+  it.each([['典藏', games], ['典藏', []]])('leads nowhere by itself for %j, which names no game', (text, list) => {
+    expect(searchTarget(list, text)).toBeUndefined()
+  })
+
+  it('finds which games the keywords find goods in, most first, asking every game', async () => {
+    const asked: number[] = []
+    const totals: Record<number, number> = { 1: 2, 2: 0, 3: 7 }
+    const hits = await gamesWithHits(games, '满级', async (g) => (asked.push(g.id), totals[g.id] ?? 0))
+    expect(asked.sort()).toEqual(games.map((g) => g.id).sort())
+    expect(hits.map((h) => [h.game.id, h.total])).toEqual([[3, 7], [1, 2]])
   })
 
   it.each([

@@ -34,13 +34,33 @@ export function goodsListWithKeyword(game: Pick<Game, 'id' | 'type' | 'name'>, k
   return keyWord ? `${base}&keyWord=${encodeURIComponent(keyWord)}` : base
 }
 
-/** Where a search that names no goods number leads; undefined while there is no game at all. */
+/** Where a search that names a game leads; undefined when it names none (it is then looked for in every game). */
 export function searchTarget(games: readonly Game[], text: string): string | undefined {
   const search = text.trim().replace(/\s+/g, ' ')
   const match = matchGame(games, search)
-  if (match) return goodsListWithKeyword(match.game, match.keyWord)
-  const first = games[0]
-  return first ? goodsListWithKeyword(first, search) : undefined
+  return match ? goodsListWithKeyword(match.game, match.keyWord) : undefined
+}
+
+export interface GameHits {
+  game: Game
+  /** goods of the game that the keywords find */
+  total: number
+}
+
+/**
+ * The games whose goods the keywords find, most hits first. `count` asks one game's list for its
+ * total; all games are asked at once. A failed count rejects the whole search.
+ */
+export async function gamesWithHits(
+  games: readonly Game[],
+  keyWord: string,
+  count: (game: Game) => Promise<number>,
+): Promise<GameHits[]> {
+  const totals = await Promise.all(games.map(count))
+  return games
+    .map((game, i) => ({ game, total: totals[i] ?? 0 }))
+    .filter((hit) => hit.total > 0)
+    .sort((a, b) => b.total - a.total)
 }
 
 export type GameKind = 'all' | 0 | 1

@@ -122,3 +122,44 @@ describe('the contact requests', () => {
     expect(getStorage('friendNotiData')).toEqual([request('u5')])
   })
 })
+
+describe('the group invitations', () => {
+  const invitation = (groupId: string) => ({ groupId, groupName: `群${groupId}`, from: 'kf1', type: 'invite', roomid: groupId })
+  const openList = async () => {
+    const p = await mountPage('pages/notification/notification')
+    ;[...p.element().querySelectorAll<HTMLElement>('.van-cell')][1]?.click()
+    await settle()
+    return p
+  }
+  const tapInvitation = async (index: number, label: string) => {
+    ;[...(document.querySelectorAll('.invitation')[index]?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => b.textContent === label)?.click()
+    await settle(10)
+  }
+
+  it('joins a group and opens its chat, or declines it, taking it off the list and the badge', async () => {
+    setStorage('myUsername', 'u7')
+    pending([], [invitation('g1'), invitation('g2')])
+    const join = vi.spyOn(WebIM.conn, 'joinGroup').mockResolvedValue(null)
+    const decline = vi.spyOn(WebIM.conn, 'declineGroupInvite').mockResolvedValue(null)
+    const p = await openList()
+    expect([...document.querySelectorAll('.invitation__group')].map((g) => g.textContent)).toEqual(['群g1', '群g2'])
+    await tapInvitation(1, '拒绝')
+    expect(decline).toHaveBeenCalledWith('g2')
+    expect(badgeOf(p, '加群组申请')).toBe('1')
+    await tapInvitation(0, '加入')
+    expect(join).toHaveBeenCalledWith('g1')
+    const top = await waitForTop()
+    expect(top.row.path).toBe('pages/groupChatRoom/groupChatRoom')
+    expect(globalData.saveGroupInvitedList).toEqual([])
+    expect(getStorage('groupNotiData')).toEqual([])
+  })
+
+  it('keeps an invitation the server would not let the user join', async () => {
+    pending([], [invitation('g1')])
+    vi.spyOn(WebIM.conn, 'joinGroup').mockRejectedValue(new Error('not_found'))
+    await openList()
+    await tapInvitation(0, '加入')
+    expect(globalData.saveGroupInvitedList).toHaveLength(1)
+    expect(document.querySelector('.van-toast__text')?.textContent).toBe('加入群聊失败，请稍后再试')
+  })
+})

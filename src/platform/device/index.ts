@@ -74,3 +74,8 @@ export function getAppVersion(): { name: string; code: number } {
 export function pageAddress(): string {
   return window.location.href
 }
+
+/** The user asked the system for less motion: nothing moves by itself (banners, marquees). */
+export function prefersReducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false
+}

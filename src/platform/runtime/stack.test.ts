@@ -6,7 +6,7 @@ import {
 } from '@/platform/navigation'
 import { mountPage, openPaths, pressBack, pullDown, scrollToBottom, settle, usePageComponent, waitForTop } from '@/test'
 import { probePage } from '@/test/probe'
-import { topPage } from './stack'
+import { overrideNextMotion, runtime, topPage } from './stack'
 
 const HOME = 'pages/home/index'
 const BUY = 'pages/gameList/index'
@@ -288,5 +288,29 @@ describe('back-press interception', () => {
     decide(true)
     await first
     expect(openPaths()).toEqual([HOME])
+  })
+})
+
+describe('how a change of the stack moves', () => {
+  it.each([
+    ['a page opened on top slides in', () => navigateTo(`/${DETAIL}`), 'push'],
+    ['a page closed slides out', async () => (await navigateTo(`/${DETAIL}`), navigateBack()), 'back'],
+    ['a replaced page just changes', async () => (await navigateTo(`/${DETAIL}`), redirectTo(`/${NOTICE}`)), 'none'],
+    ['a relaunch just changes', () => reLaunch(`/${BUY}`), 'none'],
+  ] as const)('%s', async (_case, change, motion) => {
+    await mountPage(HOME)
+    await change()
+    await settle()
+    expect(runtime.motion).toBe(motion)
+  })
+
+  it('moves once as overridden, for a page the finger already dragged away', async () => {
+    await mountPage(HOME)
+    await navigateTo(`/${DETAIL}`)
+    overrideNextMotion('none')
+    await navigateBack()
+    expect(runtime.motion).toBe('none')
+    await navigateTo(`/${DETAIL}`)
+    expect(runtime.motion).toBe('push')
   })
 })

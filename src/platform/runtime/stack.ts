@@ -61,12 +61,28 @@ export function isQuietError(error: unknown): boolean {
   return error instanceof HttpError || error instanceof NavigationError
 }
 
+/** How the last change of the stack moves on screen: a page pushed on, one taken off, or a cut. */
+export type StackMotion = 'push' | 'back' | 'none'
+
 export const runtime = shallowReactive({
   /** every mounted page, in creation order (a stable order keeps the DOM from moving) */
   alive: [] as readonly PageInstance[],
   /** bottom to top; a tab page can only be at the bottom */
   stack: [] as readonly PageInstance[],
+  motion: 'none' as StackMotion,
 })
+
+let motionOverride: StackMotion | undefined
+
+/** The next change of the stack moves as given (a page the finger already dragged away does not slide again). */
+export function overrideNextMotion(motion: StackMotion | undefined): void {
+  motionOverride = motion
+}
+
+function move(motion: StackMotion): void {
+  runtime.motion = motionOverride ?? motion
+  motionOverride = undefined
+}
 
 const tabs = new Map<string, PageInstance>()
 const changeListeners = new Set<() => void>()
@@ -219,6 +235,7 @@ export function pageRendered(page: PageInstance, exposed: Record<string, unknown
 export async function navigateTo(url: string): Promise<void> {
   const { row, query } = resolveTarget(url, 'navigateTo')
   if (row.tab) throw new NavigationError(`navigateTo: "${url}" is a tab page; open it with switchTab or reLaunch`)
+  move('push')
   runtime.stack = [...runtime.stack, createPage(row, query)]
   settle()
 }
@@ -229,6 +246,7 @@ export async function redirectTo(url: string): Promise<void> {
   if (row.tab) throw new NavigationError(`redirectTo: "${url}" is a tab page; open it with switchTab or reLaunch`)
   const top = topPage()
   const keep = top && !top.row.tab ? runtime.stack.slice(0, -1) : runtime.stack
+  move(top && !top.row.tab ? 'none' : 'push')
   if (top && !top.row.tab) closePage(top)
   runtime.stack = [...keep, createPage(row, query)]
   settle()
@@ -243,6 +261,7 @@ function closeAll(): void {
 /** Closes every page and opens the given ones, bottom first; only the top one loads now. */
 export function launchStack(urls: string[]): void {
   const targets = urls.map((url) => resolveTarget(url, 'reLaunch'))
+  move('none')
   closeAll()
   runtime.stack = targets.map(({ row, query }) => createPage(row, query))
   settle()
@@ -257,6 +276,7 @@ export async function reLaunch(url: string): Promise<void> {
 export async function switchTab(url: string): Promise<void> {
   const { row } = resolveTarget(url, 'switchTab')
   if (!row.tab) throw new NavigationError(`switchTab: "${url}" is not a tab page`)
+  move(runtime.stack.length > 1 ? 'back' : 'none')
   for (const page of [...runtime.stack].reverse()) if (!page.row.tab) closePage(page)
   runtime.stack = [tabs.get(row.path) ?? createPage(row, {})]
   settle()
@@ -306,6 +326,7 @@ export async function goBack(delta: number, from: BackPressOptions['from']): Pro
   }
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), runtime.stack.length - 1)
   const closing = runtime.stack.slice(-count).reverse()
+  move('back')
   runtime.stack = runtime.stack.slice(0, -count)
   for (const page of closing) closePage(page)
   settle()
@@ -416,5 +437,7 @@ export function resetRuntime(): void {
   tabs.clear()
   backInFlight = undefined
   midButtonHandler = undefined
+  motionOverride = undefined
+  runtime.motion = 'none'
   firstReadyPromise = new Promise<void>((resolve) => (firstReady = resolve))
 }
