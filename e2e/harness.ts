@@ -116,7 +116,7 @@ export function useApp(): AppHandle {
       // say what stood there instead, which is what a failure here needs to be told apart
       const seen = await handle.page.evaluate(() => ({
         stack: window.__zelvaro?.stack(),
-        hosts: [...document.querySelectorAll('.page-host')].map((el) => `${el.getAttribute('data-path')}${el.getAttribute('aria-hidden') === 'true' ? ' (hidden)' : ''}`),
+        hosts: Array.from(document.querySelectorAll('.page-host')).map((el) => `${el.getAttribute('data-path')}${el.getAttribute('aria-hidden') === 'true' ? ' (hidden)' : ''}`),
       })).catch(() => undefined)
       throw new Error(`${path} was not shown: ${JSON.stringify(seen)}`, { cause: error })
     }
