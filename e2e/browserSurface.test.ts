@@ -49,7 +49,13 @@ describeInBrowser('the browser surface', () => {
         localStorage.setItem('token', JSON.stringify(token))
         return window.__zelvaro?.reLaunch(`/${p}`)
       }, [path, login.token] as const)
-      await app.shown(path)
+      // a page may open another on load (the web recycle look-up offers the app first): wait for
+      // whatever it leaves on top, above the page opened
+      await app.page.waitForFunction((p) => {
+        const stack = window.__zelvaro?.stack() ?? []
+        const top = stack.at(-1)?.split('?')[0]?.slice(1)
+        return stack[0]?.split('?')[0] === `/${p}` && Boolean(document.querySelector(`.page-host[data-path="${top}"]:not([aria-hidden="true"])`))
+      }, path)
       await app.page.waitForTimeout(60)
       expect(violations, path).toEqual([])
     }
