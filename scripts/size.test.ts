@@ -21,6 +21,12 @@ describe('what loads before the home page renders', () => {
     ])
   })
 
+  it('counts the app page, not another page of the same build', () => {
+    const withDesk: Manifest = { 'desk/index.html': { file: 'assets/desk.js', isEntry: true, imports: ['_vendor.js'] }, ...manifest }
+    expect(filesBeforeHome(withDesk).map((f) => f.file)).not.toContain('assets/desk.js')
+    expect(filesBeforeHome(withDesk)).toEqual(filesBeforeHome(manifest))
+  })
+
   it.each([
     ['no entry', { 'src/pages/home/index.vue': { file: 'h.js' } }, /no entry/],
     ['no home chunk', { 'index.html': { file: 'i.js', isEntry: true } }, /no chunk for src\/pages\/home/],
@@ -40,7 +46,7 @@ describe('what loads before the home page renders', () => {
   })
 
   it.each([
-    [[], 150],
+    [[], 80],
     [['--budget-kb', '80'], 80],
     [['--budget-kb=60.5'], 60.5],
   ])('reads the budget from %j', (args, budget) => {

@@ -1,6 +1,6 @@
 // Reports the gzipped JavaScript (and CSS) that the browser loads before the home page can
 // render: the entry chunk, its static imports, and the home page chunk with its own imports.
-// Reads the build (run `npx vite build` first); `--budget-kb N` (default 150) fails the run
+// Reads the build (run `npx vite build` first); `--budget-kb N` (default 80) fails the run
 // when the JavaScript is larger.
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -27,7 +27,9 @@ export interface LoadedFile {
 
 /** The files loaded before the home page renders, each once, in load order. */
 export function filesBeforeHome(manifest: Manifest, homeSource = HOME_PAGE_SOURCE): LoadedFile[] {
-  const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry)
+  // the app's own page; other entries of the build (the agent desk) load nothing of it
+  const entries = Object.keys(manifest).filter((key) => manifest[key]?.isEntry)
+  const entryKey = entries.includes('index.html') ? 'index.html' : entries[0]
   if (!entryKey) throw new Error('the manifest has no entry chunk')
   if (!manifest[homeSource]) throw new Error(`the manifest has no chunk for ${homeSource}`)
   const seen = new Set<string>()
@@ -83,7 +85,7 @@ export function report(sized: SizedFile[], budgetKb: number): { text: string; js
 
 export function parseBudget(args: string[]): number {
   const at = args.findIndex((a) => a === '--budget-kb' || a.startsWith('--budget-kb='))
-  if (at < 0) return 150
+  if (at < 0) return 80
   const arg = args[at] ?? ''
   const value = Number(arg.includes('=') ? arg.split('=')[1] : args[at + 1])
   if (!Number.isFinite(value) || value <= 0) throw new Error('--budget-kb needs a positive number')

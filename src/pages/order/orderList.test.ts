@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRow } from '@contract/records'
-import { fakeBackend, mountPage, openPaths, pullDown, scrollToBottom, settle } from '@/test'
+import { fakeBackend, mountPage, networkFailure, openPaths, pullDown, scrollToBottom, settle } from '@/test'
 import { confirm, toast } from '@/platform/feedback'
 import { runtime } from '@/platform/runtime/stack'
 import { decodeRecord } from '@/platform/navigation'
@@ -177,5 +177,24 @@ describe('order list', () => {
     expect(openPaths().at(-1)).toBe('pages/chatroom/chatroom')
     const username = runtime.stack.at(-1)?.query.username
     expect(decodeRecord(username)).toEqual({ myName: 'buyer5', your: 'kefu01', yourNickName: '小美' })
+  })
+})
+
+describe('the first page of orders', () => {
+  it('shows a retry when it failed, a skeleton while it comes again, then the orders', async () => {
+    signIn()
+    const api = fakeBackend({ 'order/getOrderList': () => networkFailure() })
+    const { element, text } = await mountPage('pages/order/orderList')
+    expect(text()).toContain('订单加载失败，请检查网络后重试')
+    expect(text()).not.toContain('暂无订单')
+    let answer: (reply: unknown) => void = () => {}
+    api.on('order/getOrderList', () => new Promise((resolve) => (answer = resolve)))
+    element().querySelector<HTMLElement>('[data-test="state-retry"]')?.click()
+    await settle()
+    expect(element().querySelector('[aria-busy="true"]')).not.toBeNull()
+    expect(api.calls('order/getOrderList').at(-1)?.body).toMatchObject({ pageNum: 1 })
+    answer(page([row(9)]))
+    await settle()
+    expect(cards(element())).toHaveLength(1)
   })
 })
