@@ -14,7 +14,7 @@ const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
  * unselected labels ("#D4D4D4") and the goods-list toolbar's highlight ("#7DC915"). Only the
  * contrast rule is waived for them, and only for these elements.
  */
-const FIXED_COLOURS = ['.tab-bar__item', '.tab-bar__label', '[data-test^="btn-"]']
+const FIXED_COLOURS = ['tab-bar__item', 'tab-bar__label', 'data-test="btn-']
 
 /** Queries that give pages needing a record something real to show. */
 async function sampleQueries(token: string): Promise<Record<string, string>> {
@@ -72,8 +72,7 @@ async function settled(page: Page) {
     .catch(() => undefined)
 }
 
-const fixedColour = (node: Result['nodes'][number]) =>
-  node.target.some((t) => FIXED_COLOURS.some((sel) => String(t).includes(sel.replace(/^\./, '')) || String(t).includes(sel)))
+const fixedColour = (node: Result['nodes'][number]) => node.target.some((t) => FIXED_COLOURS.some((mark) => String(t).includes(mark)))
 
 /** The critical and serious violations on screen now, as readable lines. */
 async function violations(page: Page, where: string): Promise<string[]> {

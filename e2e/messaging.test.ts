@@ -1,6 +1,7 @@
 // Chats between real parties: buyers in the app, agents at the desk, one server that restarts.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import type { Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -21,12 +22,26 @@ let browser: Browser
 let dataDir = ''
 let port = 0
 const contexts: BrowserContext[] = []
+const connections = new Set<Socket>()
 
 async function boot(): Promise<void> {
   server = await startServer({
     host: '127.0.0.1', port, dbPath: join(dataDir, 'app.db'), uploadsDir: join(dataDir, 'uploads'), staticDir: dist, seed: true,
   })
   port = Number(new URL(server.url).port)
+  server.app.server.on('connection', (socket: Socket) => {
+    connections.add(socket)
+    socket.on('close', () => connections.delete(socket))
+  })
+}
+
+/** Stops the server; a connection it would wait on (a reconnect caught mid-handshake) ends as in a crash. */
+async function stop(): Promise<void> {
+  const closing = server.close()
+  const cut = setTimeout(() => connections.forEach((socket) => socket.destroy()), 300)
+  await closing
+  clearTimeout(cut)
+  connections.clear()
 }
 
 beforeAll(async () => {
@@ -170,7 +185,7 @@ describeInBrowser('messaging between parties', () => {
     expect(await page.locator(`${ACTIVE} .bubble--picture`).count()).toBe(1)
 
     // the server goes away; the buyer writes meanwhile, and the message arrives once it is back
-    await server.close()
+    await stop()
     await write(page, '断线时写的这句')
     await boot()
     await bubbleText(agent, '断线时写的这句').waitFor({ timeout: 30_000 })
@@ -179,7 +194,7 @@ describeInBrowser('messaging between parties', () => {
     await page.waitForTimeout(500)
     expect(await bubbleText(agent, '断线时写的这句').count()).toBe(1)
     expect(await bubbleText(page, '断线时写的这句').count()).toBe(1)
-  })
+  }, 90_000)
 
   it('three members of a group read one another', async () => {
     const demo = server.db.prepare("SELECT id FROM users WHERE phonenumber = '13800138000'").pluck().get() as number
