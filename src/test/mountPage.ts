@@ -39,7 +39,7 @@ function pageElement(page: PageInstance): HTMLElement {
 /** Mounts the shell and opens `path`; resolves after its load, show and first render. */
 export async function mountPage(path: string, options: MountPageOptions = {}): Promise<MountedPage> {
   resetRuntime()
-  const stubs = options.transitions ? { transition: false, 'transition-group': false } : {}
+  const stubs: Record<string, boolean> = options.transitions ? { transition: false, 'transition-group': false } : {}
   const wrapper = mount(App, { attachTo: document.body, global: { config: { errorHandler: shellErrorHandler }, stubs } })
   const parsed = parseUrl(path)
   launchStack([...(options.below ?? []), formatUrl(parsed.path, { ...parsed.query, ...options.query })])
