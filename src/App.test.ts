@@ -83,4 +83,16 @@ describe('the shell', () => {
     await settle()
     expect(openPaths()).toEqual(['pages/home/index'])
   })
+
+  it('hides a closed page from assistive tech and taps while it slides out', async () => {
+    await mountPage('pages/detail/index', { below: ['/pages/home/index'], transitions: true })
+    const closed = document.querySelector<HTMLElement>('.page-host[data-path="pages/detail/index"]')
+    expect(closed?.getAttribute('aria-hidden')).toBe('false')
+    document.querySelector<HTMLElement>('.page-host:not([aria-hidden="true"]) [aria-label="返回"]')?.click()
+    await settle()
+    expect(openPaths()).toEqual(['pages/home/index'])
+    expect(closed?.getAttribute('aria-hidden')).toBe('true')
+    expect(closed?.hasAttribute('inert')).toBe(true)
+    expect(document.querySelectorAll('.page-host:not([aria-hidden="true"])')).toHaveLength(1)
+  })
 })

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { fakeBackend, mountPage, networkFailure, openPaths, settle, usePageComponent } from '@/test'
+import { fakeBackend, mountPage, networkFailure, openPaths, settle, usePageComponent, waitForTop } from '@/test'
 import { navigateBack, navigateTo } from '@/platform/navigation'
+import { runtime } from '@/platform/runtime/stack'
 
 const user = (realStatus: number) => ({ userId: 5, userName: 'demo', nickName: 'd', avatar: '', phonenumber: '13800138000', realStatus })
 const notice = (title: string) => [{ noticeId: 1, noticeTitle: title, noticeContent: `<p>${title}正文</p>`, createTime: '', noticeType: '' }]
@@ -58,5 +59,38 @@ describe('the sell entry', { timeout: 20000 }, () => {
     await navigateBack()
     await settle()
     expect(page.element().querySelector('[data-test=verify-hint]')).toBeNull()
+  })
+
+  const stub = (label: string) => defineComponent({ setup: () => () => h('div', label) })
+
+  it('leads to the valuation tool from a cell that is a real control', async () => {
+    fakeBackend({ 'general/jiaoyixuzhi': () => [], 'user/getInfo': () => ({ code: 401, msg: '请先登录' }) })
+    usePageComponent('pages/retrieveAccount/index', stub('valuation'))
+    const page = await mountPage('pages/saleGameList/maidetails')
+    const cell = page.element().querySelector<HTMLElement>('[data-test=valuation]')
+    expect(cell?.getAttribute('role')).toBe('button')
+    expect(cell?.textContent).toContain('账号估价')
+    cell?.click()
+    await settle()
+    expect(runtime.stack.at(-1)?.url).toBe('/pages/retrieveAccount/index')
+  })
+
+  it('leads through the game picker to the bid recycling input of the chosen game', async () => {
+    fakeBackend({
+      'general/jiaoyixuzhi': () => [],
+      'user/getInfo': () => ({ code: 401, msg: '请先登录' }),
+      'general/getGames': () => ({ code: 200, msg: '', data: [{ id: 5, name: '英雄联盟', icon: '/i/5.png', type: 1 }] }),
+    })
+    usePageComponent('pages/retrieveAccount/jingjiahuishou/inputInfo', stub('bid input'))
+    const page = await mountPage('pages/saleGameList/maidetails')
+    page.element().querySelector<HTMLElement>('[data-test=jingjia]')?.click()
+    await settle()
+    expect(runtime.stack.at(-1)?.url).toBe('/pages/gameList/otherGameList?type=jingjia')
+    await waitForTop()
+    document.querySelector<HTMLElement>('[data-test="pick-game"]')?.click()
+    await settle()
+    expect(runtime.stack.at(-1)?.url).toBe(
+      '/pages/retrieveAccount/jingjiahuishou/inputInfo?gameId=5&gameName=%E8%8B%B1%E9%9B%84%E8%81%94%E7%9B%9F&gameType=1&gameIcon=%2Fi%2F5.png',
+    )
   })
 })
