@@ -68,6 +68,7 @@ describe('the supplier information link', () => {
     const page = await openLink(`/s/${KEY}`, { code: 404, msg: '链接无效或已关闭，请联系客服' })
     expect(page.text()).toContain('链接无效或已关闭，请联系客服')
     expect(page.wrapper.findAll('button').some((b) => b.text() === '提交')).toBe(false)
+    expect(page.exposed<{ tipShow: { value: boolean } }>().tipShow.value).toBe(false)
     page.backend.on('general/getInfo', () => ({ code: 200, msg: '', data: record }))
     await page.press('重试')
     expect(page.text()).toContain('商品编号：129')
