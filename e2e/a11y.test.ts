@@ -143,11 +143,12 @@ async function sweep(context: BrowserContext, addresses: string[], label: string
 const addressOf = (path: string, queries: Record<string, string>) => `/${path}${queries[path] ? `?${queries[path]}` : ''}`
 
 /** Popups worth checking: the page, and how to open the popup on it. */
-const POPUPS: Array<{ path: string; name: string; open: (shown: Locator) => Locator }> = [
+const POPUPS: Array<{ path: string; query?: string; name: string; open: (shown: Locator) => Locator }> = [
   { path: 'pages/goodsList/index', name: 'region picker', open: (shown) => shown.locator('[data-test="btn-area"]') },
   { path: 'pages/goodsList/index', name: 'attribute filter', open: (shown) => shown.locator('[data-test="btn-filter"]') },
   { path: 'pages/goodsList/index', name: 'sort sheet', open: (shown) => shown.locator('[data-test="btn-sort"]') },
   { path: 'pages/mine/myshezhi', name: 'sign-out sheet', open: (shown) => shown.getByRole('button', { name: '退出登录' }) },
+  { path: 'pages/mine/index', name: 'cooperation notice', open: (shown) => shown.getByText('商户合作', { exact: true }) },
 ]
 
 describeInBrowser('accessibility (axe-core)', () => {
@@ -173,7 +174,7 @@ describeInBrowser('accessibility (axe-core)', () => {
     const found = [...outside, ...inside]
 
     for (const popup of POPUPS) {
-      await visit(main, addressOf(popup.path, queries), session)
+      await visit(main, popup.query ? `/${popup.path}?${popup.query}` : addressOf(popup.path, queries), session)
       const opener = popup.open(main.locator('.page-host:not([aria-hidden="true"])')).first()
       if (!(await opener.count())) {
         found.push(`${popup.path}: the ${popup.name} could not be opened`)
