@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { fakeBackend, mountPage, openPaths, settle, usePageComponent, waitForTop } from '@/test'
+import { fakeBackend, mountPage, networkFailure, openPaths, settle, usePageComponent, waitForTop } from '@/test'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { runtime } from '@/platform/runtime/stack'
 
@@ -18,6 +18,24 @@ describe('the sell entry', { timeout: 20000 }, () => {
     expect(backend.calls('general/jiaoyixuzhi').map((c) => c.body)).toEqual([{ noticeType: 'gfds' }, { noticeType: 'jshs' }])
     expect(page.element().querySelector('[data-test=notice-gfds]')?.textContent).toContain('官方代售说明：官方代售说明正文')
     expect(page.element().querySelector('[data-test=notice-jshs]')?.textContent).toContain('快速回收说明正文')
+  })
+
+  it('says a notice failed and loads it again on 重试, and leaves out a notice that is not written', async () => {
+    let down = true
+    fakeBackend({
+      'general/jiaoyixuzhi': (body) => ((body as { noticeType: string }).noticeType === 'gfds' ? (down ? networkFailure() : notice('官方代售说明')) : []),
+      'user/getInfo': () => ({ code: 401, msg: '请先登录' }),
+    })
+    const page = await mountPage('pages/saleGameList/maidetails')
+    const gfds = () => page.element().querySelector('[data-test=notice-gfds]')
+    expect(gfds()?.textContent).toContain('说明没有加载出来，请检查网络后重试')
+    expect(gfds()?.querySelector('h2')).toBeNull()
+    expect(page.element().querySelector('[data-test=notice-jshs]')).toBeNull()
+    down = false
+    await page.wrapper.find('[data-test=notice-gfds] button').trigger('click')
+    await settle()
+    expect(gfds()?.textContent).toContain('官方代售说明：官方代售说明正文')
+    expect(page.element().querySelector('[data-test=notice-failed]')).toBeNull()
   })
 
   it('shows a signed-out user the hint, and both buttons still lead to the game picker', async () => {
