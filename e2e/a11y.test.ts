@@ -61,14 +61,18 @@ async function signIn(page: Page): Promise<string> {
   return login.token
 }
 
-/** Waits until the shown page has stopped loading: no skeleton left, then a moment for popups to rest. */
+/**
+ * Waits until the shown page has stopped loading: no skeleton left, then a moment for popups to
+ * rest. The bounds only have to outlast a slow machine: a page still loading past them is checked
+ * as it stands.
+ */
 async function settled(page: Page) {
   await page
-    .waitForFunction(() => !document.querySelector('.page-host:not([aria-hidden="true"]) [aria-busy="true"]'), null, { timeout: 3000 })
+    .waitForFunction(() => !document.querySelector('.page-host:not([aria-hidden="true"]) [aria-busy="true"]'), null, { timeout: 10_000 })
     .catch(() => undefined)
   await page.waitForTimeout(300)
   await page
-    .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { timeout: 2000 })
+    .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { timeout: 5000 })
     .catch(() => undefined)
 }
 
