@@ -13,14 +13,17 @@ function builtManifest(): Manifest {
 }
 
 describe('the first screen of the built app', () => {
-  it.each([
-    ['the messaging layer', 'src/platform/im/index.ts'],
-  ])('leaves %s to a chunk of its own, loaded later', (_what, source) => {
+  it('leaves the messaging layer (src/platform/im) to a chunk of its own, loaded on demand', () => {
     const manifest = builtManifest()
-    const own = manifest[source]
-    // a static import from the entry would fold the module into the entry's chunks
-    expect(own?.file, `${source} has no chunk of its own`).toBeDefined()
-    const before = new Set(filesBeforeHome(manifest).map((f) => f.file))
-    expect(before.has(own!.file)).toBe(false)
+    // the layer shared by the chat pages, the desk and the app's lazy loader; a static import
+    // from the entry would fold it into the entry's chunks or load it before the first screen
+    const layer = Object.entries(manifest).filter(([key]) => /^_im-[\w-]+\.js$/.test(key))
+    expect(layer, 'no chunk of its own for the messaging layer').toHaveLength(1)
+    const [key, chunk] = layer[0]!
+    expect(readFileSync(join(dist, chunk.file), 'utf8'), 'the chunk holds the connection').toContain('outbox')
+    const before = filesBeforeHome(manifest).map((f) => f.file)
+    expect(before).not.toContain(chunk.file)
+    const dynamic = Object.values(manifest).filter((c) => before.includes(c.file)).flatMap((c) => c.dynamicImports ?? [])
+    expect(dynamic).toContain(key)
   })
 })
