@@ -179,13 +179,22 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // a test's first mount transforms and imports its page on the spot, which under a loaded
+          // machine alone can take several seconds
+          testTimeout: 20000,
           // Vant's per-component style entries import CSS, which only Vite's pipeline can load.
           server: { deps: { inline: ['vant'] } },
         },
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // scrypt and the seed cost real CPU time, which a loaded machine stretches several times over
+          testTimeout: 20000,
+        },
       },
       {
         extends: true,
@@ -196,6 +205,13 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: true,
+          // Each file runs a server and a Chromium of several processes: one file per two cores
+          // keeps a machine of 8 cores from starving the pages it drives. Run after the unit and
+          // server files, which would otherwise take those cores at the same time.
+          maxWorkers: '50%',
+          sequence: { groupOrder: 1 },
+          // a poll resolves as soon as its condition holds; the bound only has to outlast a slow machine
+          expect: { poll: { timeout: 15000 } },
         },
       },
     ],

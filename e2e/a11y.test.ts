@@ -61,14 +61,18 @@ async function signIn(page: Page): Promise<string> {
   return login.token
 }
 
-/** Waits until the shown page has stopped loading: no skeleton left, then a moment for popups to rest. */
+/**
+ * Waits until the shown page has stopped loading: no skeleton left, then a moment for popups to
+ * rest. The bounds only have to outlast a slow machine: a page still loading past them is checked
+ * as it stands.
+ */
 async function settled(page: Page) {
   await page
-    .waitForFunction(() => !document.querySelector('.page-host:not([aria-hidden="true"]) [aria-busy="true"]'), null, { timeout: 3000 })
+    .waitForFunction(() => !document.querySelector('.page-host:not([aria-hidden="true"]) [aria-busy="true"]'), null, { timeout: 10_000 })
     .catch(() => undefined)
   await page.waitForTimeout(300)
   await page
-    .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { timeout: 2000 })
+    .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { timeout: 5000 })
     .catch(() => undefined)
 }
 
@@ -96,8 +100,11 @@ async function violations(page: Page, where: string): Promise<string[]> {
 }
 
 /** Opens the address as the only page and waits for whatever page it leaves shown (some redirect). */
-async function visit(page: Page, address: string): Promise<string> {
-  const answer = await page.evaluate((a) => window.__zelvaro?.reLaunch(a), address)
+async function visit(page: Page, address: string, session: Record<string, string> = {}): Promise<string> {
+  const answer = await page.evaluate(([a, stored]) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
+    return window.__zelvaro?.reLaunch(a)
+  }, [address, session] as const)
   if (answer !== 'ok') throw new Error(`could not open ${address}: ${answer}`)
   const shownNow = () =>
     page.waitForFunction(() => {
@@ -110,7 +117,12 @@ async function visit(page: Page, address: string): Promise<string> {
 }
 
 /** Opens every address in a few tabs of the context at once and collects what axe finds. */
-async function sweep(context: BrowserContext, addresses: string[], label: string): Promise<string[]> {
+/**
+ * `session` is put back into storage before each page: the login page signs the device out as it
+ * opens, and the tabs of a context share one storage, so without it the pages a tab opens after
+ * any tab passed the login page would be checked signed out.
+ */
+async function sweep(context: BrowserContext, addresses: string[], label: string, session: Record<string, string> = {}): Promise<string[]> {
   const queue = [...addresses]
   const found: string[] = []
   const worker = async () => {
@@ -119,7 +131,7 @@ async function sweep(context: BrowserContext, addresses: string[], label: string
     await page.waitForSelector('#splash', { state: 'detached' })
     for (let address = queue.shift(); address; address = queue.shift()) {
       const path = address.split('?')[0]?.replace(/^\//, '')
-      const shown = await visit(page, address)
+      const shown = await visit(page, address, session)
       found.push(...(await violations(page, `${path}${shown === path ? '' : ` → ${shown}`}${label}`)))
     }
     await page.close()
@@ -131,11 +143,12 @@ async function sweep(context: BrowserContext, addresses: string[], label: string
 const addressOf = (path: string, queries: Record<string, string>) => `/${path}${queries[path] ? `?${queries[path]}` : ''}`
 
 /** Popups worth checking: the page, and how to open the popup on it. */
-const POPUPS: Array<{ path: string; name: string; open: (shown: Locator) => Locator }> = [
+const POPUPS: Array<{ path: string; query?: string; name: string; open: (shown: Locator) => Locator }> = [
   { path: 'pages/goodsList/index', name: 'region picker', open: (shown) => shown.locator('[data-test="btn-area"]') },
   { path: 'pages/goodsList/index', name: 'attribute filter', open: (shown) => shown.locator('[data-test="btn-filter"]') },
   { path: 'pages/goodsList/index', name: 'sort sheet', open: (shown) => shown.locator('[data-test="btn-sort"]') },
   { path: 'pages/mine/myshezhi', name: 'sign-out sheet', open: (shown) => shown.getByRole('button', { name: '退出登录' }) },
+  { path: 'pages/mine/index', name: 'cooperation notice', open: (shown) => shown.getByText('商户合作', { exact: true }) },
 ]
 
 describeInBrowser('accessibility (axe-core)', () => {
@@ -148,19 +161,20 @@ describeInBrowser('accessibility (axe-core)', () => {
     const main = await signedIn.newPage()
     const token = await signIn(main)
     const queries = await sampleQueries(token)
+    const session = await main.evaluate(() => Object.fromEntries(['token', 'userInfo'].map((key) => [key, localStorage.getItem(key) ?? ''])))
     await main.waitForSelector('#splash', { state: 'detached' })
     const paths = await main.evaluate(() => window.__zelvaro?.pages() ?? [])
     expect(paths.length).toBeGreaterThan(70)
     const addresses = paths.map((path) => addressOf(path, queries))
     const [outside, inside] = await Promise.all([
       sweep(signedOut, addresses, ' (signed out)'),
-      sweep(signedIn, addresses, ''),
+      sweep(signedIn, addresses, '', session),
     ])
     await signedOut.close()
     const found = [...outside, ...inside]
 
     for (const popup of POPUPS) {
-      await visit(main, addressOf(popup.path, queries))
+      await visit(main, popup.query ? `/${popup.path}?${popup.query}` : addressOf(popup.path, queries), session)
       const opener = popup.open(main.locator('.page-host:not([aria-hidden="true"])')).first()
       if (!(await opener.count())) {
         found.push(`${popup.path}: the ${popup.name} could not be opened`)

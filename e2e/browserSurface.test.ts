@@ -43,8 +43,19 @@ describeInBrowser('the browser surface', () => {
     const violations = await watchViolations()
     await app.open()
     for (const path of pagePaths) {
-      await app.page.evaluate((p) => window.__zelvaro?.reLaunch(`/${p}`), path)
-      await app.shown(path)
+      // the login page signs the device out as it opens: every page gets the token back, so each
+      // is opened signed in, and none that sends a signed-out user away races the check below
+      await app.page.evaluate(([p, token]) => {
+        localStorage.setItem('token', JSON.stringify(token))
+        return window.__zelvaro?.reLaunch(`/${p}`)
+      }, [path, login.token] as const)
+      // a page may open another on load (the web recycle look-up offers the app first): wait for
+      // whatever it leaves on top, above the page opened
+      await app.page.waitForFunction((p) => {
+        const stack = window.__zelvaro?.stack() ?? []
+        const top = stack.at(-1)?.split('?')[0]?.slice(1)
+        return stack[0]?.split('?')[0] === `/${p}` && Boolean(document.querySelector(`.page-host[data-path="${top}"]:not([aria-hidden="true"])`))
+      }, path)
       await app.page.waitForTimeout(60)
       expect(violations, path).toEqual([])
     }

@@ -106,11 +106,20 @@ export function useApp(): AppHandle {
     await handle.page.waitForSelector('#splash', { state: 'detached' })
   }
   handle.shown = async (path) => {
-    await handle.page.waitForFunction(
-      (p) => document.querySelector(`.page-host[data-path="${p}"]:not([aria-hidden="true"])`)?.getAttribute('data-path') === p
-        && window.__zelvaro?.stack().at(-1)?.split('?')[0] === `/${p}`,
-      path,
-    )
+    try {
+      await handle.page.waitForFunction(
+        (p) => document.querySelector(`.page-host[data-path="${p}"]:not([aria-hidden="true"])`)?.getAttribute('data-path') === p
+          && window.__zelvaro?.stack().at(-1)?.split('?')[0] === `/${p}`,
+        path,
+      )
+    } catch (error) {
+      // say what stood there instead, which is what a failure here needs to be told apart
+      const seen = await handle.page.evaluate(() => ({
+        stack: window.__zelvaro?.stack(),
+        hosts: Array.from(document.querySelectorAll('.page-host')).map((el) => `${el.getAttribute('data-path')}${el.getAttribute('aria-hidden') === 'true' ? ' (hidden)' : ''}`),
+      })).catch(() => undefined)
+      throw new Error(`${path} was not shown: ${JSON.stringify(seen)}`, { cause: error })
+    }
   }
   return handle
 }

@@ -91,7 +91,8 @@ describeInBrowser('sign-in and the user centre', () => {
     await shownPage().locator('.login__submit').click()
     await app.shown('pages/home/index')
     expect(await stack()).toEqual(['/pages/home/index'])
-    expect(await storageKeys()).toEqual(['hxLoginInfo', 'myUsername', 'token', 'userInfo'])
+    // the messaging sign-in follows half a second later and keeps the newest message it knows
+    await expect.poll(storageKeys).toEqual(['hxLoginInfo', expect.stringMatching(/^im\.lastSeen\.u\d+$/), 'myUsername', 'token', 'userInfo'])
 
     await page().locator('.tab-bar__item', { hasText: '我的' }).click()
     await app.shown('pages/mine/index')

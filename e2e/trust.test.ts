@@ -205,7 +205,7 @@ describeInBrowser('feedback', () => {
     const user = await signIn()
     await app.open('/pages/fankui/index')
     await app.shown('pages/fankui/index')
-    await inPage('[name="typeName"]').click()
+    await inPage('[data-test="feedback-type"]').click()
     await app.page.locator('.van-picker__confirm').click()
     await inPage('textarea[name="content"]').fill('客服冒充官方收款，请处理')
     await inPage('[name="tel"]').fill(user.phone)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AttrField, LocationEntry, ValuationAttr } from '@contract/records'
 import {
-  arrSort, boxradioChoose, boxradioTagTap, carrierRegionKey, checkboxValue, chooseLocation,
+  arrSort, boxradioChoose, checkedKeys, holdsOption, boxradioTagTap, carrierRegionKey, checkboxValue, chooseLocation,
   emptyLocationChoice, filterFields, firstUnansweredChoice, followingLocationRequests, formFields,
   initialFormRecord, initialHeights, isExpanded, openingLocationRequests, prepareValuationConfig,
   radioValue, requiredRules, sortBy, toggleHeight, type AttrRecord, type BoxradioStep,
@@ -121,6 +121,15 @@ describe('radio and checkbox values', () => {
     expect(checkboxValue(checkbox, [13, 11])).toEqual({ f5rander: ['11', '13'], f5: '11,13', f5name: '典藏 史诗' })
     expect(checkboxValue(checkbox, ['史诗', '典藏'], 'name')).toEqual({ f5: ['典藏', '史诗'] })
     expect(checkboxValue(checkbox, [])).toEqual({ f5rander: [], f5: '', f5name: '' })
+  })
+
+  it.each([
+    ['id', { ...radioValue(radio, options[1]!), ...checkboxValue(checkbox, [13, 11]) }],
+    ['name', { ...radioValue(radio, options[1]!, 'name'), ...checkboxValue(checkbox, ['史诗', '典藏'], 'name') }],
+  ] as const)('reads back what it wrote for the %s family', (family, record) => {
+    expect(options.map((o) => holdsOption(record, 'f4', o, family))).toEqual([false, true, false])
+    expect(checkedKeys(record, checkbox, family)).toEqual(family === 'id' ? ['11', '13'] : ['典藏', '史诗'])
+    expect(checkedKeys({}, checkbox, family)).toEqual([])
   })
 })
 

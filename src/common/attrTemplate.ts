@@ -141,6 +141,20 @@ export function checkboxValue(field: AttrField, chosen: Iterable<Id>, family: Va
   }
 }
 
+/** The key a choice is kept by: the option's label (name family) or its id (id family). */
+export const optionKey = (option: Pick<AttrOption, 'id' | 'fieldName'>, family: ValueFamily) =>
+  family === 'name' ? option.fieldName : idText(option.id)
+
+/** Whether the value held under `slot` is this option (a radio answer or a boxradio sub-choice). */
+export const holdsOption = (record: AttrRecord, slot: string, option: Pick<AttrOption, 'id' | 'fieldName'>, family: ValueFamily) =>
+  record[slot] === optionKey(option, family)
+
+/** The keys a checkbox field holds: labels in S (name family) or ids in S + "rander" (id family). */
+export function checkedKeys(record: AttrRecord, field: Pick<AttrField, 'aavName'>, family: ValueFamily): string[] {
+  const held = family === 'name' ? record[field.aavName] : record[`${field.aavName}rander`]
+  return Array.isArray(held) ? held.map(String) : []
+}
+
 // ---------------------------------------------------------------------------------------------
 // boxradio: a tag per option, a panel of sub-options under it, at most one panel open per page
 

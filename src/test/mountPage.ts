@@ -15,6 +15,8 @@ export interface MountPageOptions {
   query?: Record<string, string>
   /** addresses of pages to place below it, bottom first (they load when they first show) */
   below?: string[]
+  /** run the shell's page transitions instead of the test utils' stand-ins @default false */
+  transitions?: boolean
 }
 
 export interface MountedPage {
@@ -37,7 +39,8 @@ function pageElement(page: PageInstance): HTMLElement {
 /** Mounts the shell and opens `path`; resolves after its load, show and first render. */
 export async function mountPage(path: string, options: MountPageOptions = {}): Promise<MountedPage> {
   resetRuntime()
-  const wrapper = mount(App, { attachTo: document.body, global: { config: { errorHandler: shellErrorHandler } } })
+  const stubs: Record<string, boolean> = options.transitions ? { transition: false, 'transition-group': false } : {}
+  const wrapper = mount(App, { attachTo: document.body, global: { config: { errorHandler: shellErrorHandler }, stubs } })
   const parsed = parseUrl(path)
   launchStack([...(options.below ?? []), formatUrl(parsed.path, { ...parsed.query, ...options.query })])
   const page = topPage()

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import type { BidOrder, RecycleOffer, RecycleRequest } from '@contract/records'
-import { fakeBackend, mountPage, scrollToBottom, settle, waitForTop } from '@/test'
+import { fakeBackend, mountPage, scrollToBottom, settle, usePageComponent, waitForTop } from '@/test'
 import { confirm, toast } from '@/platform/feedback'
 import { runtime } from '@/platform/runtime/stack'
 
@@ -71,6 +72,25 @@ describe('我的回收 (recycling requests)', () => {
     rows[1]?.querySelector<HTMLButtonElement>('.request-row__view')?.click()
     await settle(30)
     expect(runtime.stack.at(-1)?.url).toBe('/pages/retrieveAccount/mySaled/priceDetailH5?id=2')
+  })
+
+  it('publishes a new request through the game picker, which opens the consignment information input of the game', async () => {
+    signIn()
+    fakeBackend({
+      'recycling/getList': () => ({ code: 200, msg: '', rows: [], total: 0 }),
+      'general/getGames': () => ({ code: 200, msg: '', data: [{ id: 1, name: '王者荣耀', icon: '/i/1.png', type: 0 }] }),
+    })
+    usePageComponent('pages/retrieveAccount/inputInfo', defineComponent({ setup: () => () => h('div', 'input') }))
+    const { element } = await mountPage('pages/retrieveAccount/mySaled/index')
+    element().querySelector<HTMLButtonElement>('[data-test="publish"]')?.click()
+    await settle(30)
+    expect(runtime.stack.at(-1)?.url).toBe('/pages/gameList/otherGameList?type=huishou')
+    await waitForTop()
+    document.querySelector<HTMLElement>('[data-test="pick-game"]')?.click()
+    await settle(30)
+    expect(runtime.stack.at(-1)?.url).toBe(
+      '/pages/retrieveAccount/inputInfo?type=1&gameName=%E7%8E%8B%E8%80%85%E8%8D%A3%E8%80%80&gameId=1&gameType=0&gameIcon=%2Fi%2F1.png',
+    )
   })
 })
 

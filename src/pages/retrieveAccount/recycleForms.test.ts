@@ -41,6 +41,29 @@ describe('bid recycling input', () => {
     expect(text()).not.toContain('不显示')
   })
 
+  it('marks required choices, and a boxradio sub-choice rewrites its tag and fills the slot', async () => {
+    signIn()
+    const box = field({
+      id: 4, fieldName: '典藏', fieldType: 'boxradio', aavName: 'f4', must: 'false',
+      childAttributes: [{ id: 41, fieldName: '李白', childGameAttributes: [{ id: 411, fieldName: '凤求凰' }] }],
+    })
+    fakeBackend({
+      'general/getAttrs': () => ({ code: 200, msg: '', total: 2, rows: [field({}), box] }),
+      'recycling/bidExamples': () => ({ code: 200, msg: '', data: { examples: [], tutorial: '', realNameExample: '' } }),
+    })
+    const { element, exposed } = await mountPage('pages/retrieveAccount/jingjiahuishou/inputInfo', { query })
+    const titles = [...element().querySelectorAll('.attr-fields__title')].map((t) => t.textContent?.trim())
+    expect(titles).toEqual(['*段位', '典藏'])
+    const tag = () => [...element().querySelectorAll<HTMLButtonElement>('.attr-fields__tag')].find((b) => b.textContent?.includes('李白'))
+    tag()?.click()
+    await settle()
+    element().querySelector<HTMLButtonElement>('.attr-fields__sub')?.click()
+    await settle()
+    expect(tag()?.textContent?.trim()).toBe('李白(凤求凰)')
+    expect(element().querySelector('.attr-fields__sub')).toBeNull()
+    expect((exposed() as { form: { value: Record<string, unknown> } }).form.value).toMatchObject({ f4: '411', f40: '411', f40name: '凤求凰' })
+  })
+
   it.each([
     ['no region', {}, false, '请选择区服'],
     ['no account', { region: '电信/艾欧尼亚' }, false, '请填写游戏账号'],

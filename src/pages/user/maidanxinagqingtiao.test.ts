@@ -35,12 +35,21 @@ describe('the sell-order page', { timeout: 20000 }, () => {
   it.each([
     ['a refusal', () => ({ code: 404, msg: '商品不存在' }), '商品不存在', '联系客服'],
     ['no connection', () => networkFailure(), '加载失败', '重试'],
+    ['a signed-out user', () => ({ code: 401, msg: '请先登录' }), '登录后查看您的卖单', '去登录'],
   ])('says what went wrong on %s and offers a way on, never an empty listing', async (_case, reply, text, action) => {
     fakeBackend({ 'recycling/getDetail': reply })
     const page = await mountPage('pages/user/maidanxinagqingtiao', { query: { id: '42' } })
     expect(page.text()).toContain(text)
     expect(page.wrapper.findAll('button').map((b) => b.text())).toContain(action)
     expect(page.element().querySelector('[data-test=banner]')).toBeNull()
+  })
+
+  it.each([[{}], [{ id: 'abc' }]])('says "商品不存在" without asking the server for a link %o that names no listing', async (query) => {
+    const backend = fakeBackend({ 'recycling/getDetail': () => ({ code: 500, msg: '参数应为编号' }) })
+    const page = await mountPage('pages/user/maidanxinagqingtiao', { query })
+    expect(page.text()).toContain('商品不存在')
+    expect(page.text()).not.toContain('参数')
+    expect(backend.calls('recycling/getDetail')).toHaveLength(0)
   })
 
   it.each([[5], [6]])('shows no banner in state %s', async (saleState) => {
