@@ -148,6 +148,7 @@ const POPUPS: Array<{ path: string; query?: string; name: string; open: (shown: 
   { path: 'pages/goodsList/index', name: 'attribute filter', open: (shown) => shown.locator('[data-test="btn-filter"]') },
   { path: 'pages/goodsList/index', name: 'sort sheet', open: (shown) => shown.locator('[data-test="btn-sort"]') },
   { path: 'pages/mine/myshezhi', name: 'sign-out sheet', open: (shown) => shown.getByRole('button', { name: '退出登录' }) },
+  { path: 'pages/order/orderList', query: 'orderStatus=3', name: 'cancel confirmation', open: (shown) => shown.locator('.btn-cancel') },
   { path: 'pages/mine/index', name: 'cooperation notice', open: (shown) => shown.getByText('商户合作', { exact: true }) },
 ]
 
