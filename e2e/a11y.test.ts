@@ -61,14 +61,18 @@ async function signIn(page: Page): Promise<string> {
   return login.token
 }
 
-/** Waits until the shown page has stopped loading: no skeleton left, then a moment for popups to rest. */
+/**
+ * Waits until the shown page has stopped loading: no skeleton left, then a moment for popups to
+ * rest. The bounds only have to outlast a slow machine: a page still loading past them is checked
+ * as it stands.
+ */
 async function settled(page: Page) {
   await page
-    .waitForFunction(() => !document.querySelector('.page-host:not([aria-hidden="true"]) [aria-busy="true"]'), null, { timeout: 3000 })
+    .waitForFunction(() => !document.querySelector('.page-host:not([aria-hidden="true"]) [aria-busy="true"]'), null, { timeout: 10_000 })
     .catch(() => undefined)
   await page.waitForTimeout(300)
   await page
-    .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { timeout: 2000 })
+    .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { timeout: 5000 })
     .catch(() => undefined)
 }
 
@@ -144,6 +148,7 @@ const POPUPS: Array<{ path: string; query?: string; name: string; open: (shown: 
   { path: 'pages/goodsList/index', name: 'attribute filter', open: (shown) => shown.locator('[data-test="btn-filter"]') },
   { path: 'pages/goodsList/index', name: 'sort sheet', open: (shown) => shown.locator('[data-test="btn-sort"]') },
   { path: 'pages/mine/myshezhi', name: 'sign-out sheet', open: (shown) => shown.getByRole('button', { name: '退出登录' }) },
+  { path: 'pages/order/orderList', query: 'orderStatus=3', name: 'cancel confirmation', open: (shown) => shown.locator('.btn-cancel') },
   { path: 'pages/mine/index', name: 'cooperation notice', open: (shown) => shown.getByText('商户合作', { exact: true }) },
 ]
 

@@ -196,6 +196,29 @@ describeInBrowser('messaging between parties', () => {
     expect(await bubbleText(page, '断线时写的这句').count()).toBe(1)
   }, 90_000)
 
+  it('a buyer back on the home tab after a reload hears an agent\'s answer in the in-app notice', async () => {
+    const me = buyer()
+    const goodsId = server.db.prepare('SELECT id FROM goods WHERE sale_state = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number
+    const phoneNumber = server.db.prepare('SELECT phonenumber FROM users WHERE id = ?').pluck().get(me.userId) as string
+    expect(runStaff(['create-order', '--phone', phoneNumber, '--goods', String(goodsId)], { db: server.db, out: () => undefined, err: () => undefined })).toBe(0)
+    const { page } = await phone(me)
+    await open(page, '/pages/order/orderList')
+    await page.locator(`${ACTIVE} .btn-contact`).first().click()
+    await page.waitForSelector(`${ACTIVE} .chat__input`)
+    const partner = partnerOf(page.url())
+    await write(page, '在吗？我在首页等回复')
+    await page.waitForSelector('.bubble-line--own:not(:has(.bubble-line__state))')
+
+    // a fresh start on the home tab: only the stored session brings the messaging link back
+    await page.goto('about:blank')
+    await open(page, '/pages/home/index')
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((r) => r.name.includes('/chatroom-')))).toBe(false)
+    const agent = await desk(agentAccountOf(partner.your))
+    await agent.locator('.desk-row', { hasText: '在吗？我在首页等回复' }).click()
+    await write(agent, '在的，马上为您处理')
+    await expect.poll(() => page.locator('.chat-notice').textContent(), { timeout: 15_000 }).toContain('在的，马上为您处理')
+  })
+
   it('three members of a group read one another', async () => {
     const demo = server.db.prepare("SELECT id FROM users WHERE phonenumber = '13800138000'").pluck().get() as number
     const merchant = server.db.prepare("SELECT id FROM users WHERE phonenumber = '13900139000'").pluck().get() as number

@@ -42,7 +42,8 @@ function staff(...argv: string[]) {
 }
 
 async function codeFromOutbox(phone: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
+  // the code is asked for by a tap just before: wait for the send to land, however slow the machine
+  for (const deadline = Date.now() + 15_000; Date.now() < deadline;) {
     const reply = await fetch(`${app.url}api/dev/smsOutbox`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }),
     })

@@ -187,7 +187,8 @@ describeInBrowser('notices, help and agreements', () => {
     for (const path of ['/pages/homedetails/jiaoyixuzhi', `/pages/noticeList/noticeDetail?id=${id}`, '/pages/noticeList/zhaohuiList?flag=2']) {
       await app.open(path)
       await app.shown(path.slice(1).split('?')[0] ?? '')
-      await app.page.waitForTimeout(300)
+      // the hostile notice drawn, so the checks below see it and not a page still loading
+      await inPage('*').filter({ hasText: /恶意(公告|案例)/ }).last().waitFor()
       if (await inPage('#evil-link').count()) await inPage('#evil-link').click()
       if (await inPage('#evil-button').count()) await inPage('#evil-button').click()
       expect(await app.page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()

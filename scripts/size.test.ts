@@ -46,7 +46,7 @@ describe('what loads before the home page renders', () => {
   })
 
   it.each([
-    [[], 80],
+    [[], 75],
     [['--budget-kb', '80'], 80],
     [['--budget-kb=60.5'], 60.5],
   ])('reads the budget from %j', (args, budget) => {

@@ -1,6 +1,6 @@
 // Reports the gzipped JavaScript (and CSS) that the browser loads before the home page can
 // render: the entry chunk, its static imports, and the home page chunk with its own imports.
-// Reads the build (run `npx vite build` first); `--budget-kb N` (default 80) fails the run
+// Reads the build (run `npx vite build` first); `--budget-kb N` (default 75) fails the run
 // when the JavaScript is larger.
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -12,6 +12,7 @@ export interface ManifestChunk {
   src?: string
   isEntry?: boolean
   imports?: string[]
+  dynamicImports?: string[]
   css?: string[]
 }
 
@@ -85,7 +86,7 @@ export function report(sized: SizedFile[], budgetKb: number): { text: string; js
 
 export function parseBudget(args: string[]): number {
   const at = args.findIndex((a) => a === '--budget-kb' || a.startsWith('--budget-kb='))
-  if (at < 0) return 80
+  if (at < 0) return 75
   const arg = args[at] ?? ''
   const value = Number(arg.includes('=') ? arg.split('=')[1] : args[at + 1])
   if (!Number.isFinite(value) || value <= 0) throw new Error('--budget-kb needs a positive number')

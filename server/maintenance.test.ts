@@ -97,8 +97,8 @@ describe('the maintenance sweep', () => {
     await maintenance.first
     expect(sessions()).toBe(1)
     expire()
-    await new Promise((r) => setTimeout(r, 60))
-    expect(sessions()).toBe(1)
+    // the next sweep of the interval, whenever a busy machine gets to it
+    await expect.poll(sessions, { timeout: 10_000 }).toBe(1)
     await maintenance.stop()
     expire()
     await new Promise((r) => setTimeout(r, 60))

@@ -95,4 +95,18 @@ describe('the shell', () => {
     expect(closed?.hasAttribute('inert')).toBe(true)
     expect(document.querySelectorAll('.page-host:not([aria-hidden="true"])')).toHaveLength(1)
   })
+
+  it('lets a page hidden under another take taps again once it shows', async () => {
+    await mountPage('pages/home/index', { transitions: true })
+    const home = document.querySelector<HTMLElement>('.page-host[data-path="pages/home/index"]')
+    await navigateTo('/pages/detail/index')
+    await waitForTop()
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    await settle()
+    document.querySelector<HTMLElement>('.page-host:not([aria-hidden="true"]) [aria-label="返回"]')?.click()
+    await settle()
+    expect(openPaths()).toEqual(['pages/home/index'])
+    expect(home?.getAttribute('aria-hidden')).toBe('false')
+    expect(home?.hasAttribute('inert')).toBe(false)
+  })
 })

@@ -221,11 +221,14 @@ describe('paying', () => {
   it('lets only one of two payments started together go through', async () => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
-    const slow: PaymentProvider = { id: 'dev', name: '模拟支付', pay: async () => (await gate, { status: 'paid', reference: 'R1' }) }
+    let entered!: () => void
+    const paying = new Promise<void>((r) => (entered = r))
+    const slow: PaymentProvider = { id: 'dev', name: '模拟支付', pay: async () => (entered(), await gate, { status: 'paid', reference: 'R1' }) }
     setPaymentGateway(createPaymentGateway([slow]))
     const { orderId, token } = buyerWithOrder(t.db)
     const first = t.call('order', 'payOrder', { orderId, amount: 199, method: 'dev' }, token)
-    await new Promise((r) => setTimeout(r, 20))
+    // the first is at the provider before the second starts
+    await paying
     const second = await t.call('order', 'payOrder', { orderId, amount: 199, method: 'dev' }, token)
     expect(second.code).not.toBe(200)
     expect(second.msg).toMatch(/正在支付中/)

@@ -1,7 +1,10 @@
 // The app's messaging sign-in and the wrapper `globalData.conn`: the layer's listeners fill the
-// pending lists of `globalData` and announce events on `disp`.
+// pending lists of `globalData` and announce events on `disp`. Nothing here imports the layer
+// itself: it loads on the first open (a stored session at start, a sign-in, a chat page), so
+// the first screen does without it.
 import type { HxLoginInfo } from '../../contract/operations'
-import { configureIm, disp, WebIM, type ImGroupInvite, type ImPresence, type OpenOptions } from '../platform/im'
+import type { ImGroupInvite, ImPresence, OpenOptions } from '../platform/im'
+import { loadedIm, loadIm, whenImLoaded, type ImLayer } from '../platform/im/lazy'
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { getImProfiles } from './api/chatMessage'
 import { renewHxToken } from './api/user'
@@ -51,6 +54,25 @@ export async function fetchHxLoginInfo(): Promise<HxLoginInfo | undefined> {
   }
 }
 
+/** Counts opens and closes: an open still waiting for the layer to load is dropped once a later one or a close came. */
+let openTicket = 0
+
+function openLink({ WebIM, disp }: ImLayer, options: OpenOptions): void {
+  WebIM.conn.open(options).then(
+    () => {
+      for (const name of OPENED_EVENTS) disp.fire(name)
+    },
+    // a failed open is ignored; the layer reconnects by itself while it can
+    () => undefined,
+  )
+}
+
+/** Closes the link if the layer was ever loaded; a pending open is dropped either way. */
+function closeLink(): void {
+  openTicket += 1
+  loadedIm()?.WebIM.conn.close()
+}
+
 /** `globalData.conn`: remembers the last open and fires the three events once it succeeds. */
 export function createConnWrapper(): ConnWrapper {
   return {
@@ -58,13 +80,10 @@ export function createConnWrapper(): ConnWrapper {
     curOpenOpt: {},
     open(options: OpenOptions) {
       this.curOpenOpt = options
-      WebIM.conn.open(options).then(
-        () => {
-          for (const name of OPENED_EVENTS) disp.fire(name)
-        },
-        // a failed open is ignored; the layer reconnects by itself while it can
-        () => undefined,
-      )
+      const ticket = ++openTicket
+      const layer = loadedIm()
+      if (layer) openLink(layer, options)
+      else void loadIm().then((loaded) => ticket === openTicket && openLink(loaded, options), () => undefined)
       this.closed = false
     },
     reopen() {
@@ -80,7 +99,7 @@ let loginTimer: ReturnType<typeof setTimeout> | undefined
 /** The IM sign-in: store the name, close, and open again 500 ms later; errors are ignored. */
 export function loginHx(globalData: Pick<GlobalData, 'conn'>, user: string, token: string): void {
   setStorage(MY_USERNAME_KEY, user)
-  WebIM.conn.close()
+  closeLink()
   clearTimeout(loginTimer)
   loginTimer = setTimeout(() => {
     loginTimer = undefined
@@ -96,7 +115,7 @@ export function loginHx(globalData: Pick<GlobalData, 'conn'>, user: string, toke
 export function closeMessaging(globalData: Pick<GlobalData, 'conn' | 'saveFriendList' | 'saveGroupInvitedList' | 'unReadMessageNum'>): void {
   clearTimeout(loginTimer)
   loginTimer = undefined
-  WebIM.conn.close()
+  closeLink()
   globalData.conn.closed = true
   globalData.conn.curOpenOpt = {}
   globalData.saveFriendList.splice(0)
@@ -130,7 +149,7 @@ export async function loadImProfiles(globalData: Pick<GlobalData, 'friendUserInf
     const res = await getImProfiles({ names: missing })
     if (res.code !== 200 || !res.data) return
     Object.assign(globalData.friendUserInfoMap, res.data)
-    disp.fire('em.mian.friendProfile.update')
+    loadedIm()?.disp.fire('em.mian.friendProfile.update')
   } catch {
     /* names stay as they are shown until the next try */
   }
@@ -138,10 +157,14 @@ export async function loadImProfiles(globalData: Pick<GlobalData, 'friendUserInf
 
 let bound = false
 
-/** Wires the layer to `globalData` and `disp`, once. */
+/** Wires the layer to `globalData` and `disp`, once, as soon as it is loaded. */
 export function bindMessaging(globalData: GlobalData): void {
   if (bound) return
   bound = true
+  whenImLoaded((layer) => bindLayer(globalData, layer))
+}
+
+function bindLayer(globalData: GlobalData, { configureIm, disp, WebIM }: ImLayer): void {
   configureIm({
     apiURL: apiUrl,
     socketURL: `${baseUrl.replace(/\/$/, '')}/im`,

@@ -4,6 +4,7 @@ import { getStorage, removeStorage, setStorage } from '../storage'
 import { Connection, type ConnectionOptions, type KeyValueStore } from './connection'
 import { createDispatcher } from './dispatcher'
 import { MessageBuilder } from './message'
+import { announceIm } from './lazy'
 
 export { Connection, ImError } from './connection'
 export type {
@@ -63,3 +64,5 @@ export const WebIM = {
 
 /** The app-wide dispatcher of messaging events. */
 export const disp = createDispatcher()
+
+announceIm({ WebIM, disp, configureIm })
