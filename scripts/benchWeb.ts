@@ -13,6 +13,8 @@ import { CHROMIUM_FLAGS, findChromium } from '../e2e/harness'
 import { startServer } from '../server/main'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+/** `BENCH_ONLY=list,paging` runs only those parts: home (with the floor), list, detail, paging */
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'home,list,detail,paging').split(',').map((s) => s.trim()))
 const PAGES = 50
 
 const chromePath = findChromium()
@@ -136,18 +138,25 @@ async function goodsListPaging(): Promise<{ page2: number; page50: number; nodes
 
 try {
   console.log(`server at ${app.url}, floor page at ${floorUrl}; ${RUNS} Lighthouse runs each (mobile, simulated)\n`)
-  const home = await lighthouseRuns(app.url)
-  const still = await lighthouseRuns(floorUrl)
   const line = (label: string, f: Figures) => `${label.padEnd(12)} LCP ${f.lcp.toFixed(0).padStart(5)} ms  CLS ${f.cls.toFixed(3)}  performance ${f.score}`
-  console.log(line('home', home))
-  console.log(line('static floor', still))
-  console.log(`home LCP ÷ floor LCP: ${(home.lcp / still.lcp).toFixed(2)}x (target ≤ 1.3x); home CLS ${home.cls.toFixed(3)} (target ≤ 0.02)\n`)
-  for (const [label, path] of [['goods list', '#/pages/goodsList/index?type=1&gameType=1&gameName=x'], ['detail', '#/pages/detail/index?id=1']] as const) {
-    console.log(line(label, await lighthouseRuns(`${app.url}${path}`)))
+  if (ONLY.has('home')) {
+    const home = await lighthouseRuns(app.url)
+    const still = await lighthouseRuns(floorUrl)
+    console.log(line('home', home))
+    console.log(line('static floor', still))
+    console.log(`home LCP ÷ floor LCP: ${(home.lcp / still.lcp).toFixed(2)}x (target ≤ 1.3x); home CLS ${home.cls.toFixed(3)} (target ≤ 0.02)\n`)
   }
-  const paging = await goodsListPaging()
-  console.log(`\ngoods list at 4x CPU slowdown: page 2 drawn in ${paging.page2.toFixed(0)} ms, page ${PAGES} in ${paging.page50.toFixed(0)} ms: ${(paging.page50 / paging.page2).toFixed(2)}x (target ≤ 1.2x)`)
-  console.log(`DOM elements: ${paging.nodes2} after page 2, ${paging.nodes50} after page ${PAGES}`)
+  for (const [name, label, path] of [
+    ['list', 'goods list', '#/pages/goodsList/index?type=1&gameType=1&gameName=x'],
+    ['detail', 'detail', '#/pages/detail/index?id=1'],
+  ] as const) {
+    if (ONLY.has(name)) console.log(line(label, await lighthouseRuns(`${app.url}${path}`)))
+  }
+  if (ONLY.has('paging')) {
+    const paging = await goodsListPaging()
+    console.log(`\ngoods list at 4x CPU slowdown: page 2 drawn in ${paging.page2.toFixed(0)} ms, page ${PAGES} in ${paging.page50.toFixed(0)} ms: ${(paging.page50 / paging.page2).toFixed(2)}x (target ≤ 1.2x)`)
+    console.log(`DOM elements: ${paging.nodes2} after page 2, ${paging.nodes50} after page ${PAGES}`)
+  }
 } finally {
   floor.close()
   await app.close()
