@@ -3,7 +3,6 @@ import './styles/base.css'
 import { createShellApp } from './platform/runtime/shell'
 import { isQuietError, setMidButtonHandler, whenFirstPageReady } from './platform/runtime/stack'
 import { startFromAddress, startUrls } from './platform/runtime/addressBar'
-import { entryPage } from './pageTable'
 import { bindLayout } from './platform/runtime/layout'
 import { navigateTo } from './platform/navigation'
 import { exposeTestHandle } from './platform/runtime/testHandle'
@@ -11,7 +10,7 @@ import { globalData } from './common/globalData'
 import { resumeMessaging } from './common/im'
 import { storedToken } from './common/session'
 import { bindOverlays } from './platform/runtime/overlays'
-import { startHomeRequests } from './pages/home/firstScreen'
+import { startFirstScreen } from './firstScreen'
 import { bindFieldErrors } from './platform/runtime/fields'
 import { startServiceWorker } from './platform/updater/serviceWorker'
 
@@ -20,10 +19,8 @@ window.addEventListener('unhandledrejection', (event) => {
   if (isQuietError(event.reason)) event.preventDefault()
 })
 
-// the first screen's data is on its way while the page code still loads; an address that opens
-// another page leaves the home tab unloaded until it is shown, so asks for nothing yet
-const startPages = startUrls(location.hash, location.pathname)
-if (startPages.length === 1 && startPages[0] === `/${entryPage.path}`) startHomeRequests()
+// the first screen's data is on its way while the page code still loads
+startFirstScreen(startUrls(location.hash, location.pathname))
 bindLayout()
 bindOverlays()
 bindFieldErrors()
