@@ -67,7 +67,8 @@ function preloadFirstPage(page = 'src/pages/home/index.vue'): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return undefined
+        // the agent desk, the build's other page, never shows the home page
+        if (!bundle || ctx.path !== '/index.html') return undefined
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const first = chunks.find((c) => c.facadeModuleId?.endsWith(page))
         if (!first) throw new Error(`no chunk for ${page}`)
@@ -96,6 +97,36 @@ function preloadFirstPage(page = 'src/pages/home/index.vue'): Plugin {
   }
 }
 
+/**
+ * The app page's code starts after its first screen: the page's styles come inline (nothing
+ * blocks the start screen from painting), and the entry script and the preloads become
+ * `data-app-code` links that the page's start script turns live, at once or, opening on the home
+ * page, once the banner has arrived (index.html).
+ */
+function deferAppCode(): Plugin {
+  return {
+    name: 'zelvaro:defer-app-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || ctx.path !== '/index.html') return undefined
+        const asset = (href: string) => {
+          const file = bundle[href.replace(/^\//, '')]
+          if (file?.type !== 'asset') throw new Error(`no built file for ${href}`)
+          return String(file.source)
+        }
+        return html
+          .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_m, href: string) => `<style>${asset(href)}</style>`)
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/g, '<link data-app-code="script" href="$1">')
+          .replace(/<link rel="modulepreload" crossorigin href="([^"]+)">/g, '<link data-app-code="modulepreload" href="$1">')
+          .replace(/<link rel="preload" as="style" crossorigin href="([^"]+)">/g, '<link data-app-code="style" href="$1">')
+      },
+    },
+  }
+}
+
 /** Port of the backend that `npm run dev` proxies /api to. */
 const backendPort = Number(process.env.ZELVARO_PORT ?? 8080)
 
@@ -104,6 +135,7 @@ export default defineConfig({
     vue(),
     iconFontAsFile(),
     preloadFirstPage(),
+    deferAppCode(),
     VitePWA({
       // The page asks before it reloads for a new build ("新版本可用，点击刷新"); never mid-form.
       registerType: 'prompt',
