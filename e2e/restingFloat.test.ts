@@ -44,9 +44,9 @@ const wordsOnPage = () => app.page.evaluate((active) => {
     const parent = node.parentElement
     if (!parent || self?.contains(parent) || !node.textContent?.trim()) continue
     range.selectNodeContents(node)
-    for (const line of range.getClientRects()) add(line, parent.getBoundingClientRect(), node.textContent.trim())
+    for (const line of Array.from(range.getClientRects())) add(line, parent.getBoundingClientRect(), node.textContent.trim())
   }
-  for (const img of home.querySelectorAll('img')) {
+  for (const img of Array.from(home.querySelectorAll('img'))) {
     if (img.alt.trim() && !self?.contains(img)) add(img.getBoundingClientRect(), img.getBoundingClientRect(), `[${img.alt}]`)
   }
   return out
@@ -78,7 +78,7 @@ const targetLine = (selector: string) => app.page.evaluate(([active, sel]) => {
   const range = document.createRange()
   if (!el?.firstChild) throw new Error(`no ${sel} in the third card`)
   range.selectNodeContents(el)
-  const lines = [...range.getClientRects()]
+  const lines = Array.from(range.getClientRects())
   // a title's first line runs the width of the card; a price is one line
   const line = lines[0]!
   return { top: line.top, bottom: line.bottom, left: line.left, right: Math.max(...lines.map((l) => l.right)) }
