@@ -72,7 +72,7 @@ function preloadFirstPage(page = 'src/pages/home/index.vue'): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const first = chunks.find((c) => c.facadeModuleId?.endsWith(page))
         if (!first) throw new Error(`no chunk for ${page}`)
-        const entry = chunks.find((c) => c.isEntry)
+        const entry = ctx.chunk
         const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
         const js: string[] = []
         const css = new Set<string>()
@@ -87,11 +87,10 @@ function preloadFirstPage(page = 'src/pages/home/index.vue'): Plugin {
         }
         visit(first.fileName)
         const base = '/'
-        return [
-          // fetched early but not render-blocking: the start screen paints before they arrive
-          ...[...css].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${href}` }, injectTo: 'head' as const })),
-          ...js.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${href}` }, injectTo: 'head' as const })),
-        ]
+        // made live by the page's start script (see deferAppCode), and only when it opens on the home page
+        const link = (kind: 'style' | 'modulepreload', href: string) =>
+          ({ tag: 'link', attrs: { 'data-app-code': kind, 'data-for-home': true, href: `${base}${href}` }, injectTo: 'head' as const })
+        return [...[...css].map((href) => link('style', href)), ...js.map((href) => link('modulepreload', href))]
       },
     },
   }

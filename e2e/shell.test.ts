@@ -272,3 +272,18 @@ describeInBrowser('the start screen', () => {
     expect(app.pageErrors).toEqual([])
   })
 })
+
+describeInBrowser('the start screen on another page', () => {
+  it('fetches none of the home page\'s code when the address opens another page', async () => {
+    const requested: string[] = []
+    app.page.on('request', (req) => requested.push(new URL(req.url()).pathname))
+    await app.open('/pages/login/index')
+    await app.shown('pages/login/index')
+    const homeOnly = await app.page.locator('link[data-for-home]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
+    const homeChunk = homeOnly.find((path) => /\/home-[^/]*\.js$/.test(path))
+    expect(homeChunk).toBeDefined()
+    // chunks shared with the login page may come; the home page's own chunk must not
+    expect(requested).not.toContain(homeChunk)
+    expect(app.pageErrors).toEqual([])
+  })
+})
