@@ -67,11 +67,12 @@ function preloadFirstPage(page = 'src/pages/home/index.vue'): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return undefined
+        // the agent desk, the build's other page, never shows the home page
+        if (!bundle || ctx.path !== '/index.html') return undefined
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const first = chunks.find((c) => c.facadeModuleId?.endsWith(page))
         if (!first) throw new Error(`no chunk for ${page}`)
-        const entry = chunks.find((c) => c.isEntry)
+        const entry = ctx.chunk
         const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
         const js: string[] = []
         const css = new Set<string>()
@@ -86,11 +87,40 @@ function preloadFirstPage(page = 'src/pages/home/index.vue'): Plugin {
         }
         visit(first.fileName)
         const base = '/'
-        return [
-          // fetched early but not render-blocking: the start screen paints before they arrive
-          ...[...css].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${href}` }, injectTo: 'head' as const })),
-          ...js.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${href}` }, injectTo: 'head' as const })),
-        ]
+        // made live by the page's start script (see deferAppCode), and only when it opens on the home page
+        const link = (kind: 'style' | 'modulepreload', href: string) =>
+          ({ tag: 'link', attrs: { 'data-app-code': kind, 'data-for-home': true, href: `${base}${href}` }, injectTo: 'head' as const })
+        return [...[...css].map((href) => link('style', href)), ...js.map((href) => link('modulepreload', href))]
+      },
+    },
+  }
+}
+
+/**
+ * The app page's code starts after its first screen: the page's styles come inline (nothing
+ * blocks the start screen from painting), and the entry script and the preloads become
+ * `data-app-code` links that the page's start script turns live, at once or, opening on the home
+ * page, once the banner has arrived (index.html).
+ */
+function deferAppCode(): Plugin {
+  return {
+    name: 'zelvaro:defer-app-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || ctx.path !== '/index.html') return undefined
+        const asset = (href: string) => {
+          const file = bundle[href.replace(/^\//, '')]
+          if (file?.type !== 'asset') throw new Error(`no built file for ${href}`)
+          return String(file.source)
+        }
+        return html
+          .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_m, href: string) => `<style>${asset(href)}</style>`)
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/g, '<link data-app-code="script" href="$1">')
+          .replace(/<link rel="modulepreload" crossorigin href="([^"]+)">/g, '<link data-app-code="modulepreload" href="$1">')
+          .replace(/<link rel="preload" as="style" crossorigin href="([^"]+)">/g, '<link data-app-code="style" href="$1">')
       },
     },
   }
@@ -104,6 +134,7 @@ export default defineConfig({
     vue(),
     iconFontAsFile(),
     preloadFirstPage(),
+    deferAppCode(),
     VitePWA({
       // The page asks before it reloads for a new build ("新版本可用，点击刷新"); never mid-form.
       registerType: 'prompt',
