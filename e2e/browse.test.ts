@@ -299,4 +299,34 @@ describeInBrowser('browsing', () => {
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(2400)
     expect(await cards().nth(await onScreen()).textContent()).toBe(shownBefore)
   })
+
+  it('ends the goods list with its last card whole and "没有更多了" below it, cards evenly spaced', async () => {
+    // the game with the fewest goods that still take more than one page
+    const games = (await gameList()).map((g) => ({ g, n: onSale(g.id) })).filter((x) => x.n > 10).sort((a, b) => a.n - b.n)
+    const game = games[0]?.g
+    if (!game) throw new Error('the seed has no game with more than one page of goods')
+    await openGoodsList(game)
+    await expect.poll(async () => {
+      await scrollToEnd()
+      return status()
+    }).toBe('nomore')
+    await scrollToEnd()
+    const layout = await app.page.evaluate((active) => {
+      const host = document.querySelector(active)!
+      const body = host.querySelector('.page-host__body')!
+      const rects = [...host.querySelectorAll('[data-test="goods-card"]')].map((c) => c.getBoundingClientRect()).sort((a, b) => a.top - b.top)
+      const indicator = host.querySelector('.paging-indicator')!.getBoundingClientRect()
+      const last = rects[rects.length - 1]!
+      return {
+        gaps: [...new Set(rects.slice(1).map((r, i) => Math.round(r.top - rects[i]!.bottom)))],
+        belowLast: Math.round(indicator.top - last.bottom),
+        // the indicator is inside the body's view once scrolled to the end
+        inView: indicator.bottom <= body.getBoundingClientRect().bottom + 1,
+      }
+    }, ACTIVE)
+    expect(layout.gaps).toHaveLength(1)
+    expect(layout.belowLast).toBeGreaterThanOrEqual(0)
+    expect(layout.inView).toBe(true)
+    await expect(inPage('.paging-indicator').innerText()).resolves.toContain('没有更多了')
+  })
 })
