@@ -7,6 +7,7 @@ import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { precompress } from './scripts/precompress'
 import { filesBeforeHome, type Manifest } from './scripts/size'
+import { START_PAGES } from './src/startPages'
 
 /** Paths the server answers itself: the backend, and link forms whose key must never be cached. */
 const SERVER_PATHS = [/^\/api\//, /^\/s\//, /^\/f\//]
@@ -57,9 +58,10 @@ function iconFontAsFile(): Plugin {
 /**
  * The home page opens under the first tab whatever the address, so its chunk, the chunks it
  * imports and their CSS are named in the HTML: the browser fetches them beside the entry instead
- * of in a second wave once the entry has run.
+ * of in a second wave once the entry has run. The same for the pages an address may open
+ * directly (START_PAGES): the page's start script keeps only the links of the page it opens.
  */
-function preloadFirstPage(page = 'src/pages/home/index.vue'): Plugin {
+function preloadFirstPage(home = 'src/pages/home/index.vue', others: readonly string[] = START_PAGES): Plugin {
   return {
     name: 'zelvaro:preload-first-page',
     apply: 'build',
@@ -70,27 +72,52 @@ function preloadFirstPage(page = 'src/pages/home/index.vue'): Plugin {
         // the agent desk, the build's other page, never shows the home page
         if (!bundle || ctx.path !== '/index.html') return undefined
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const first = chunks.find((c) => c.facadeModuleId?.endsWith(page))
-        if (!first) throw new Error(`no chunk for ${page}`)
         const entry = ctx.chunk
-        const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
-        const js: string[] = []
-        const css = new Set<string>()
-        const visit = (fileName: string) => {
-          if (seen.has(fileName)) return
-          seen.add(fileName)
-          const chunk = bundle[fileName]
-          if (chunk?.type !== 'chunk') return
-          js.push(fileName)
-          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
-          chunk.imports.forEach(visit)
+        /** the page's chunks and their CSS, besides what the entry loads itself */
+        const filesOf = (page: string) => {
+          const first = chunks.find((c) => c.facadeModuleId?.endsWith(page))
+          if (!first) throw new Error(`no chunk for ${page}`)
+          const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
+          const js: string[] = []
+          const css = new Set<string>()
+          const visit = (fileName: string) => {
+            if (seen.has(fileName)) return
+            seen.add(fileName)
+            const chunk = bundle[fileName]
+            if (chunk?.type !== 'chunk') return
+            js.push(fileName)
+            for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
+            chunk.imports.forEach(visit)
+          }
+          visit(first.fileName)
+          return { css: [...css], js }
         }
-        visit(first.fileName)
+        const forHome = filesOf(home)
+        const forPages = new Map<string, string[]>()
+        const files = { css: new Set(forHome.css), js: new Set(forHome.js) }
+        for (const page of others) {
+          const own = filesOf(`src/${page}.vue`)
+          for (const kind of ['css', 'js'] as const) {
+            for (const file of own[kind]) {
+              files[kind].add(file)
+              forPages.set(file, [...(forPages.get(file) ?? []), page])
+            }
+          }
+        }
+        const homeFiles = new Set([...forHome.css, ...forHome.js])
         const base = '/'
-        // made live by the page's start script (see deferAppCode), and only when it opens on the home page
-        const link = (kind: 'style' | 'modulepreload', href: string) =>
-          ({ tag: 'link', attrs: { 'data-app-code': kind, 'data-for-home': true, href: `${base}${href}` }, injectTo: 'head' as const })
-        return [...[...css].map((href) => link('style', href)), ...js.map((href) => link('modulepreload', href))]
+        // made live by the page's start script (see deferAppCode), and only for the page it opens on
+        const link = (kind: 'style' | 'modulepreload', href: string) => ({
+          tag: 'link',
+          attrs: {
+            'data-app-code': kind,
+            ...(homeFiles.has(href) ? { 'data-for-home': true } : {}),
+            ...(forPages.has(href) ? { 'data-for-pages': forPages.get(href)?.join(' ') } : {}),
+            href: `${base}${href}`,
+          },
+          injectTo: 'head' as const,
+        })
+        return [...[...files.css].map((href) => link('style', href)), ...[...files.js].map((href) => link('modulepreload', href))]
       },
     },
   }

@@ -279,7 +279,9 @@ describeInBrowser('the start screen on another page', () => {
     app.page.on('request', (req) => requested.push(new URL(req.url()).pathname))
     await app.open('/pages/login/index')
     await app.shown('pages/login/index')
-    const homeOnly = await app.page.locator('link[data-for-home]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
+    // as served: the start script takes these links out on another page
+    const served = await app.page.evaluate(() => fetch('/').then((reply) => reply.text()))
+    const homeOnly = [...served.matchAll(/<link[^>]*data-for-home[^>]*href="([^"]+)"/g)].map((m) => new URL(m[1] ?? '', app.page.url()).pathname)
     const homeChunk = homeOnly.find((path) => /\/home-[^/]*\.js$/.test(path))
     expect(homeChunk).toBeDefined()
     // chunks shared with the login page may come; the home page's own chunk must not

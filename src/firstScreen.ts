@@ -5,8 +5,9 @@ import { startDetailRequests } from './pages/detail/firstScreen'
 import { startGoodsListRequests } from './pages/goodsList/firstScreen'
 import type { Query } from './platform/lifecycle'
 import { parseUrl } from './platform/runtime/url'
+import type { StartPage } from './startPages'
 
-const STARTS: Record<string, (query: Query) => void> = {
+const STARTS: Record<StartPage, (query: Query) => void> = {
   'pages/goodsList/index': startGoodsListRequests,
   'pages/detail/index': startDetailRequests,
 }
@@ -16,5 +17,5 @@ export function startTopPageRequests(startPages: readonly string[]): void {
   const top = startPages.at(-1)
   if (!top) return
   const { path, query } = parseUrl(top)
-  STARTS[path]?.(query)
+  if (Object.hasOwn(STARTS, path)) STARTS[path as StartPage](query)
 }

@@ -1,0 +1,80 @@
+// An address that opens the goods list or the detail straight away: the page's code comes beside
+// the app's own, and its first data is asked for before the page's code has arrived.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, it } from 'vitest'
+import type { Route } from 'playwright-core'
+import { describeInBrowser, useApp } from './harness'
+
+const app = useApp()
+
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+}
+const manifest = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+
+/** The built files a page's chunk needs, its own included, besides those of the app's entry. */
+function codeOf(page: string): string[] {
+  const entry = manifest['index.html']
+  const skip = new Set([entry?.file, ...(entry?.imports ?? []).map((key) => manifest[key]?.file)])
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || skip.has(chunk.file) || files.has(chunk.file)) return
+    files.add(chunk.file)
+    chunk.imports?.forEach(visit)
+  }
+  visit(page)
+  return [...files].map((file) => `/${file}`)
+}
+
+/** Holds the answers to one file until `release`, recording every path asked for meanwhile. */
+async function holding(file: string) {
+  const asked: string[] = []
+  app.page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+  let release = () => undefined as void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await app.page.route((url) => url.pathname === file, async (route: Route) => {
+    await released
+    await route.continue()
+  })
+  return { asked, release }
+}
+
+const LIST = '/pages/goodsList/index?type=1&gameType=0&gameName=%E7%8E%8B%E8%80%85%E8%8D%A3%E8%80%80'
+
+describeInBrowser('an address that opens a page straight away', () => {
+  it('fetches the goods list\'s code, what it shares with the home page included, beside the app\'s own', async () => {
+    const entry = `/${manifest['index.html']?.file}`
+    const held = await holding(entry)
+    const opening = app.open(LIST)
+    const wanted = codeOf('src/pages/goodsList/index.vue')
+    expect(wanted.some((file) => /GoodsCard/.test(file))).toBe(true)
+    // while the app's code is held back, nothing of it has run: only the served page can have asked
+    await expect.poll(() => wanted.filter((file) => !held.asked.includes(file))).toEqual([])
+    held.release()
+    await opening
+    await app.shown('pages/goodsList/index')
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it.each([
+    { address: LIST, path: 'pages/goodsList/index', op: 'getList', chunk: 'src/pages/goodsList/index.vue', shown: '[data-test="goods-card"]' },
+    { address: '/pages/detail/index?id=1', path: 'pages/detail/index', op: 'getDetail', chunk: 'src/pages/detail/index.vue', shown: '.price' },
+  ])('asks for $op before the page\'s code has come, and only once', async ({ address, path, op, chunk, shown }) => {
+    const held = await holding(`/${manifest[chunk]?.file}`)
+    const calls: string[] = []
+    app.page.on('request', (request) => {
+      if (request.url().endsWith(`/api/general/${op}`)) calls.push(request.postData() ?? '')
+    })
+    const opening = app.open(address)
+    await expect.poll(() => calls.length).toBe(1)
+    held.release()
+    await opening
+    await app.shown(path)
+    await app.page.locator(`.page-host:not([aria-hidden="true"]) ${shown}`).first().waitFor()
+    expect(calls).toHaveLength(1)
+    expect(app.pageErrors).toEqual([])
+  })
+})
