@@ -81,9 +81,12 @@ export function createConnWrapper(): ConnWrapper {
     open(options: OpenOptions) {
       this.curOpenOpt = options
       const ticket = ++openTicket
-      const layer = loadedIm()
-      if (layer) openLink(layer, options)
-      else void loadIm().then((loaded) => ticket === openTicket && openLink(loaded, options), () => undefined)
+      // applied the moment the layer is evaluated, however it came: a chat page that brings the
+      // layer with its own code then finds the link opening, not closed, when it asks for history
+      whenImLoaded((loaded) => {
+        if (ticket === openTicket) openLink(loaded, options)
+      })
+      if (!loadedIm()) void loadIm().catch(() => undefined)
       this.closed = false
     },
     reopen() {

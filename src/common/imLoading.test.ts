@@ -84,6 +84,19 @@ describe('loading the messaging layer', () => {
     expect(globalData.conn.closed).toBe(true)
   })
 
+  it('opens the link the moment the layer is evaluated, so a chat page that brought it finds the link opening', async () => {
+    const { globalData, lazy } = await start()
+    globalData.conn.open({ user: 'u1', accessToken: 't' })
+    // the layer as a page's own import evaluates it, before the load started by the open is done
+    const open = vi.fn(() => new Promise<void>(() => undefined))
+    const layer = { WebIM: { conn: { open, listen: vi.fn(), close: vi.fn() } }, disp: { fire: vi.fn(), on: vi.fn() }, configureIm: vi.fn() }
+    lazy.announceIm(layer as unknown as Parameters<typeof lazy.announceIm>[0])
+    expect(layer.configureIm).toHaveBeenCalled()
+    expect(open).toHaveBeenCalledWith({ user: 'u1', accessToken: 't' })
+    // the load the open started ends within this test
+    await import('@/platform/im')
+  })
+
   it('binds the app listeners when a page imports the layer itself', async () => {
     const { globalData, lazy } = await start()
     const seen = vi.fn()
