@@ -314,7 +314,7 @@ describeInBrowser('browsing', () => {
     const layout = await app.page.evaluate((active) => {
       const host = document.querySelector(active)!
       const body = host.querySelector('.page-host__body')!
-      const rects = [...host.querySelectorAll('[data-test="goods-card"]')].map((c) => c.getBoundingClientRect()).sort((a, b) => a.top - b.top)
+      const rects = Array.from(host.querySelectorAll('[data-test="goods-card"]')).map((c) => c.getBoundingClientRect()).sort((a, b) => a.top - b.top)
       const indicator = host.querySelector('.paging-indicator')!.getBoundingClientRect()
       const last = rects[rects.length - 1]!
       return {
