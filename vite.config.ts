@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { precompress } from './scripts/precompress'
-import { filesBeforeHome, type Manifest } from './scripts/size'
+import { shellFiles, type Manifest } from './scripts/size'
 
 /** Paths the server answers itself: the backend, and link forms whose key must never be cached. */
 const SERVER_PATHS = [/^\/api\//, /^\/s\//, /^\/f\//]
@@ -14,13 +14,14 @@ const SERVER_PATHS = [/^\/api\//, /^\/s\//, /^\/f\//]
 const dist = fileURLToPath(new URL('./dist', import.meta.url))
 
 /**
- * The app shell kept for offline use: the page, the offline page, icons and manifest, and the
- * scripts and styles the home page needs to render. Other page chunks are cached as they are
- * first opened, so installing does not spend a phone's data on pages never visited.
+ * The app shell kept for offline use: the page, the offline page, icons and manifest, the
+ * scripts and styles the home page needs to render and those the shell loads right after it
+ * (the page loaders among them). Other page chunks are cached as they are first opened, so
+ * installing does not spend a phone's data on pages never visited.
  */
 function shellOnly(entries: Array<{ url: string }>) {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest
-  const shell = new Set(filesBeforeHome(manifest).map((f) => f.file))
+  const shell = new Set(shellFiles(manifest).map((f) => f.file))
   // the large icons are fetched by the browser when it installs the app, not needed offline
   const wanted = (url: string) => (url.startsWith('assets/') ? shell.has(url) : !/^icon-(512|maskable)/.test(url))
   return { manifest: entries.filter((e) => wanted(e.url)) }

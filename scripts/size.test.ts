@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filesBeforeHome, parseBudget, report, type Manifest } from './size'
+import { filesBeforeHome, parseBudget, report, shellFiles, type Manifest } from './size'
 
 const manifest: Manifest = {
   'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_vendor.js'], css: ['assets/index.css'] },
@@ -25,6 +25,18 @@ describe('what loads before the home page renders', () => {
     const withDesk: Manifest = { 'desk/index.html': { file: 'assets/desk.js', isEntry: true, imports: ['_vendor.js'] }, ...manifest }
     expect(filesBeforeHome(withDesk).map((f) => f.file)).not.toContain('assets/desk.js')
     expect(filesBeforeHome(withDesk)).toEqual(filesBeforeHome(manifest))
+  })
+
+  it('keeps offline what loads before the home page and, after it, what the shell loads next, each once', () => {
+    const withLater: Manifest = {
+      ...manifest,
+      'src/later.ts': { file: 'assets/later.js', imports: ['index.html', '_vendor.js', '_parts.js'], css: ['assets/later.css'] },
+      '_parts.js': { file: 'assets/parts.js', imports: ['_shared.js'] },
+    }
+    expect(shellFiles(withLater, ['src/later.ts']).map((f) => f.file)).toEqual([
+      ...filesBeforeHome(manifest).map((f) => f.file), 'assets/parts.js', 'assets/later.css', 'assets/later.js',
+    ])
+    expect(() => shellFiles(manifest, ['src/later.ts'])).toThrow(/no chunk for src\/later\.ts/)
   })
 
   it.each([

@@ -20,19 +20,20 @@ export type Manifest = Record<string, ManifestChunk>
 
 export const HOME_PAGE_SOURCE = 'src/pages/home/index.vue'
 
+/**
+ * What the shell loads once the first page has rendered (the page loaders, the shell's later
+ * parts, the pull-down refresh): not counted before the home page, but kept offline with it.
+ */
+export const AFTER_FIRST_PAGE_SOURCES = ['src/pageLoaders.ts', 'src/shellLater.ts', 'src/platform/runtime/pullRefresh.ts']
+
 export interface LoadedFile {
   file: string
-  /** which chunk brings it in: 'entry' or 'home' */
-  via: 'entry' | 'home'
+  /** which chunk brings it in: the entry, the home page, or the shell after the first page */
+  via: 'entry' | 'home' | 'later'
 }
 
-/** The files loaded before the home page renders, each once, in load order. */
-export function filesBeforeHome(manifest: Manifest, homeSource = HOME_PAGE_SOURCE): LoadedFile[] {
-  // the app's own page; other entries of the build (the agent desk) load nothing of it
-  const entries = Object.keys(manifest).filter((key) => manifest[key]?.isEntry)
-  const entryKey = entries.includes('index.html') ? 'index.html' : entries[0]
-  if (!entryKey) throw new Error('the manifest has no entry chunk')
-  if (!manifest[homeSource]) throw new Error(`the manifest has no chunk for ${homeSource}`)
+/** Lists the files of chunks and their static imports, each once, in load order. */
+function collect(manifest: Manifest) {
   const seen = new Set<string>()
   const files: LoadedFile[] = []
   const visit = (key: string, via: LoadedFile['via']) => {
@@ -45,9 +46,32 @@ export function filesBeforeHome(manifest: Manifest, homeSource = HOME_PAGE_SOURC
     for (const css of chunk.css ?? []) if (!files.some((f) => f.file === css)) files.push({ file: css, via })
     files.push({ file: chunk.file, via })
   }
+  return { files, visit }
+}
+
+/** The files loaded before the home page renders, each once, in load order. */
+export function filesBeforeHome(manifest: Manifest, homeSource = HOME_PAGE_SOURCE): LoadedFile[] {
+  // the app's own page; other entries of the build (the agent desk) load nothing of it
+  const entries = Object.keys(manifest).filter((key) => manifest[key]?.isEntry)
+  const entryKey = entries.includes('index.html') ? 'index.html' : entries[0]
+  if (!entryKey) throw new Error('the manifest has no entry chunk')
+  if (!manifest[homeSource]) throw new Error(`the manifest has no chunk for ${homeSource}`)
+  const { files, visit } = collect(manifest)
   visit(entryKey, 'entry')
   visit(homeSource, 'home')
   return files
+}
+
+/** The app shell kept offline: what loads before the home page, then what the shell loads after it. */
+export function shellFiles(manifest: Manifest, later = AFTER_FIRST_PAGE_SOURCES): LoadedFile[] {
+  const before = filesBeforeHome(manifest)
+  const { files, visit } = collect(manifest)
+  for (const source of later) {
+    if (!manifest[source]) throw new Error(`the manifest has no chunk for ${source}`)
+    visit(source, 'later')
+  }
+  const known = new Set(before.map((f) => f.file))
+  return [...before, ...files.filter((f) => !known.has(f.file))]
 }
 
 export interface SizedFile extends LoadedFile {

@@ -6,14 +6,10 @@ import { startFromAddress, startUrls } from './platform/runtime/addressBar'
 import { entryPage } from './pageTable'
 import { bindLayout } from './platform/runtime/layout'
 import { navigateTo } from './platform/navigation'
-import { exposeTestHandle } from './platform/runtime/testHandle'
 import { globalData } from './common/globalData'
 import { resumeMessaging } from './common/im'
 import { storedToken } from './common/session'
-import { bindOverlays } from './platform/runtime/overlays'
 import { startHomeRequests } from './pages/home/firstScreen'
-import { bindFieldErrors } from './platform/runtime/fields'
-import { startServiceWorker } from './platform/updater/serviceWorker'
 
 // Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
 window.addEventListener('unhandledrejection', (event) => {
@@ -25,8 +21,6 @@ window.addEventListener('unhandledrejection', (event) => {
 const startPages = startUrls(location.hash, location.pathname)
 if (startPages.length === 1 && startPages[0] === `/${entryPage.path}`) startHomeRequests()
 bindLayout()
-bindOverlays()
-bindFieldErrors()
 createShellApp().mount('#app')
 setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
 // a reload with a stored session is still signed in to messaging (before the first page: the login page closes it)
@@ -47,9 +41,13 @@ const params = new URLSearchParams(location.search)
 const withServiceWorker = !params.has('e2e') || params.has('sw')
 void whenFirstPageReady().then(() => {
   closeSplash()
-  // after the first page, so that installing the shell never competes with it
-  if (withServiceWorker) void startServiceWorker()
+})
+// after the first page, so that neither these parts nor installing the shell compete with it
+void whenFirstPageReady().then(() => import('./shellLater')).then((later) => {
+  later.bindOverlays()
+  later.bindFieldErrors()
+  if (withServiceWorker) void later.startServiceWorker()
 })
 setTimeout(closeSplash, SPLASH_LIMIT_MS)
 
-if (params.has('e2e')) exposeTestHandle()
+if (params.has('e2e')) void import('./platform/runtime/testHandle').then((m) => m.exposeTestHandle())
