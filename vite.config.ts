@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { firstScreenGroups } from './scripts/firstScreenChunks'
 import { precompress } from './scripts/precompress'
 import { shellFiles, type Manifest } from './scripts/size'
 
@@ -168,7 +169,25 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     manifest: true,
     // the agent desk is a second page of the same build, served at /desk/
-    rollupOptions: { input: { main: 'index.html', desk: 'desk/index.html' } },
+    rollupOptions: {
+      input: { main: 'index.html', desk: 'desk/index.html' },
+      output: {
+        codeSplitting: {
+          groups: [{
+            debugName: 'first screen',
+            name: firstScreenGroups({
+              entry: fileURLToPath(new URL('./src/main.ts', import.meta.url)),
+              firstPage: fileURLToPath(new URL('./src/pages/home/index.vue', import.meta.url)),
+              otherEntries: [fileURLToPath(new URL('./src/desk/main.ts', import.meta.url))],
+              name: 'first',
+              sharedName: 'first-shared',
+            }),
+            // both sets are closed under static imports already
+            includeDependenciesRecursively: false,
+          }],
+        },
+      },
+    },
   },
   test: {
     reporters: ['default', './scripts/summaryReporter.ts'],
