@@ -7,7 +7,7 @@ import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { firstScreenGroups } from './scripts/firstScreenChunks'
 import { precompress } from './scripts/precompress'
-import { shellFiles, type Manifest } from './scripts/size'
+import { PICTURE, shellFiles, type Manifest } from './scripts/size'
 
 /** Paths the server answers itself: the backend, and link forms whose key must never be cached. */
 const SERVER_PATHS = [/^\/api\//, /^\/s\//, /^\/f\//]
@@ -68,15 +68,16 @@ function preloadFirstPage(page = 'src/pages/home/index.vue'): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return undefined
+        const { bundle, chunk: entry } = ctx
+        // the app's page only: the agent desk opens no home page
+        if (!bundle || !entry || ctx.path !== '/index.html') return undefined
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const first = chunks.find((c) => c.facadeModuleId?.endsWith(page))
         if (!first) throw new Error(`no chunk for ${page}`)
-        const entry = chunks.find((c) => c.isEntry)
-        const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
+        const seen = new Set<string>([entry.fileName, ...entry.imports])
         const js: string[] = []
         const css = new Set<string>()
+        const pictures = new Set<string>()
         const visit = (fileName: string) => {
           if (seen.has(fileName)) return
           seen.add(fileName)
@@ -84,19 +85,26 @@ function preloadFirstPage(page = 'src/pages/home/index.vue'): Plugin {
           if (chunk?.type !== 'chunk') return
           js.push(fileName)
           for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
+          for (const file of chunk.viteMetadata?.importedAssets ?? []) if (PICTURE.test(file)) pictures.add(file)
           chunk.imports.forEach(visit)
         }
         visit(first.fileName)
         const base = '/'
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const })
         return [
           // fetched early but not render-blocking: the start screen paints before they arrive
-          ...[...css].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${href}` }, injectTo: 'head' as const })),
-          ...js.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${href}` }, injectTo: 'head' as const })),
+          ...[...css].map((href) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `${base}${href}` })),
+          ...js.map((href) => link({ rel: 'modulepreload', crossorigin: true, href: `${base}${href}` })),
+          // the pictures below the first screen are there by the time they are scrolled to
+          ...[...pictures].map((href) => link({ rel: 'preload', as: 'image', href: `${base}${href}` })),
         ]
       },
     },
   }
 }
+
+/** The home page's pictures out of sight at start: the title of its goods list and the goods cards' badges. */
+const BELOW_FIRST_SCREEN = /[\\/]src[\\/]static[\\/]browse[\\/](title-goods|badge-baopei|badge-guanfang)\.svg$/
 
 /** Port of the backend that `npm run dev` proxies /api to. */
 const backendPort = Number(process.env.ZELVARO_PORT ?? 8080)
@@ -167,6 +175,10 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 800,
+    // The pictures the home page shows below its first screen are files, named in the page for
+    // preloading, so they do not weigh on the code it waits for. Those on the first screen stay
+    // inlined, as do other small pictures: as files they would show after the page itself.
+    assetsInlineLimit: (file: string) => (BELOW_FIRST_SCREEN.test(file) ? false : undefined),
     manifest: true,
     // the agent desk is a second page of the same build, served at /desk/
     rollupOptions: {
@@ -180,9 +192,8 @@ export default defineConfig({
               firstPage: fileURLToPath(new URL('./src/pages/home/index.vue', import.meta.url)),
               otherEntries: [fileURLToPath(new URL('./src/desk/main.ts', import.meta.url))],
               name: 'first',
-              sharedName: 'first-shared',
             }),
-            // both sets are closed under static imports already
+            // what they import lies in the entry's chunks or in the other group
             includeDependenciesRecursively: false,
           }],
         },

@@ -84,6 +84,18 @@ describeInBrowser('browsing', () => {
     expect(app.pageErrors).toEqual([])
   })
 
+  it('draws every picture of the home page, those below its first screen fetched as the page starts', async () => {
+    await app.open()
+    await app.shown('pages/home/index')
+    await expect.poll(() => cards().count()).toBeGreaterThan(0)
+    const preloaded = await app.page.locator('link[rel="preload"][as="image"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
+    const own = inPage('img[src^="data:"], img[src*="/assets/"]')
+    await expect.poll(() => own.evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).naturalWidth).length)).toBe(0)
+    const files = await own.evaluateAll((imgs) => [...new Set(imgs.map((i) => (i as HTMLImageElement).src).filter((src) => !src.startsWith('data:')))])
+    expect(files.length).toBeGreaterThan(0)
+    expect(preloaded).toEqual(expect.arrayContaining(files))
+  })
+
   it('reloads the recommended goods for a game chosen in the row of names', async () => {
     const games = await gameList()
     const second = games[1]

@@ -8,7 +8,7 @@ const part = (name: string) => `/app/node_modules/vant/es/${name}/index.mjs`
 const graph: Record<string, ModuleFacts> = {
   '/app/src/main.ts': { importedIds: ['/app/src/shell.ts', '/app/src/vue.ts'], code: '' },
   '/app/src/shell.ts': { importedIds: ['/app/src/vue.ts'], code: '' },
-  '/app/src/home.vue': { importedIds: [VANT, '/app/src/card.vue'], code: 'import { NoticeBar as Bar, type Rule } from "vant";' },
+  '/app/src/home.vue': { importedIds: [VANT, '/app/src/card.vue', '/app/src/vue.ts'], code: 'import { NoticeBar as Bar, type Rule } from "vant";' },
   '/app/src/card.vue': { importedIds: [VANT], code: "import {\n  Button\n} from 'vant'" },
   '/app/src/desk.ts': { importedIds: ['/app/src/vue.ts', VANT], code: 'import { Button, Field } from "vant"' },
   '/app/src/vue.ts': { importedIds: [], code: '' },
@@ -38,27 +38,25 @@ describe('the first screen\'s chunks', () => {
 
   it('follows a package index only to the parts imported from it', () => {
     expect([...staticClosure(['/app/src/home.vue'], lookup)].sort()).toEqual([
-      part('button'), part('notice-bar'), '/app/node_modules/vant/es/utils.mjs', '/app/src/card.vue', '/app/src/home.vue',
+      part('button'), part('notice-bar'), '/app/node_modules/vant/es/utils.mjs', '/app/src/card.vue', '/app/src/home.vue', '/app/src/vue.ts',
     ])
   })
 
   it('refuses a name that no part of the package exports', () => {
-    const broken = { ...graph, '/app/src/odd.ts': { importedIds: [VANT], code: 'import { Nothing } from "vant"' } }
+    const broken: Record<string, ModuleFacts> = { ...graph, '/app/src/odd.ts': { importedIds: [VANT], code: 'import { Nothing } from "vant"' } }
     expect(() => staticClosure(['/app/src/odd.ts'], (id) => broken[id] ?? null)).toThrow(/Nothing/)
   })
 
-  it('groups the first screen, what the desk shares of it apart, and leaves the entry, the page and the rest alone', () => {
-    const name = firstScreenGroups({
-      entry: '/app/src/main.ts', firstPage: '/app/src/home.vue', otherEntries: ['/app/src/desk.ts'], name: 'first', sharedName: 'first-shared',
-    })
+  it('groups what the home page adds to the entry, apart what the desk runs too, and leaves the rest alone', () => {
+    const name = firstScreenGroups({ entry: '/app/src/main.ts', firstPage: '/app/src/home.vue', otherEntries: ['/app/src/desk.ts'], name: 'first' })
     const ctx = { getModuleInfo: lookup }
     expect(Object.fromEntries(Object.keys(graph).map((id) => [id.replace('/app/', ''), name(id, ctx)]))).toEqual({
       'src/main.ts': null,
+      'src/shell.ts': null,
       'src/home.vue': null,
-      'src/shell.ts': 'first',
       'src/card.vue': 'first',
       'src/desk.ts': null,
-      'src/vue.ts': 'first-shared',
+      'src/vue.ts': null,
       'node_modules/vant/es/index.mjs': null,
       'node_modules/vant/es/button/index.mjs': 'first-shared',
       'node_modules/vant/es/field/index.mjs': null,

@@ -1,6 +1,6 @@
-// Puts the modules the first screen runs into two chunks of their own. Left to itself, Rolldown
-// splits them into a score of small chunks by which pages share them; each compresses on its
-// own and carries its own imports and exports, which costs the first screen a tenth more.
+// Puts what the home page adds to the entry into two chunks of their own. Left to itself,
+// Rolldown splits it into a score of small chunks by which pages share them; each compresses on
+// its own and carries its own imports and exports, which costs the first screen a tenth more.
 // Nothing is lost by the grouping: the home tab is under every page, so its code is always
 // loaded before any other page's.
 
@@ -97,32 +97,35 @@ export function staticClosure(starts: readonly string[], lookup: ModuleLookup, i
 }
 
 export interface FirstScreenGroups {
-  /** the entry module of the app's page, which stays in the entry chunk */
+  /** the entry module of the app's page */
   entry: string
   /** the first screen's page, which stays a chunk of its own (the page table imports it) */
   firstPage: string
   /** entry modules of the build's other pages (the agent desk) */
   otherEntries: readonly string[]
-  /** the chunk names: the first screen's own modules, and those the other pages use too */
+  /** the chunk of what the first page needs beyond the entry; `${name}-shared` gets the part the other pages run too */
   name: string
-  sharedName: string
 }
 
 /**
- * The `name` of a Rolldown code-splitting group: the first screen's modules go to `name`, and
- * those of them that another page of the build (the agent desk) also runs to `sharedName`, so
- * that page does not load the app's first screen. Every other module is left to Rolldown.
- * Both sets are closed under static imports, so neither chunk imports a chunk Rolldown made.
+ * The `name` of a Rolldown code-splitting group: what the first page needs beyond the entry
+ * goes to one chunk, and the part of it that another page of the build (the agent desk) runs
+ * too to a second, so that page loads nothing of the first screen. The entry's own modules stay
+ * as Rolldown splits them: a chunk the entry imports has its styles block the start screen's
+ * paint, while the page's are fetched beside it. Each set is closed under static imports but
+ * for the entry's modules and the shared part, so neither chunk imports one that imports it.
  */
 export function firstScreenGroups(options: FirstScreenGroups) {
   let groups: Map<string, string> | undefined
   return (id: string, ctx: { getModuleInfo: ModuleLookup }): string | null => {
     if (!groups) {
       const lookup: ModuleLookup = (m) => ctx.getModuleInfo(m)
+      const entry = staticClosure([options.entry], lookup)
       const others = staticClosure(options.otherEntries, lookup)
       groups = new Map()
-      for (const m of staticClosure([options.entry, options.firstPage], lookup)) {
-        if (m !== options.entry && m !== options.firstPage) groups.set(m, others.has(m) ? options.sharedName : options.name)
+      for (const m of staticClosure([options.firstPage], lookup)) {
+        if (m === options.firstPage || entry.has(m)) continue
+        groups.set(m, others.has(m) ? `${options.name}-shared` : options.name)
       }
     }
     return groups.get(id) ?? null

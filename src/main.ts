@@ -8,7 +8,7 @@ import { bindLayout } from './platform/runtime/layout'
 import { navigateTo } from './platform/navigation'
 import { globalData } from './common/globalData'
 import { resumeMessaging } from './common/im'
-import { storedToken } from './common/session'
+import { sessionToken } from './common/api/client'
 import { startHomeRequests } from './pages/home/firstScreen'
 
 // Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
@@ -24,7 +24,7 @@ bindLayout()
 createShellApp().mount('#app')
 setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
 // a reload with a stored session is still signed in to messaging (before the first page: the login page closes it)
-resumeMessaging(globalData, Boolean(storedToken()))
+resumeMessaging(globalData, Boolean(sessionToken()))
 startFromAddress()
 
 /** Should the first page never render (a crash in its setup), the start screen still goes. */
