@@ -7,7 +7,7 @@ import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { firstScreenGroups } from './scripts/firstScreenChunks'
 import { precompress } from './scripts/precompress'
-import { PICTURE, shellFiles, type Manifest } from './scripts/size'
+import { shellFiles, type Manifest } from './scripts/size'
 
 /** Paths the server answers itself: the backend, and link forms whose key must never be cached. */
 const SERVER_PATHS = [/^\/api\//, /^\/s\//, /^\/f\//]
@@ -68,16 +68,16 @@ function preloadFirstPage(page = 'src/pages/home/index.vue'): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const { bundle, chunk: entry } = ctx
-        // the app's page only: the agent desk opens no home page
-        if (!bundle || !entry || ctx.path !== '/index.html') return undefined
+        const bundle = ctx.bundle
+        // the agent desk, the build's other page, never shows the home page
+        if (!bundle || ctx.path !== '/index.html') return undefined
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const first = chunks.find((c) => c.facadeModuleId?.endsWith(page))
         if (!first) throw new Error(`no chunk for ${page}`)
-        const seen = new Set<string>([entry.fileName, ...entry.imports])
+        const entry = ctx.chunk
+        const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
         const js: string[] = []
         const css = new Set<string>()
-        const pictures = new Set<string>()
         const visit = (fileName: string) => {
           if (seen.has(fileName)) return
           seen.add(fileName)
@@ -85,19 +85,44 @@ function preloadFirstPage(page = 'src/pages/home/index.vue'): Plugin {
           if (chunk?.type !== 'chunk') return
           js.push(fileName)
           for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
-          for (const file of chunk.viteMetadata?.importedAssets ?? []) if (PICTURE.test(file)) pictures.add(file)
           chunk.imports.forEach(visit)
         }
         visit(first.fileName)
         const base = '/'
-        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const })
-        return [
-          // fetched early but not render-blocking: the start screen paints before they arrive
-          ...[...css].map((href) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `${base}${href}` })),
-          ...js.map((href) => link({ rel: 'modulepreload', crossorigin: true, href: `${base}${href}` })),
-          // the pictures below the first screen are there by the time they are scrolled to
-          ...[...pictures].map((href) => link({ rel: 'preload', as: 'image', href: `${base}${href}` })),
-        ]
+        // made live by the page's start script (see deferAppCode), and only when it opens on the home page
+        const link = (kind: 'style' | 'modulepreload', href: string) =>
+          ({ tag: 'link', attrs: { 'data-app-code': kind, 'data-for-home': true, href: `${base}${href}` }, injectTo: 'head' as const })
+        return [...[...css].map((href) => link('style', href)), ...js.map((href) => link('modulepreload', href))]
+      },
+    },
+  }
+}
+
+/**
+ * The app page's code starts after its first screen: the page's styles come inline (nothing
+ * blocks the start screen from painting), and the entry script and the preloads become
+ * `data-app-code` links that the page's start script turns live, at once or, opening on the home
+ * page, once the banner has arrived (index.html).
+ */
+function deferAppCode(): Plugin {
+  return {
+    name: 'zelvaro:defer-app-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || ctx.path !== '/index.html') return undefined
+        const asset = (href: string) => {
+          const file = bundle[href.replace(/^\//, '')]
+          if (file?.type !== 'asset') throw new Error(`no built file for ${href}`)
+          return String(file.source)
+        }
+        return html
+          .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_m, href: string) => `<style>${asset(href)}</style>`)
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/g, '<link data-app-code="script" href="$1">')
+          .replace(/<link rel="modulepreload" crossorigin href="([^"]+)">/g, '<link data-app-code="modulepreload" href="$1">')
+          .replace(/<link rel="preload" as="style" crossorigin href="([^"]+)">/g, '<link data-app-code="style" href="$1">')
       },
     },
   }
@@ -114,6 +139,7 @@ export default defineConfig({
     vue(),
     iconFontAsFile(),
     preloadFirstPage(),
+    deferAppCode(),
     VitePWA({
       // The page asks before it reloads for a new build ("新版本可用，点击刷新"); never mid-form.
       registerType: 'prompt',
@@ -175,9 +201,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 800,
-    // The pictures the home page shows below its first screen are files, named in the page for
-    // preloading, so they do not weigh on the code it waits for. Those on the first screen stay
-    // inlined, as do other small pictures: as files they would show after the page itself.
+    // The pictures the home page shows below its first screen are files, fetched as it renders,
+    // so they do not weigh on the code it waits for. Those on the first screen stay inlined, as do
+    // other small pictures: as files they would show after the page itself.
     assetsInlineLimit: (file: string) => (BELOW_FIRST_SCREEN.test(file) ? false : undefined),
     manifest: true,
     // the agent desk is a second page of the same build, served at /desk/

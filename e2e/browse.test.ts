@@ -84,16 +84,17 @@ describeInBrowser('browsing', () => {
     expect(app.pageErrors).toEqual([])
   })
 
-  it('draws every picture of the home page, those below its first screen fetched as the page starts', async () => {
+  it('draws every picture of the home page, those on its first screen with the page itself', async () => {
     await app.open()
     await app.shown('pages/home/index')
     await expect.poll(() => cards().count()).toBeGreaterThan(0)
-    const preloaded = await app.page.locator('link[rel="preload"][as="image"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
     const own = inPage('img[src^="data:"], img[src*="/assets/"]')
     await expect.poll(() => own.evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).naturalWidth).length)).toBe(0)
-    const files = await own.evaluateAll((imgs) => [...new Set(imgs.map((i) => (i as HTMLImageElement).src).filter((src) => !src.startsWith('data:')))])
-    expect(files.length).toBeGreaterThan(0)
-    expect(preloaded).toEqual(expect.arrayContaining(files))
+    // the pictures in sight at start come with the page's code; the ones below it are files
+    const inSight = await own.evaluateAll((imgs) => imgs.filter((i) => i.getBoundingClientRect().top < innerHeight).map((i) => (i as HTMLImageElement).src.slice(0, 5)))
+    expect(inSight.length).toBeGreaterThan(0)
+    expect(new Set(inSight)).toEqual(new Set(['data:']))
+    expect(await inPage('img.home__goods-title').evaluate((img: HTMLImageElement) => new URL(img.src).pathname)).toMatch(/^\/assets\/title-goods-.*\.svg$/)
   })
 
   it('reloads the recommended goods for a game chosen in the row of names', async () => {

@@ -230,3 +230,74 @@ describeInBrowser('the app shell', () => {
     expect(app.pageErrors).toEqual([])
   })
 })
+
+describeInBrowser('the start screen', () => {
+  const firstBanner = () =>
+    app.server.db.prepare('SELECT img FROM banners WHERE kind = 2 ORDER BY sort, id LIMIT 1').pluck().get() as string
+
+  it.each([
+    ['', true],
+    ['#/pages/home/index', true],
+    ['#/pages/login/index', false],
+    ['#/pages/detail/index?id=1', false],
+  ])('opening "%s" shows the home page\'s first screen before any code has run: %s', async (hashPart, homeFace) => {
+    await app.page.route(/\/assets\/.*\.js$/, (route) => route.abort())
+    await app.page.goto(`${app.url}?e2e${hashPart}`)
+    const splash = app.page.locator('#splash')
+    await expect.poll(() => splash.evaluate((el) => el.classList.contains('splash--home'))).toBe(homeFace)
+    if (!homeFace) {
+      await expect.poll(() => splash.locator('.splash__logo').isVisible()).toBe(true)
+      return
+    }
+    const banner = splash.locator('.start-home__banner img')
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(new URL(await banner.evaluate((img: HTMLImageElement) => img.src)).pathname).toBe(new URL(firstBanner(), app.url).pathname)
+    expect(await splash.locator('.start-home__tiles').innerText()).toContain('我要买号')
+  })
+
+  it('starts the code once the banner has come, then gives way to the page drawn the same', async () => {
+    const order: string[] = []
+    app.page.on('request', (req) => {
+      if (/\/assets\/.*\.js$/.test(req.url())) order.push('script')
+    })
+    app.page.on('requestfinished', (req) => {
+      if (req.url().includes(new URL(firstBanner(), app.url).pathname)) order.push('banner')
+    })
+    const violations: string[] = []
+    await app.page.exposeFunction('reportViolation', (text: string) => violations.push(text))
+    await app.page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => (window as unknown as { reportViolation: (t: string) => void }).reportViolation(`${e.violatedDirective} ${e.blockedURI}`))
+    })
+    const startBox = async () => {
+      await app.page.waitForSelector('#splash.splash--home')
+      return app.page.locator('.start-home__banner').boundingBox()
+    }
+    await app.page.goto(`${app.url}?e2e`)
+    const before = await startBox()
+    await app.page.waitForSelector('#splash', { state: 'detached' })
+    await app.shown('pages/home/index')
+    expect(order[0]).toBe('banner')
+    expect(order).toContain('script')
+    // the page's banner stands where the start screen drew it
+    const after = await app.page.locator('.home__swipe').boundingBox()
+    expect(after && before && [after.x, after.y, after.width, after.height].map(Math.round)).toEqual(before && [before.x, before.y, before.width, before.height].map(Math.round))
+    expect(await app.page.locator('[data-test="banner"]').first().evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+    expect(violations).toEqual([])
+    expect(app.pageErrors).toEqual([])
+  })
+})
+
+describeInBrowser('the start screen on another page', () => {
+  it('fetches none of the home page\'s code when the address opens another page', async () => {
+    const requested: string[] = []
+    app.page.on('request', (req) => requested.push(new URL(req.url()).pathname))
+    await app.open('/pages/login/index')
+    await app.shown('pages/login/index')
+    const homeOnly = await app.page.locator('link[data-for-home]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
+    const homeChunk = homeOnly.find((path) => /\/home-[^/]*\.js$/.test(path))
+    expect(homeChunk).toBeDefined()
+    // chunks shared with the login page may come; the home page's own chunk must not
+    expect(requested).not.toContain(homeChunk)
+    expect(app.pageErrors).toEqual([])
+  })
+})

@@ -34,7 +34,7 @@ const app = await startServer({
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
 
 function floorPage(): string {
-  const banner = app.db.prepare('SELECT img, name FROM banners WHERE kind = 1 ORDER BY sort, id LIMIT 1').get() as { img: string; name: string }
+  const banner = app.db.prepare('SELECT img, name FROM banners WHERE kind = 2 ORDER BY sort, id LIMIT 1').get() as { img: string; name: string }
   const games = app.db.prepare('SELECT name FROM games WHERE enabled = 1 ORDER BY sort, id LIMIT 8').pluck().all() as string[]
   const bannerUrl = new URL(banner.img, app.url).href
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">

@@ -6,9 +6,11 @@ const part = (name: string) => `/app/node_modules/vant/es/${name}/index.mjs`
 
 /** A small build: the app's entry and home page, a desk, and a package index of three parts. */
 const graph: Record<string, ModuleFacts> = {
-  '/app/src/main.ts': { importedIds: ['/app/src/shell.ts', '/app/src/vue.ts'], code: '' },
+  '/app/src/main.ts': { importedIds: ['/app/src/shell.ts', '/app/src/vue.ts'], dynamicallyImportedIds: ['/app/src/home.vue', '/app/src/other.vue'], code: '' },
+  '/app/src/other.vue': { importedIds: ['/app/src/card.vue'], code: '' },
+  '/app/src/solo.ts': { importedIds: [], code: '' },
   '/app/src/shell.ts': { importedIds: ['/app/src/vue.ts'], code: '' },
-  '/app/src/home.vue': { importedIds: [VANT, '/app/src/card.vue', '/app/src/vue.ts'], code: 'import { NoticeBar as Bar, type Rule } from "vant";' },
+  '/app/src/home.vue': { importedIds: [VANT, '/app/src/card.vue', '/app/src/vue.ts', '/app/src/solo.ts'], code: 'import { NoticeBar as Bar, type Rule } from "vant";' },
   '/app/src/card.vue': { importedIds: [VANT], code: "import {\n  Button\n} from 'vant'" },
   '/app/src/desk.ts': { importedIds: ['/app/src/vue.ts', VANT], code: 'import { Button, Field } from "vant"' },
   '/app/src/vue.ts': { importedIds: [], code: '' },
@@ -38,7 +40,7 @@ describe('the first screen\'s chunks', () => {
 
   it('follows a package index only to the parts imported from it', () => {
     expect([...staticClosure(['/app/src/home.vue'], lookup)].sort()).toEqual([
-      part('button'), part('notice-bar'), '/app/node_modules/vant/es/utils.mjs', '/app/src/card.vue', '/app/src/home.vue', '/app/src/vue.ts',
+      part('button'), part('notice-bar'), '/app/node_modules/vant/es/utils.mjs', '/app/src/card.vue', '/app/src/home.vue', '/app/src/solo.ts', '/app/src/vue.ts',
     ])
   })
 
@@ -47,21 +49,23 @@ describe('the first screen\'s chunks', () => {
     expect(() => staticClosure(['/app/src/odd.ts'], (id) => broken[id] ?? null)).toThrow(/Nothing/)
   })
 
-  it('groups what the home page adds to the entry, apart what the desk runs too, and leaves the rest alone', () => {
+  it('groups what the home page shares beyond the entry with other pages and the desk, and leaves its own code and the rest alone', () => {
     const name = firstScreenGroups({ entry: '/app/src/main.ts', firstPage: '/app/src/home.vue', otherEntries: ['/app/src/desk.ts'], name: 'first' })
     const ctx = { getModuleInfo: lookup }
     expect(Object.fromEntries(Object.keys(graph).map((id) => [id.replace('/app/', ''), name(id, ctx)]))).toEqual({
       'src/main.ts': null,
+      'src/other.vue': null,
+      'src/solo.ts': null,
       'src/shell.ts': null,
       'src/home.vue': null,
       'src/card.vue': 'first',
       'src/desk.ts': null,
       'src/vue.ts': null,
       'node_modules/vant/es/index.mjs': null,
-      'node_modules/vant/es/button/index.mjs': 'first-shared',
+      'node_modules/vant/es/button/index.mjs': 'first',
       'node_modules/vant/es/field/index.mjs': null,
-      'node_modules/vant/es/notice-bar/index.mjs': 'first',
-      'node_modules/vant/es/utils.mjs': 'first-shared',
+      'node_modules/vant/es/notice-bar/index.mjs': null,
+      'node_modules/vant/es/utils.mjs': 'first',
     })
   })
 })

@@ -1,12 +1,13 @@
-// Puts what the home page adds to the entry into two chunks of their own. Left to itself,
-// Rolldown splits it into a score of small chunks by which pages share them; each compresses on
-// its own and carries its own imports and exports, which costs the first screen a tenth more.
-// Nothing is lost by the grouping: the home tab is under every page, so its code is always
-// loaded before any other page's.
+// Puts what the home page shares with other pages, beyond the entry, into two chunks of their
+// own. Left to itself, Rolldown splits it into a score of small chunks by which pages use them;
+// each compresses on its own and carries its own imports and exports, which costs the first
+// screen a tenth more. What the home page alone runs stays in its own chunk, so an address that
+// opens another page fetches none of it.
 
 /** What the grouping reads of a module (Rolldown's module info). */
 export interface ModuleFacts {
   importedIds: readonly string[]
+  dynamicallyImportedIds?: readonly string[]
   code: string | null
 }
 
@@ -99,21 +100,40 @@ export function staticClosure(starts: readonly string[], lookup: ModuleLookup, i
 export interface FirstScreenGroups {
   /** the entry module of the app's page */
   entry: string
-  /** the first screen's page, which stays a chunk of its own (the page table imports it) */
+  /** the first screen's page */
   firstPage: string
   /** entry modules of the build's other pages (the agent desk) */
   otherEntries: readonly string[]
-  /** the chunk of what the first page needs beyond the entry; `${name}-shared` gets the part the other pages run too */
+  /** the chunk of what the first page shares with lazily loaded code and the other entries */
   name: string
 }
 
+/** Every module `import()` names anywhere in what `starts` reach. */
+function dynamicTargets(starts: readonly string[], lookup: ModuleLookup): Set<string> {
+  const seen = new Set<string>()
+  const targets = new Set<string>()
+  const todo = [...starts]
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue
+    seen.add(id)
+    const facts = lookup(id)
+    todo.push(...(facts?.importedIds ?? []))
+    for (const target of facts?.dynamicallyImportedIds ?? []) {
+      targets.add(target)
+      todo.push(target)
+    }
+  }
+  return targets
+}
+
 /**
- * The `name` of a Rolldown code-splitting group: what the first page needs beyond the entry
- * goes to one chunk, and the part of it that another page of the build (the agent desk) runs
- * too to a second, so that page loads nothing of the first screen. The entry's own modules stay
- * as Rolldown splits them: a chunk the entry imports has its styles block the start screen's
- * paint, while the page's are fetched beside it. Each set is closed under static imports but
- * for the entry's modules and the shared part, so neither chunk imports one that imports it.
+ * The `name` of a Rolldown code-splitting group: of what the first page needs beyond the entry,
+ * the modules that lazily loaded code (other pages, the shell's later parts) or another entry
+ * (the agent desk) uses too go to one chunk; the rest, the entry's own modules included, is left
+ * to Rolldown, so the home page's own code stays in its chunk. A chunk the entry imports would
+ * have its styles block the start screen's paint, while the page's are fetched beside it. The
+ * group is closed under static imports but for the entry's modules, so its chunk imports no
+ * chunk that imports it.
  */
 export function firstScreenGroups(options: FirstScreenGroups) {
   let groups: Map<string, string> | undefined
@@ -121,11 +141,11 @@ export function firstScreenGroups(options: FirstScreenGroups) {
     if (!groups) {
       const lookup: ModuleLookup = (m) => ctx.getModuleInfo(m)
       const entry = staticClosure([options.entry], lookup)
-      const others = staticClosure(options.otherEntries, lookup)
+      const lazy = [...dynamicTargets([options.entry, ...options.otherEntries], lookup)].filter((m) => m !== options.firstPage)
+      const elsewhere = staticClosure([...lazy, ...options.otherEntries], lookup)
       groups = new Map()
       for (const m of staticClosure([options.firstPage], lookup)) {
-        if (m === options.firstPage || entry.has(m)) continue
-        groups.set(m, others.has(m) ? `${options.name}-shared` : options.name)
+        if (m !== options.firstPage && !entry.has(m) && elsewhere.has(m)) groups.set(m, options.name)
       }
     }
     return groups.get(id) ?? null

@@ -14,9 +14,9 @@ import { LINK_CLOSED, LINK_PATHS, liveLink } from './features/links'
 import { parseArg, type RuntimeOp, type ServiceHandlers } from './ops'
 import { agentOfToken } from './im/tokens'
 import { registerImSocket } from './im/socket'
-import { withFirstScreenHints } from './firstScreen'
+import { compressPage, inlineScriptHashes, withFirstScreenHints } from './firstScreen'
 import { placeholderSvg } from './placeholder'
-import { crossSite, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
+import { appPolicy, crossSite, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
 import { settingsFromEnv, type ServerSettings } from './settings'
 import { FailureThrottle } from './throttle'
 import { IMAGE_KINDS, IMAGE_LIMIT, MEDIA_KINDS, MEDIA_LIMIT, sniffKind, storeUpload, type UploadKind } from './uploads'
@@ -381,20 +381,32 @@ function registerClient(app: FastifyInstance, staticDir: string, db: Db): void {
     if (!existsSync(deskFile)) return reply.code(404).send({ code: 404, msg: MSG.notFound })
     return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(deskFile))
   })
-  const sendIndex = (reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(withFirstScreenHints(readFileSync(indexFile, 'utf8'), db))
-  app.get('/', (_req, reply) => sendIndex(reply))
-  app.get('/index.html', (_req, reply) => sendIndex(reply))
+  /** The app's page, with its start script admitted by the policy; `hints` puts the first screen in. */
+  const sendPage = (req: FastifyRequest, reply: FastifyReply, cacheControl: string, hints: boolean) => {
+    const source = readFileSync(indexFile, 'utf8')
+    const html = hints ? withFirstScreenHints(source, db) : source
+    const { body, encoding } = compressPage(html, req.headers['accept-encoding'])
+    if (encoding) reply.header('Content-Encoding', encoding)
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', cacheControl)
+      .header('Vary', 'Accept-Encoding')
+      .header('Content-Security-Policy', appPolicy(req.host, inlineScriptHashes(source)))
+      .send(body)
+  }
+  const sendIndex = (req: FastifyRequest, reply: FastifyReply) => sendPage(req, reply, 'no-cache', true)
+  app.get('/', sendIndex)
+  app.get('/index.html', sendIndex)
   // A link form's address opens the app, which reads the key from it. The key must not stay in a
   // shared cache (the referrer policy already keeps it from other sites).
   for (const prefix of Object.values(LINK_PATHS)) {
-    app.get(`${prefix}:key`, (_req, reply) => {
+    app.get(`${prefix}:key`, (req, reply) => {
       if (!existsSync(indexFile)) return reply.code(404).send({ code: 404, msg: MSG.notFound })
-      return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(readFileSync(indexFile))
+      return sendPage(req, reply, 'no-store', false)
     })
   }
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && !req.url.startsWith('/api/') && existsSync(indexFile)) return sendIndex(reply)
+    if (req.method === 'GET' && !req.url.startsWith('/api/') && existsSync(indexFile)) return sendIndex(req, reply)
     return reply.code(404).send({ code: 404, msg: MSG.notFound })
   })
 }

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressDir } from '../scripts/precompress'
@@ -62,24 +63,49 @@ describe('serving the built client', () => {
   })
 })
 
-describe('the first screen hints in the HTML', () => {
-  const html = '<html><head><title>t</title></head><body></body></html>'
-  const withBanner = (img: string): Db => {
+describe('the first screen in the HTML', () => {
+  const html = '<html><head><meta charset="UTF-8" /><title>t</title></head><body><div class="b"><!--first-banner--></div></body></html>'
+  const withBanner = (img: string, name = 'b'): Db => {
     const db = openDb(':memory:')
-    db.prepare("INSERT INTO banners (kind, img, name, sort) VALUES (2, ?, 'b', 0), (2, '/api/files/second.png', 'c', 1), (1, '/api/files/streamer.png', 's', -1)").run(img)
+    db.prepare("INSERT INTO banners (kind, img, name, sort) VALUES (2, ?, ?, 0), (2, '/api/files/second.png', 'c', 1), (1, '/api/files/streamer.png', 's', -1)").run(img, name)
     return db
   }
 
   it.each([
-    ['/api/placeholder/banner-1.svg?t=a&w=750', '<link rel="preload" as="image" fetchpriority="high" href="/api/placeholder/banner-1.svg?t=a&amp;w=750">'],
-    ['https://cdn.example.com/b.png?x="><script>', '<link rel="preload" as="image" fetchpriority="high" href="https://cdn.example.com/b.png?x=&quot;>&lt;script>">'],
-    ['//evil.example/b.png', undefined],
-    ['javascript:alert(1)', undefined],
-    ['http://plain.example/b.png', undefined],
-  ])('names the first banner %s to the browser ahead of time', (img, link) => {
-    const out = withFirstScreenHints(html, withBanner(img))
-    if (link) expect(out).toContain(`${link}\n</head>`)
-    else expect(out).toBe(html)
+    ['/api/placeholder/banner-1.svg?t=a&w=750', 'b', '/api/placeholder/banner-1.svg?t=a&amp;w=750', 'b'],
+    ['https://cdn.example.com/b.png?x="><script>', '"><b>', 'https://cdn.example.com/b.png?x=&quot;>&lt;script>', '&quot;>&lt;b>'],
+  ])('names the first banner %s first in the head and draws it in the start screen', (img, name, src, alt) => {
+    const out = withFirstScreenHints(html, withBanner(img, name))
+    expect(out).toContain(`<meta charset="UTF-8" />\n    <link rel="preload" as="image" fetchpriority="high" href="${src}"><title>`)
+    expect(out).toContain(`<div class="b"><img src="${src}" alt="${alt}" fetchpriority="high"></div>`)
   })
 
+  it.each(['//evil.example/b.png', 'javascript:alert(1)', 'http://plain.example/b.png'])('leaves the page alone for the banner %s', (img) => {
+    expect(withFirstScreenHints(html, withBanner(img))).toBe(html)
+  })
+
+  it('admits the page\'s own inline script by its hash, compressed as the client accepts', async () => {
+    const page = '<!doctype html><head><meta charset="UTF-8" /></head><body><!--first-banner--><script>start()</script></body>'
+    const db = withBanner('/api/files/b.png')
+    const pageDir = mkdtempSync(join(tmpdir(), 'zelvaro-page-'))
+    writeFileSync(join(pageDir, 'index.html'), page)
+    const pageApp = buildApp({ db, uploadsDir: join(pageDir, 'uploads'), staticDir: pageDir })
+    try {
+      const hash = createHash('sha256').update('start()').digest('base64')
+      for (const [url, encoding] of [['/', 'br'], ['/index.html', 'gzip'], ['/s/abc', 'br']] as const) {
+        const res = await pageApp.inject({ url, headers: { 'accept-encoding': encoding } })
+        expect(res.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}'`)
+        expect(res.headers['content-encoding']).toBe(encoding)
+        const body = (encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload)).toString()
+        // a link form's page is the same page, without the home page's banner
+        expect(body.includes('<img src="/api/files/b.png"')).toBe(url !== '/s/abc')
+      }
+      const plain = await pageApp.inject({ url: '/', headers: { 'accept-encoding': 'identity' } })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toContain('<script>start()</script>')
+    } finally {
+      await pageApp.close()
+      rmSync(pageDir, { recursive: true, force: true })
+    }
+  })
 })

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Db } from './db'
 
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
@@ -5,12 +7,39 @@ const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;
 /** Only our own paths and https pictures are named to the browser ahead of time. */
 const hintable = (url: string) => /^\/(?!\/)/.test(url) || /^https:\/\//i.test(url)
 
+/** Where the start screen of the built page holds the home page's first banner. */
+export const BANNER_SLOT = '<!--first-banner-->'
+
 /**
- * The first banner of the home page is its largest picture; named in the HTML, the browser
- * fetches it beside the app's code instead of after the code has run and asked for the banners.
+ * The first banner of the home page is its largest picture. It is named at the top of the HTML,
+ * so the browser asks for it before anything else, and drawn in the start screen, which is the
+ * home page's first screen in plain HTML: the picture is on the screen before the app's code has run.
  */
 export function withFirstScreenHints(html: string, db: Db): string {
-  const banner = db.prepare('SELECT img FROM banners WHERE kind = 2 ORDER BY sort, id LIMIT 1').pluck().get() as string | undefined
-  if (!banner || !hintable(banner)) return html
-  return html.replace('</head>', `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(banner)}">\n</head>`)
+  const banner = db.prepare('SELECT img, name FROM banners WHERE kind = 2 ORDER BY sort, id LIMIT 1').get() as { img: string; name: string | null } | undefined
+  if (!banner || !hintable(banner.img)) return html
+  const src = escapeAttr(banner.img)
+  const hint = `<link rel="preload" as="image" fetchpriority="high" href="${src}">`
+  const withHint = /<meta charset="[^"]*"\s*\/?>/i.test(html)
+    ? html.replace(/<meta charset="[^"]*"\s*\/?>/i, (meta) => `${meta}\n    ${hint}`)
+    : html.replace('</head>', `${hint}\n</head>`)
+  return withHint.replace(BANNER_SLOT, () => `<img src="${src}" alt="${escapeAttr(banner.name ?? '')}" fetchpriority="high">`)
+}
+
+/** The policy's hashes of the page's own inline scripts, so that these and no others may run. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+    hashes.push(`'sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}'`)
+  }
+  return hashes
+}
+
+/** The page itself changes with the banner, so it is compressed as it is sent (a few kB, well under a millisecond). */
+export function compressPage(html: string, acceptEncoding: string | undefined): { body: Buffer; encoding?: 'br' | 'gzip' } {
+  const accepted = (acceptEncoding ?? '').toLowerCase()
+  const body = Buffer.from(html)
+  if (/\bbr\b/.test(accepted)) return { body: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }), encoding: 'br' }
+  if (/\bgzip\b/.test(accepted)) return { body: gzipSync(body, { level: 6 }), encoding: 'gzip' }
+  return { body }
 }

@@ -41,12 +41,13 @@ function originOf(address: string): string | undefined {
  * message tab frames the customer-service page (a client setting); chat talks over a WebSocket of
  * this host; pictures and recordings are drawn into blob: and data: addresses.
  */
-export function appPolicy(host: string): string {
+export function appPolicy(host: string, scriptHashes: readonly string[] = []): string {
   const frames = ["'self'", originOf(kefuPageUrl)].filter(Boolean)
   const sockets = host ? [`ws://${host}`, `wss://${host}`] : []
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // the page's start script is inline; it alone is admitted, by its hash
+    'script-src': ["'self'", ...scriptHashes],
     // Vant and the rich text set style attributes
     'style-src': ["'self'", "'unsafe-inline'"],
     // notices and banners may show pictures of other sites; none of them can run anything

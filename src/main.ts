@@ -1,5 +1,7 @@
 import './styles/theme.css'
 import './styles/base.css'
+// Vant's base styles come with the entry's, in this order, wherever the first Vant component loads
+import 'vant/es/style/base.css'
 import { createShellApp } from './platform/runtime/shell'
 import { isQuietError, setMidButtonHandler, whenFirstPageReady } from './platform/runtime/stack'
 import { startFromAddress, startUrls } from './platform/runtime/addressBar'
@@ -9,7 +11,7 @@ import { navigateTo } from './platform/navigation'
 import { globalData } from './common/globalData'
 import { resumeMessaging } from './common/im'
 import { sessionToken } from './common/api/client'
-import { startHomeRequests } from './pages/home/firstScreen'
+import { startHomeRequests, whenFirstBannerDrawn } from './pages/home/firstScreen'
 
 // Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
 window.addEventListener('unhandledrejection', (event) => {
@@ -19,7 +21,8 @@ window.addEventListener('unhandledrejection', (event) => {
 // the first screen's data is on its way while the page code still loads; an address that opens
 // another page leaves the home tab unloaded until it is shown, so asks for nothing yet
 const startPages = startUrls(location.hash, location.pathname)
-if (startPages.length === 1 && startPages[0] === `/${entryPage.path}`) startHomeRequests()
+const startsOnHome = startPages.length === 1 && startPages[0] === `/${entryPage.path}`
+if (startsOnHome) startHomeRequests()
 bindLayout()
 createShellApp().mount('#app')
 setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
@@ -29,6 +32,8 @@ startFromAddress()
 
 /** Should the first page never render (a crash in its setup), the start screen still goes. */
 const SPLASH_LIMIT_MS = 10000
+/** How long a rendered home page may wait for its banner before the start screen showing it goes. */
+const BANNER_WAIT_MS = 1500
 
 function closeSplash() {
   const splash = document.getElementById('splash')
@@ -39,11 +44,15 @@ function closeSplash() {
 const params = new URLSearchParams(location.search)
 // The browser tests run without the service worker unless they ask for it ("?sw").
 const withServiceWorker = !params.has('e2e') || params.has('sw')
-void whenFirstPageReady().then(() => {
+// The start screen drawn as the home page goes once the page under it looks the same, banner included.
+const homeFace = startsOnHome && Boolean(document.querySelector('#splash.splash--home'))
+const pageDrawn = () =>
+  homeFace ? Promise.race([whenFirstBannerDrawn(), new Promise((resolve) => setTimeout(resolve, BANNER_WAIT_MS))]) : undefined
+void whenFirstPageReady().then(pageDrawn).then(() => {
   closeSplash()
 })
 // after the first page, so that neither these parts nor installing the shell compete with it
-void whenFirstPageReady().then(() => import('./shellLater')).then((later) => {
+void whenFirstPageReady().then(pageDrawn).then(() => import('./shellLater')).then((later) => {
   later.bindOverlays()
   later.bindFieldErrors()
   if (withServiceWorker) void later.startServiceWorker()

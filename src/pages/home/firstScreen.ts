@@ -26,3 +26,16 @@ export function startHomeRequests(): void {
     })
     .catch(quiet)
 }
+
+let bannerDrawn: () => void = () => undefined
+const firstBanner = new Promise<void>((resolve) => (bannerDrawn = resolve))
+
+/** The home page says so once its first banner is on the screen, or once there is none to wait for. */
+export function markFirstBannerDrawn(): void {
+  bannerDrawn()
+}
+
+/** The start screen shows the banner already; it stays until the page's own banner is drawn under it. */
+export function whenFirstBannerDrawn(): Promise<void> {
+  return firstBanner
+}
