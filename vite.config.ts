@@ -219,7 +219,7 @@ export default defineConfig({
               otherEntries: [fileURLToPath(new URL('./src/desk/main.ts', import.meta.url))],
               name: 'first',
             }),
-            // what they import lies in the entry's chunks or in the other group
+            // what the group imports lies in it or in the entry's chunks
             includeDependenciesRecursively: false,
           }],
         },

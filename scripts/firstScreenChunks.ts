@@ -1,5 +1,5 @@
-// Puts what the home page shares with other pages, beyond the entry, into two chunks of their
-// own. Left to itself, Rolldown splits it into a score of small chunks by which pages use them;
+// Puts what the home page shares with other pages, beyond the entry, into one chunk of its own.
+// Left to itself, Rolldown splits it into a score of small chunks by which pages use them;
 // each compresses on its own and carries its own imports and exports, which costs the first
 // screen a tenth more. What the home page alone runs stays in its own chunk, so an address that
 // opens another page fetches none of it.
@@ -130,8 +130,8 @@ function dynamicTargets(starts: readonly string[], lookup: ModuleLookup): Set<st
  * The `name` of a Rolldown code-splitting group: of what the first page needs beyond the entry,
  * the modules that lazily loaded code (other pages, the shell's later parts) or another entry
  * (the agent desk) uses too go to one chunk; the rest, the entry's own modules included, is left
- * to Rolldown, so the home page's own code stays in its chunk. A chunk the entry imports would
- * have its styles block the start screen's paint, while the page's are fetched beside it. The
+ * to Rolldown, so the home page's own code stays in its chunk. (The styles of a chunk the entry
+ * imports would go inline into the start page, while the page's are fetched beside it.) The
  * group is closed under static imports but for the entry's modules, so its chunk imports no
  * chunk that imports it.
  */
