@@ -84,6 +84,18 @@ describeInBrowser('browsing', () => {
     expect(app.pageErrors).toEqual([])
   })
 
+  it('writes the ticker out whole inside its box under reduced motion', async () => {
+    await app.page.emulateMedia({ reducedMotion: 'reduce' })
+    await app.open()
+    await app.shown('pages/home/index')
+    const bar = inPage('[data-test="notice-bar"]')
+    await expect.poll(() => bar.locator('.van-notice-bar__content').innerText()).not.toBe('')
+    const [box, text] = await bar.evaluate((el) => [el.getBoundingClientRect(), el.querySelector('.van-notice-bar__content')!.getBoundingClientRect()])
+    expect(text!.height).toBeGreaterThan(20)
+    expect(text!.top).toBeGreaterThanOrEqual(box!.top)
+    expect(text!.bottom).toBeLessThanOrEqual(box!.bottom)
+  })
+
   it('draws every picture of the home page, those on its first screen with the page itself', async () => {
     await app.open()
     await app.shown('pages/home/index')
