@@ -5,8 +5,9 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { firstScreenGroups } from './scripts/firstScreenChunks'
 import { precompress } from './scripts/precompress'
-import { filesBeforeHome, type Manifest } from './scripts/size'
+import { shellFiles, type Manifest } from './scripts/size'
 import { START_PAGES } from './src/startPages'
 
 /** Paths the server answers itself: the backend, and link forms whose key must never be cached. */
@@ -15,13 +16,14 @@ const SERVER_PATHS = [/^\/api\//, /^\/s\//, /^\/f\//]
 const dist = fileURLToPath(new URL('./dist', import.meta.url))
 
 /**
- * The app shell kept for offline use: the page, the offline page, icons and manifest, and the
- * scripts and styles the home page needs to render. Other page chunks are cached as they are
- * first opened, so installing does not spend a phone's data on pages never visited.
+ * The app shell kept for offline use: the page, the offline page, icons and manifest, the
+ * scripts and styles the home page needs to render and those the shell loads right after it
+ * (the page loaders among them). Other page chunks are cached as they are first opened, so
+ * installing does not spend a phone's data on pages never visited.
  */
 function shellOnly(entries: Array<{ url: string }>) {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest
-  const shell = new Set(filesBeforeHome(manifest).map((f) => f.file))
+  const shell = new Set(shellFiles(manifest).map((f) => f.file))
   // the large icons are fetched by the browser when it installs the app, not needed offline
   const wanted = (url: string) => (url.startsWith('assets/') ? shell.has(url) : !/^icon-(512|maskable)/.test(url))
   return { manifest: entries.filter((e) => wanted(e.url)) }
@@ -153,6 +155,9 @@ function deferAppCode(): Plugin {
   }
 }
 
+/** The home page's pictures out of sight at start: the title of its goods list and the goods cards' badges. */
+const BELOW_FIRST_SCREEN = /[\\/]src[\\/]static[\\/]browse[\\/](title-goods|badge-baopei|badge-guanfang)\.svg$/
+
 /** Port of the backend that `npm run dev` proxies /api to. */
 const backendPort = Number(process.env.ZELVARO_PORT ?? 8080)
 
@@ -223,9 +228,30 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 800,
+    // The pictures the home page shows below its first screen are files, fetched as it renders,
+    // so they do not weigh on the code it waits for. Those on the first screen stay inlined, as do
+    // other small pictures: as files they would show after the page itself.
+    assetsInlineLimit: (file: string) => (BELOW_FIRST_SCREEN.test(file) ? false : undefined),
     manifest: true,
     // the agent desk is a second page of the same build, served at /desk/
-    rollupOptions: { input: { main: 'index.html', desk: 'desk/index.html' } },
+    rollupOptions: {
+      input: { main: 'index.html', desk: 'desk/index.html' },
+      output: {
+        codeSplitting: {
+          groups: [{
+            debugName: 'first screen',
+            name: firstScreenGroups({
+              entry: fileURLToPath(new URL('./src/main.ts', import.meta.url)),
+              firstPage: fileURLToPath(new URL('./src/pages/home/index.vue', import.meta.url)),
+              otherEntries: [fileURLToPath(new URL('./src/desk/main.ts', import.meta.url))],
+              name: 'first',
+            }),
+            // what the group imports lies in it or in the entry's chunks
+            includeDependenciesRecursively: false,
+          }],
+        },
+      },
+    },
   },
   test: {
     reporters: ['default', './scripts/summaryReporter.ts'],

@@ -84,6 +84,31 @@ describeInBrowser('browsing', () => {
     expect(app.pageErrors).toEqual([])
   })
 
+  it('writes the ticker out whole inside its box under reduced motion', async () => {
+    await app.page.emulateMedia({ reducedMotion: 'reduce' })
+    await app.open()
+    await app.shown('pages/home/index')
+    const bar = inPage('[data-test="notice-bar"]')
+    await expect.poll(() => bar.locator('.van-notice-bar__content').innerText()).not.toBe('')
+    const [box, text] = await bar.evaluate((el) => [el.getBoundingClientRect(), el.querySelector('.van-notice-bar__content')!.getBoundingClientRect()])
+    expect(text!.height).toBeGreaterThan(20)
+    expect(text!.top).toBeGreaterThanOrEqual(box!.top)
+    expect(text!.bottom).toBeLessThanOrEqual(box!.bottom)
+  })
+
+  it('draws every picture of the home page, those on its first screen with the page itself', async () => {
+    await app.open()
+    await app.shown('pages/home/index')
+    await expect.poll(() => cards().count()).toBeGreaterThan(0)
+    const own = inPage('img[src^="data:"], img[src*="/assets/"]')
+    await expect.poll(() => own.evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).naturalWidth).length)).toBe(0)
+    // the pictures in sight at start come with the page's code; the ones below it are files
+    const inSight = await own.evaluateAll((imgs) => imgs.filter((i) => i.getBoundingClientRect().top < innerHeight).map((i) => (i as HTMLImageElement).src.slice(0, 5)))
+    expect(inSight.length).toBeGreaterThan(0)
+    expect(new Set(inSight)).toEqual(new Set(['data:']))
+    expect(await inPage('img.home__goods-title').evaluate((img: HTMLImageElement) => new URL(img.src).pathname)).toMatch(/^\/assets\/title-goods-.*\.svg$/)
+  })
+
   it('reloads the recommended goods for a game chosen in the row of names', async () => {
     const games = await gameList()
     const second = games[1]

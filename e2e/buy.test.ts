@@ -152,4 +152,21 @@ describeInBrowser('buying', () => {
     await expect.poll(async () => (await detailOf(goodsId)).saleState).toBe(1)
     expect(app.pageErrors).toEqual([])
   })
+
+  it('brings an order made meanwhile into the list when the list is pulled down', async () => {
+    const buyer = await signIn()
+    await app.open('/pages/order/orderList')
+    await app.shown('pages/order/orderList')
+    await inPage('.van-pull-refresh').waitFor()
+    const order = staffCreatesOrder(buyer.phone, freeGoods(2))
+    expect(await orderCard(order.no).count()).toBe(0)
+    // the refresh wrapper's own styles came with it: its head stands above the list, out of sight
+    expect(await inPage('.van-pull-refresh__head').evaluate((el) => getComputedStyle(el).position)).toBe('absolute')
+    const cdp = await app.page.context().newCDPSession(app.page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 300 }] })
+    for (let y = 320; y <= 560; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => orderCard(order.no).count()).toBe(1)
+    expect(app.pageErrors).toEqual([])
+  })
 })

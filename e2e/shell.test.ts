@@ -190,6 +190,20 @@ describeInBrowser('the app shell', () => {
     await app.page.waitForFunction(() => location.hash === '#/pages/home/index')
   })
 
+  it('offers to try again when the pages\' code could not be fetched, and opens the page on the tap', async () => {
+    const loaders = '**/assets/pageLoaders-*.js'
+    await app.page.route(loaders, (route) => route.abort())
+    await app.open()
+    expect(await app.page.evaluate(() => window.__zelvaro?.navigateTo('/pages/noticeList/index'))).toBe('ok')
+    const retry = app.page.locator('.page-host:not([aria-hidden="true"]) .page-host__failed')
+    await expect.poll(() => retry.innerText()).toBe('页面加载失败，点击重试')
+    await app.page.unroute(loaders)
+    await retry.click()
+    await app.shown('pages/noticeList/index')
+    await expect.poll(() => title().innerText()).toBe('公告列表')
+    expect(app.pageErrors).toEqual([])
+  })
+
   it('closes the picture viewer, not the page under it, with the browser back', async () => {
     await app.open('/pages/detail/index?id=1')
     await app.shown('pages/detail/index')

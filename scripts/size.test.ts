@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filesBeforeHome, parseBudget, report, type Manifest } from './size'
+import { filesBeforeHome, parseBudget, report, shellFiles, type Manifest } from './size'
 
 const manifest: Manifest = {
   'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_vendor.js'], css: ['assets/index.css'] },
@@ -27,6 +27,21 @@ describe('what loads before the home page renders', () => {
     expect(filesBeforeHome(withDesk)).toEqual(filesBeforeHome(manifest))
   })
 
+  it('keeps offline what loads before the home page with its pictures and, after it, what the shell loads next, each once', () => {
+    const withLater: Manifest = {
+      ...manifest,
+      '_shared.js': { ...manifest['_shared.js'], file: 'assets/shared.js', assets: ['assets/tile.svg', 'assets/icons.woff2'] },
+      'src/later.ts': { file: 'assets/later.js', imports: ['index.html', '_vendor.js', '_parts.js'], css: ['assets/later.css'] },
+      '_parts.js': { file: 'assets/parts.js', imports: ['_shared.js'] },
+    }
+    expect(shellFiles(withLater, ['src/later.ts']).map((f) => f.file)).toEqual([
+      'assets/vendor.js', 'assets/index.css', 'assets/index.js', 'assets/shared.css', 'assets/shared.js', 'assets/tile.svg', 'assets/home.js',
+      'assets/parts.js', 'assets/later.css', 'assets/later.js',
+    ])
+    expect(filesBeforeHome(withLater).map((f) => f.file)).not.toContain('assets/tile.svg')
+    expect(() => shellFiles(manifest, ['src/later.ts'])).toThrow(/no chunk for src\/later\.ts/)
+  })
+
   it.each([
     ['no entry', { 'src/pages/home/index.vue': { file: 'h.js' } }, /no entry/],
     ['no home chunk', { 'index.html': { file: 'i.js', isEntry: true } }, /no chunk for src\/pages\/home/],
@@ -46,7 +61,7 @@ describe('what loads before the home page renders', () => {
   })
 
   it.each([
-    [[], 75],
+    [[], 60],
     [['--budget-kb', '80'], 80],
     [['--budget-kb=60.5'], 60.5],
   ])('reads the budget from %j', (args, budget) => {

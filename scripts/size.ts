@@ -1,6 +1,6 @@
 // Reports the gzipped JavaScript (and CSS) that the browser loads before the home page can
 // render: the entry chunk, its static imports, and the home page chunk with its own imports.
-// Reads the build (run `npx vite build` first); `--budget-kb N` (default 75) fails the run
+// Reads the build (run `npx vite build` first); `--budget-kb N` (default 60) fails the run
 // when the JavaScript is larger.
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -14,25 +14,29 @@ export interface ManifestChunk {
   imports?: string[]
   dynamicImports?: string[]
   css?: string[]
+  assets?: string[]
 }
 
 export type Manifest = Record<string, ManifestChunk>
 
 export const HOME_PAGE_SOURCE = 'src/pages/home/index.vue'
 
+/**
+ * What the shell loads once the first page has rendered (the page loaders, the shell's later
+ * parts, the pull-down refresh): not counted before the home page, but kept offline with it.
+ */
+export const AFTER_FIRST_PAGE_SOURCES = ['src/pageLoaders.ts', 'src/shellLater.ts', 'src/platform/runtime/pullRefresh.ts']
+
 export interface LoadedFile {
   file: string
-  /** which chunk brings it in: 'entry' or 'home' */
-  via: 'entry' | 'home'
+  /** which chunk brings it in: the entry, the home page, or the shell after the first page */
+  via: 'entry' | 'home' | 'later'
 }
 
-/** The files loaded before the home page renders, each once, in load order. */
-export function filesBeforeHome(manifest: Manifest, homeSource = HOME_PAGE_SOURCE): LoadedFile[] {
-  // the app's own page; other entries of the build (the agent desk) load nothing of it
-  const entries = Object.keys(manifest).filter((key) => manifest[key]?.isEntry)
-  const entryKey = entries.includes('index.html') ? 'index.html' : entries[0]
-  if (!entryKey) throw new Error('the manifest has no entry chunk')
-  if (!manifest[homeSource]) throw new Error(`the manifest has no chunk for ${homeSource}`)
+export const PICTURE = /\.(svg|png|jpe?g|webp|gif|avif)$/
+
+/** Lists the files of chunks and their static imports, each once, in load order (and the pictures they import). */
+function collect(manifest: Manifest, withPictures = false) {
   const seen = new Set<string>()
   const files: LoadedFile[] = []
   const visit = (key: string, via: LoadedFile['via']) => {
@@ -44,10 +48,34 @@ export function filesBeforeHome(manifest: Manifest, homeSource = HOME_PAGE_SOURC
     for (const imported of chunk.imports ?? []) visit(imported, via)
     for (const css of chunk.css ?? []) if (!files.some((f) => f.file === css)) files.push({ file: css, via })
     files.push({ file: chunk.file, via })
+    if (withPictures) for (const picture of chunk.assets ?? []) if (PICTURE.test(picture) && !files.some((f) => f.file === picture)) files.push({ file: picture, via })
   }
+  return { files, visit }
+}
+
+/** The files loaded before the home page renders, each once, in load order. */
+export function filesBeforeHome(manifest: Manifest, homeSource = HOME_PAGE_SOURCE, withPictures = false): LoadedFile[] {
+  // the app's own page; other entries of the build (the agent desk) load nothing of it
+  const entries = Object.keys(manifest).filter((key) => manifest[key]?.isEntry)
+  const entryKey = entries.includes('index.html') ? 'index.html' : entries[0]
+  if (!entryKey) throw new Error('the manifest has no entry chunk')
+  if (!manifest[homeSource]) throw new Error(`the manifest has no chunk for ${homeSource}`)
+  const { files, visit } = collect(manifest, withPictures)
   visit(entryKey, 'entry')
   visit(homeSource, 'home')
   return files
+}
+
+/** The app shell kept offline: what loads before the home page with its pictures, then what the shell loads after it. */
+export function shellFiles(manifest: Manifest, later = AFTER_FIRST_PAGE_SOURCES): LoadedFile[] {
+  const before = filesBeforeHome(manifest, HOME_PAGE_SOURCE, true)
+  const { files, visit } = collect(manifest)
+  for (const source of later) {
+    if (!manifest[source]) throw new Error(`the manifest has no chunk for ${source}`)
+    visit(source, 'later')
+  }
+  const known = new Set(before.map((f) => f.file))
+  return [...before, ...files.filter((f) => !known.has(f.file))]
 }
 
 export interface SizedFile extends LoadedFile {
@@ -84,9 +112,12 @@ export function report(sized: SizedFile[], budgetKb: number): { text: string; js
   return { text: lines.join('\n'), jsGzip, over: jsGzip > budgetKb * 1024 }
 }
 
+/** The first screen's JavaScript budget, gzipped. */
+export const DEFAULT_BUDGET_KB = 60
+
 export function parseBudget(args: string[]): number {
   const at = args.findIndex((a) => a === '--budget-kb' || a.startsWith('--budget-kb='))
-  if (at < 0) return 75
+  if (at < 0) return DEFAULT_BUDGET_KB
   const arg = args[at] ?? ''
   const value = Number(arg.includes('=') ? arg.split('=')[1] : args[at + 1])
   if (!Number.isFinite(value) || value <= 0) throw new Error('--budget-kb needs a positive number')

@@ -1,20 +1,18 @@
 import './styles/theme.css'
 import './styles/base.css'
+// Vant's base styles come with the entry's, in this order, wherever the first Vant component loads
+import 'vant/es/style/base.css'
 import { createShellApp } from './platform/runtime/shell'
 import { isQuietError, setMidButtonHandler, whenFirstPageReady } from './platform/runtime/stack'
 import { startFromAddress, startUrls } from './platform/runtime/addressBar'
 import { entryPage } from './pageTable'
 import { bindLayout } from './platform/runtime/layout'
 import { navigateTo } from './platform/navigation'
-import { exposeTestHandle } from './platform/runtime/testHandle'
 import { globalData } from './common/globalData'
 import { resumeMessaging } from './common/im'
-import { storedToken } from './common/session'
-import { bindOverlays } from './platform/runtime/overlays'
+import { sessionToken } from './common/api/client'
 import { startHomeRequests, whenFirstBannerDrawn } from './pages/home/firstScreen'
 import { startTopPageRequests } from './firstScreen'
-import { bindFieldErrors } from './platform/runtime/fields'
-import { startServiceWorker } from './platform/updater/serviceWorker'
 
 // Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
 window.addEventListener('unhandledrejection', (event) => {
@@ -28,12 +26,10 @@ const startsOnHome = startPages.length === 1 && startPages[0] === `/${entryPage.
 if (startsOnHome) startHomeRequests()
 else startTopPageRequests(startPages)
 bindLayout()
-bindOverlays()
-bindFieldErrors()
 createShellApp().mount('#app')
 setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
 // a reload with a stored session is still signed in to messaging (before the first page: the login page closes it)
-resumeMessaging(globalData, Boolean(storedToken()))
+resumeMessaging(globalData, Boolean(sessionToken()))
 startFromAddress()
 
 /** Should the first page never render (a crash in its setup), the start screen still goes. */
@@ -56,9 +52,13 @@ const pageDrawn = () =>
   homeFace ? Promise.race([whenFirstBannerDrawn(), new Promise((resolve) => setTimeout(resolve, BANNER_WAIT_MS))]) : undefined
 void whenFirstPageReady().then(pageDrawn).then(() => {
   closeSplash()
-  // after the first page, so that installing the shell never competes with it
-  if (withServiceWorker) void startServiceWorker()
+})
+// after the first page, so that neither these parts nor installing the shell compete with it
+void whenFirstPageReady().then(pageDrawn).then(() => import('./shellLater')).then((later) => {
+  later.bindOverlays()
+  later.bindFieldErrors()
+  if (withServiceWorker) void later.startServiceWorker()
 })
 setTimeout(closeSplash, SPLASH_LIMIT_MS)
 
-if (params.has('e2e')) exposeTestHandle()
+if (params.has('e2e')) void import('./platform/runtime/testHandle').then((m) => m.exposeTestHandle())

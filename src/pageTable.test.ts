@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_BOTTOM_DISTANCE, entryPage, findPage, pageTable, tabPaths } from './pageTable'
+import { pagePaths } from './pageLoaders'
 
 /** The rows that differ from the defaults: navigation style, pull-down refresh, bottom distance, tab page. */
 const special: [path: string, style: 'default' | 'custom', pullDown: boolean, bottom: number | undefined, tab: boolean][] = [
@@ -41,6 +42,10 @@ describe('the page table', () => {
     }
     expect(wrong).toEqual([])
   }, 30000)
+
+  it('has a row for every page file, and takes no part of a page for a page', () => {
+    expect([...pagePaths].sort()).toEqual(pageTable.map((r) => r.path).sort())
+  })
 
   it.each(special)('%s: %s navigation, pull-down %s, bottom distance %s, tab %s', (path, style, pullDown, bottom, tab) => {
     expect(columns(path)).toEqual([style, pullDown, bottom ?? DEFAULT_BOTTOM_DISTANCE, tab])

@@ -47,6 +47,8 @@ export async function mountPage(path: string, options: MountPageOptions = {}): P
   if (!page) throw new Error(`could not open ${path}`)
   await page.whenReady
   if (page.view.failed) throw new Error(`the component of ${path} failed to load`)
+  // the shell's later parts (the message notice, the edge swipe) come once the first page stands
+  await import('@/shellLater')
   await settle()
   return {
     wrapper,

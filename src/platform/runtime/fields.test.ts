@@ -27,4 +27,12 @@ describe('field errors', () => {
     expect(input.hasAttribute('aria-invalid')).toBe(false)
     expect(input.hasAttribute('aria-describedby')).toBe(false)
   })
+
+  it('marks an error already shown when it is bound', () => {
+    document.body.innerHTML = '<div class="van-field"><input name="code"><div class="van-field__error-message">请输入验证码</div></div>'
+    stop = bindFieldErrors()
+    const message = document.querySelector('.van-field__error-message') as HTMLElement
+    expect(message.getAttribute('role')).toBe('alert')
+    expect(document.querySelector('input')?.getAttribute('aria-describedby')).toBe(message.id)
+  })
 })

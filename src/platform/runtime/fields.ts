@@ -30,7 +30,10 @@ function clearStale(root: ParentNode) {
   }
 }
 
+/** Watches `root` for field errors, marking those already shown; returns what stops the watching. */
 export function bindFieldErrors(root: HTMLElement = document.body): () => void {
+  // bound once the first page stands: an error may already be shown
+  root.querySelectorAll<HTMLElement>(ERROR).forEach(markFieldError)
   const observer = new MutationObserver((mutations) => {
     let removed = false
     for (const m of mutations) {

@@ -65,4 +65,21 @@ describe('popups', () => {
     expect(toast.hasAttribute('tabindex')).toBe(false)
     expect(document.getElementById('zv-live')?.textContent).toBe('复制成功')
   })
+
+  it('takes in a dialog and a toast that opened before it was bound', async () => {
+    const toast = document.createElement('div')
+    toast.className = 'van-popup van-toast'
+    toast.setAttribute('role', 'dialog')
+    toast.textContent = '网络不可用'
+    const el = dialog('提示')
+    document.body.append(toast, el)
+    binding = bindOverlays()
+    const title = el.querySelector('.van-dialog__header') as HTMLElement
+    expect(el.getAttribute('aria-labelledby')).toBe(title.id)
+    expect(el.contains(document.activeElement)).toBe(true)
+    expect(binding.open()).toEqual([el])
+    expect(toast.getAttribute('aria-hidden')).toBe('true')
+    await new Promise((resolve) => setTimeout(resolve, 80))
+    expect(document.getElementById('zv-live')?.textContent).toBe('网络不可用')
+  })
 })

@@ -88,7 +88,7 @@ export interface OverlayBinding {
   stop: () => void
 }
 
-/** Watches `root` for Vant popups; returns what stops the watching. */
+/** Watches `root` for Vant popups, taking in those already open; returns what stops the watching. */
 export function bindOverlays(root: HTMLElement = document.body): OverlayBinding {
   const open: HTMLElement[] = []
   const returnTo = new WeakMap<HTMLElement, Element | null>()
@@ -145,6 +145,8 @@ export function bindOverlays(root: HTMLElement = document.body): OverlayBinding 
     }
   })
   observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  // bound once the first page stands: a popup may already be open
+  check(root)
 
   const onKeydown = (event: KeyboardEvent) => {
     const top = open.at(-1)

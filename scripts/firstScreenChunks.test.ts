@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest'
+import { exportedNames, firstScreenGroups, namesImportedFrom, staticClosure, type ModuleFacts } from './firstScreenChunks'
+
+const VANT = '/app/node_modules/vant/es/index.mjs'
+const part = (name: string) => `/app/node_modules/vant/es/${name}/index.mjs`
+
+/** A small build: the app's entry and home page, a desk, and a package index of three parts. */
+const graph: Record<string, ModuleFacts> = {
+  '/app/src/main.ts': { importedIds: ['/app/src/shell.ts', '/app/src/vue.ts'], dynamicallyImportedIds: ['/app/src/home.vue', '/app/src/other.vue'], code: '' },
+  '/app/src/other.vue': { importedIds: ['/app/src/card.vue'], code: '' },
+  '/app/src/solo.ts': { importedIds: [], code: '' },
+  '/app/src/shell.ts': { importedIds: ['/app/src/vue.ts'], code: '' },
+  '/app/src/home.vue': { importedIds: [VANT, '/app/src/card.vue', '/app/src/vue.ts', '/app/src/solo.ts'], code: 'import { NoticeBar as Bar, type Rule } from "vant";' },
+  '/app/src/card.vue': { importedIds: [VANT], code: "import {\n  Button\n} from 'vant'" },
+  '/app/src/desk.ts': { importedIds: ['/app/src/vue.ts', VANT], code: 'import { Button, Field } from "vant"' },
+  '/app/src/vue.ts': { importedIds: [], code: '' },
+  [VANT]: { importedIds: [part('button'), part('field'), part('notice-bar')], code: 'export * from "./button/index.mjs"' },
+  [part('button')]: { importedIds: ['/app/node_modules/vant/es/utils.mjs'], code: 'export {\n  Button,\n  stdin_default as default,\n  buttonProps\n};' },
+  [part('field')]: { importedIds: ['/app/node_modules/vant/es/utils.mjs'], code: 'export { Field, fieldProps };' },
+  [part('notice-bar')]: { importedIds: ['/app/node_modules/vant/es/utils.mjs'], code: 'export { NoticeBar };' },
+  '/app/node_modules/vant/es/utils.mjs': { importedIds: [], code: '' },
+}
+const lookup = (id: string) => graph[id] ?? null
+
+describe('the first screen\'s chunks', () => {
+  it.each([
+    ['named, aliased and type imports', 'import { NoticeBar as Bar, type Rule, Swipe } from "vant"', ['NoticeBar', 'Swipe']],
+    ['a type-only import', "import type { FieldRule } from 'vant'", []],
+    ['another package', "import { Button } from 'vant-extra'", []],
+    ['a namespace import', 'import * as vant from "vant"', undefined],
+    ['a default import', "import Vant, { Button } from 'vant'", undefined],
+    ['an import for its side effects', "import 'vant'", undefined],
+  ])('reads the names taken from the package: %s', (_case, code, names) => {
+    expect(namesImportedFrom(code, 'vant')).toEqual(names)
+  })
+
+  it('reads export lists, aliases by the name given out', () => {
+    expect(exportedNames('export {\n  Toast,\n  stdin_default as default,\n  showToast\n};')).toEqual(['Toast', 'default', 'showToast'])
+  })
+
+  it('follows a package index only to the parts imported from it', () => {
+    expect([...staticClosure(['/app/src/home.vue'], lookup)].sort()).toEqual([
+      part('button'), part('notice-bar'), '/app/node_modules/vant/es/utils.mjs', '/app/src/card.vue', '/app/src/home.vue', '/app/src/solo.ts', '/app/src/vue.ts',
+    ])
+  })
+
+  it('refuses a name that no part of the package exports', () => {
+    const broken: Record<string, ModuleFacts> = { ...graph, '/app/src/odd.ts': { importedIds: [VANT], code: 'import { Nothing } from "vant"' } }
+    expect(() => staticClosure(['/app/src/odd.ts'], (id) => broken[id] ?? null)).toThrow(/Nothing/)
+  })
+
+  it('groups what the home page shares beyond the entry with other pages and the desk, and leaves its own code and the rest alone', () => {
+    const name = firstScreenGroups({ entry: '/app/src/main.ts', firstPage: '/app/src/home.vue', otherEntries: ['/app/src/desk.ts'], name: 'first' })
+    const ctx = { getModuleInfo: lookup }
+    expect(Object.fromEntries(Object.keys(graph).map((id) => [id.replace('/app/', ''), name(id, ctx)]))).toEqual({
+      'src/main.ts': null,
+      'src/other.vue': null,
+      'src/solo.ts': null,
+      'src/shell.ts': null,
+      'src/home.vue': null,
+      'src/card.vue': 'first',
+      'src/desk.ts': null,
+      'src/vue.ts': null,
+      'node_modules/vant/es/index.mjs': null,
+      'node_modules/vant/es/button/index.mjs': 'first',
+      'node_modules/vant/es/field/index.mjs': null,
+      'node_modules/vant/es/notice-bar/index.mjs': null,
+      'node_modules/vant/es/utils.mjs': 'first',
+    })
+  })
+})

@@ -1,0 +1,153 @@
+// Puts what the home page shares with other pages, beyond the entry, into one chunk of its own.
+// Left to itself, Rolldown splits it into a score of small chunks by which pages use them;
+// each compresses on its own and carries its own imports and exports, which costs the first
+// screen a tenth more. What the home page alone runs stays in its own chunk, so an address that
+// opens another page fetches none of it.
+
+/** What the grouping reads of a module (Rolldown's module info). */
+export interface ModuleFacts {
+  importedIds: readonly string[]
+  dynamicallyImportedIds?: readonly string[]
+  code: string | null
+}
+
+export type ModuleLookup = (id: string) => ModuleFacts | null
+
+/** A package index that re-exports the whole package; what a module takes of it is read from its import. */
+export interface PackageIndex {
+  specifier: string
+  id: RegExp
+}
+
+export const VANT_INDEX: PackageIndex = { specifier: 'vant', id: /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/ }
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * The names a module's code imports from `specifier`; undefined when it takes the whole package
+ * (a namespace or default import, or an import for its side effects).
+ */
+export function namesImportedFrom(code: string, specifier: string): string[] | undefined {
+  const quoted = `["']${escape(specifier)}["']`
+  const whole = [`import\\s*\\*\\s*as\\s+[\\w$]+\\s*from\\s*${quoted}`, `import\\s+(?!type\\b)[\\w$]+\\s*(?:,\\s*\\{[^}]*\\}\\s*)?from\\s*${quoted}`, `import\\s*${quoted}`]
+  if (whole.some((pattern) => new RegExp(pattern).test(code))) return undefined
+  const names: string[] = []
+  for (const match of code.matchAll(new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*${quoted}`, 'g'))) {
+    for (const part of (match[1] ?? '').split(',')) {
+      const item = part.trim()
+      // a type brings no code in
+      if (!item || /^type\s/.test(item)) continue
+      const name = item.split(/\s+as\s+/)[0]?.trim()
+      if (name) names.push(name)
+    }
+  }
+  return names
+}
+
+/** The names a module exports through `export { … }` lists. */
+export function exportedNames(code: string): string[] {
+  const names: string[] = []
+  for (const match of code.matchAll(/export\s*\{([^}]*)\}/g)) {
+    for (const part of (match[1] ?? '').split(',')) {
+      const name = part.trim().split(/\s+as\s+/).at(-1)?.trim()
+      if (name) names.push(name)
+    }
+  }
+  return names
+}
+
+/**
+ * Every module that `starts` import statically, following each import through a package index
+ * only to the parts that are imported from it (the index itself imports the whole package).
+ */
+export function staticClosure(starts: readonly string[], lookup: ModuleLookup, indexes: readonly PackageIndex[] = [VANT_INDEX]): Set<string> {
+  const partsByName = new Map<string, Map<string, string>>()
+  const partsOf = (indexId: string): Map<string, string> => {
+    let parts = partsByName.get(indexId)
+    if (!parts) {
+      parts = new Map()
+      for (const part of lookup(indexId)?.importedIds ?? []) {
+        for (const name of exportedNames(lookup(part)?.code ?? '')) if (!parts.has(name)) parts.set(name, part)
+      }
+      partsByName.set(indexId, parts)
+    }
+    return parts
+  }
+  const seen = new Set<string>()
+  const todo = [...starts]
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue
+    seen.add(id)
+    const facts = lookup(id)
+    for (const imported of facts?.importedIds ?? []) {
+      const index = indexes.find((i) => i.id.test(imported))
+      const names = index && namesImportedFrom(facts?.code ?? '', index.specifier)
+      if (!index || !names) {
+        todo.push(imported)
+        continue
+      }
+      const parts = partsOf(imported)
+      for (const name of names) {
+        const part = parts.get(name)
+        if (!part) throw new Error(`${id} imports ${name} from ${index.specifier}, which no part of it exports`)
+        todo.push(part)
+      }
+    }
+  }
+  return seen
+}
+
+export interface FirstScreenGroups {
+  /** the entry module of the app's page */
+  entry: string
+  /** the first screen's page */
+  firstPage: string
+  /** entry modules of the build's other pages (the agent desk) */
+  otherEntries: readonly string[]
+  /** the chunk of what the first page shares with lazily loaded code and the other entries */
+  name: string
+}
+
+/** Every module `import()` names anywhere in what `starts` reach. */
+function dynamicTargets(starts: readonly string[], lookup: ModuleLookup): Set<string> {
+  const seen = new Set<string>()
+  const targets = new Set<string>()
+  const todo = [...starts]
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue
+    seen.add(id)
+    const facts = lookup(id)
+    todo.push(...(facts?.importedIds ?? []))
+    for (const target of facts?.dynamicallyImportedIds ?? []) {
+      targets.add(target)
+      todo.push(target)
+    }
+  }
+  return targets
+}
+
+/**
+ * The `name` of a Rolldown code-splitting group: of what the first page needs beyond the entry,
+ * the modules that lazily loaded code (other pages, the shell's later parts) or another entry
+ * (the agent desk) uses too go to one chunk; the rest, the entry's own modules included, is left
+ * to Rolldown, so the home page's own code stays in its chunk. (The styles of a chunk the entry
+ * imports would go inline into the start page, while the page's are fetched beside it.) The
+ * group is closed under static imports but for the entry's modules, so its chunk imports no
+ * chunk that imports it.
+ */
+export function firstScreenGroups(options: FirstScreenGroups) {
+  let groups: Map<string, string> | undefined
+  return (id: string, ctx: { getModuleInfo: ModuleLookup }): string | null => {
+    if (!groups) {
+      const lookup: ModuleLookup = (m) => ctx.getModuleInfo(m)
+      const entry = staticClosure([options.entry], lookup)
+      const lazy = [...dynamicTargets([options.entry, ...options.otherEntries], lookup)].filter((m) => m !== options.firstPage)
+      const elsewhere = staticClosure([...lazy, ...options.otherEntries], lookup)
+      groups = new Map()
+      for (const m of staticClosure([options.firstPage], lookup)) {
+        if (m !== options.firstPage && !entry.has(m) && elsewhere.has(m)) groups.set(m, options.name)
+      }
+    }
+    return groups.get(id) ?? null
+  }
+}
