@@ -50,7 +50,8 @@ describeInBrowser('an address that opens a page straight away', () => {
     const held = await holding(entry)
     const opening = app.open(LIST)
     const wanted = codeOf('src/pages/goodsList/index.vue')
-    expect(wanted.some((file) => /GoodsCard/.test(file))).toBe(true)
+    const home = codeOf('src/pages/home/index.vue')
+    expect(wanted.filter((file) => home.includes(file))).not.toEqual([])
     // while the app's code is held back, nothing of it has run: only the served page can have asked
     await expect.poll(() => wanted.filter((file) => !held.asked.includes(file))).toEqual([])
     held.release()
