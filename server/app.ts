@@ -57,7 +57,10 @@ const assetsDir = fileURLToPath(new URL('./assets', import.meta.url))
 /** Marks a body that is not JSON; the operation route answers it with code 400. */
 const BAD_JSON = Symbol('bad json')
 
-export const MSG = {
+export /** Below this an answer fits one packet: compressing it would save no round trip. */
+const COMPRESS_FROM_BYTES = 1400
+
+const MSG = {
   notFound: '接口不存在',
   needLogin: '请先登录',
   busy: '服务器繁忙，请稍后再试',
@@ -162,6 +165,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send({ code: 415, msg: MSG.notJson } satisfies Envelope)
     const msg = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? MSG.tooLarge : status >= 500 ? MSG.busy : '请求格式不正确'
     return reply.code(200).send({ code: status >= 500 ? 500 : 400, msg } satisfies Envelope)
+  })
+
+  // Answers longer than a packet travel compressed when the client takes it: a goods page shrinks
+  // to a quarter, which a phone on a slow link feels before its first screen.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' || !req.url.startsWith('/api/') || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
+    const { body, encoding } = compressPage(payload, req.headers['accept-encoding'])
+    reply.header('Vary', 'Accept-Encoding')
+    if (!encoding) return payload
+    reply.header('Content-Encoding', encoding)
+    reply.removeHeader('content-length')
+    return body
   })
 
   app.post('/api/:service/:op', async (req: FastifyRequest<{ Params: { service: string; op: string } }>, reply) => {
