@@ -3,7 +3,7 @@ import './styles/base.css'
 // Vant's base styles come with the entry's, in this order, wherever the first Vant component loads
 import 'vant/es/style/base.css'
 import { createShellApp } from './platform/runtime/shell'
-import { isQuietError, setMidButtonHandler, whenFirstPageReady } from './platform/runtime/stack'
+import { isQuietError, setMidButtonHandler, whenFirstPagePainted, whenFirstPageReady } from './platform/runtime/stack'
 import { startFromAddress, startUrls } from './platform/runtime/addressBar'
 import { entryPage } from './pageTable'
 import { bindLayout } from './platform/runtime/layout'
@@ -53,8 +53,8 @@ const pageDrawn = () =>
 void whenFirstPageReady().then(pageDrawn).then(() => {
   closeSplash()
 })
-// after the first page, so that neither these parts nor installing the shell compete with it
-void whenFirstPageReady().then(pageDrawn).then(() => import('./shellLater')).then((later) => {
+// after the first page is painted, so that neither these parts nor installing the shell compete with it
+void whenFirstPagePainted().then(pageDrawn).then(() => import('./shellLater')).then((later) => {
   later.bindOverlays()
   later.bindFieldErrors()
   if (withServiceWorker) void later.startServiceWorker()

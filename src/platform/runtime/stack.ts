@@ -419,6 +419,14 @@ export function whenFirstPageReady(): Promise<void> {
   return firstReadyPromise
 }
 
+/**
+ * Resolves once the first page is on the screen: the frame after it rendered has been painted.
+ * What the first screen does without waits for this, so it never shares the line with it.
+ */
+export function whenFirstPagePainted(): Promise<void> {
+  return firstReadyPromise.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+}
+
 export function setMidButtonHandler(handler: (() => void) | undefined): void {
   midButtonHandler = handler
 }

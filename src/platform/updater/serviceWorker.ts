@@ -7,13 +7,8 @@ export const updateReady = ref(false)
 
 let activate: ((reloadPage?: boolean) => Promise<void>) | undefined
 
-/** Resolves once the frame being drawn has been painted. */
-const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-
 export async function startServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) return
-  // its code and the shell it installs wait until the first screen is on the glass
-  await afterPaint()
   const { registerSW } = await import('virtual:pwa-register')
   activate = registerSW({
     // the page has loaded long before: register now rather than on a load event that has passed
