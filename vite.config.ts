@@ -97,8 +97,11 @@ function preloadFirstPage(home = 'src/pages/home/index.vue', others: readonly st
         const forHome = filesOf(home)
         const forPages = new Map<string, string[]>()
         const files = { css: new Set(forHome.css), js: new Set(forHome.js) }
+        // the start of their first requests, which the entry loads only for them
+        const starts = filesOf('src/firstScreen.ts')
         for (const page of others) {
           const own = filesOf(`src/${page}.vue`)
+          for (const kind of ['css', 'js'] as const) own[kind] = [...new Set([...starts[kind], ...own[kind]])]
           for (const kind of ['css', 'js'] as const) {
             for (const file of own[kind]) {
               files[kind].add(file)
