@@ -14,7 +14,7 @@ import { LINK_CLOSED, LINK_PATHS, liveLink } from './features/links'
 import { parseArg, type RuntimeOp, type ServiceHandlers } from './ops'
 import { agentOfToken } from './im/tokens'
 import { registerImSocket } from './im/socket'
-import { compressPage, inlineScriptHashes, withFirstScreenHints } from './firstScreen'
+import { compressText, inlineScriptHashes, withFirstScreenHints } from './firstScreen'
 import { placeholderSvg } from './placeholder'
 import { appPolicy, crossSite, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
 import { settingsFromEnv, type ServerSettings } from './settings'
@@ -57,10 +57,10 @@ const assetsDir = fileURLToPath(new URL('./assets', import.meta.url))
 /** Marks a body that is not JSON; the operation route answers it with code 400. */
 const BAD_JSON = Symbol('bad json')
 
-export /** Below this an answer fits one packet: compressing it would save no round trip. */
+/** Below this an answer fits one packet: compressing it would save no round trip. */
 const COMPRESS_FROM_BYTES = 1400
 
-const MSG = {
+export const MSG = {
   notFound: '接口不存在',
   needLogin: '请先登录',
   busy: '服务器繁忙，请稍后再试',
@@ -172,7 +172,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' || !req.url.startsWith('/api/') || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
-    const { body, encoding } = compressPage(payload, req.headers['accept-encoding'])
+    const { body, encoding } = compressText(payload, req.headers['accept-encoding'])
     reply.header('Vary', 'Accept-Encoding')
     if (!encoding) return payload
     reply.header('Content-Encoding', encoding)
@@ -401,7 +401,7 @@ function registerClient(app: FastifyInstance, staticDir: string, db: Db): void {
   const sendPage = (req: FastifyRequest, reply: FastifyReply, cacheControl: string, hints: boolean) => {
     const source = readFileSync(indexFile, 'utf8')
     const html = hints ? withFirstScreenHints(source, db) : source
-    const { body, encoding } = compressPage(html, req.headers['accept-encoding'])
+    const { body, encoding } = compressText(html, req.headers['accept-encoding'])
     if (encoding) reply.header('Content-Encoding', encoding)
     return reply
       .type('text/html; charset=utf-8')

@@ -35,10 +35,13 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes
 }
 
-/** The page itself changes with the banner, so it is compressed as it is sent (a few kB, well under a millisecond). */
-export function compressPage(html: string, acceptEncoding: string | undefined): { body: Buffer; encoding?: 'br' | 'gzip' } {
+/**
+ * Compresses an answer made as it is sent (the page changes with the banner, operation answers
+ * with the data): a few kB, well under a millisecond.
+ */
+export function compressText(text: string, acceptEncoding: string | undefined): { body: Buffer; encoding?: 'br' | 'gzip' } {
   const accepted = (acceptEncoding ?? '').toLowerCase()
-  const body = Buffer.from(html)
+  const body = Buffer.from(text)
   if (/\bbr\b/.test(accepted)) return { body: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }), encoding: 'br' }
   if (/\bgzip\b/.test(accepted)) return { body: gzipSync(body, { level: 6 }), encoding: 'gzip' }
   return { body }
