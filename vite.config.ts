@@ -101,9 +101,8 @@ function preloadFirstPage(home = 'src/pages/home/index.vue', others: readonly st
         const starts = filesOf('src/firstScreen.ts')
         for (const page of others) {
           const own = filesOf(`src/${page}.vue`)
-          for (const kind of ['css', 'js'] as const) own[kind] = [...new Set([...starts[kind], ...own[kind]])]
           for (const kind of ['css', 'js'] as const) {
-            for (const file of own[kind]) {
+            for (const file of new Set([...starts[kind], ...own[kind]])) {
               files[kind].add(file)
               forPages.set(file, [...(forPages.get(file) ?? []), page])
             }
