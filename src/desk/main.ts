@@ -4,5 +4,6 @@ import '../styles/theme.css'
 import '../styles/base.css'
 import { createApp } from 'vue'
 import Desk from './Desk.vue'
+import { keyboardToggles } from '../platform/runtime/keyboardToggles'
 
-createApp(Desk).mount('#desk')
+createApp(Desk).use(keyboardToggles).mount('#desk')
