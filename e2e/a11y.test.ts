@@ -2,19 +2,13 @@
 // any critical or serious violation fails. A new page is held to this the day it is added.
 import { createRequire } from 'node:module'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import type { AxeResults, Result } from 'axe-core'
+import type { AxeResults } from 'axe-core'
 import { expect, it } from 'vitest'
 import { describeInBrowser, useApp } from './harness'
 
 const app = useApp()
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
-/**
- * Colours the product fixes on purpose and keeps although they are light: the tab bar's
- * unselected labels ("#D4D4D4") and the goods-list toolbar's highlight ("#7DC915"). Only the
- * contrast rule is waived for them, and only for these elements.
- */
-const FIXED_COLOURS = ['tab-bar__item', 'tab-bar__label', 'data-test="btn-']
 
 /** Queries that give pages needing a record something real to show. */
 async function sampleQueries(token: string): Promise<Record<string, string>> {
@@ -76,8 +70,6 @@ async function settled(page: Page) {
     .catch(() => undefined)
 }
 
-const fixedColour = (node: Result['nodes'][number]) => node.target.some((t) => FIXED_COLOURS.some((mark) => String(t).includes(mark)))
-
 /** The critical and serious violations on screen now, as readable lines. */
 async function violations(page: Page, where: string): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
@@ -89,11 +81,10 @@ async function violations(page: Page, where: string): Promise<string[]> {
   const lines: string[] = []
   for (const v of results.violations) {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue
-    const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !fixedColour(n)) : v.nodes
     // One line per rule and page, with the first place it was found and how many more there are.
-    const [first] = nodes
+    const [first] = v.nodes
     if (!first) continue
-    const more = nodes.length > 1 ? ` (+${nodes.length - 1} more)` : ''
+    const more = v.nodes.length > 1 ? ` (+${v.nodes.length - 1} more)` : ''
     lines.push(`${where}: ${v.id} (${v.impact}) at ${first.target.join(' ')}${more}: ${first.failureSummary?.split('\n')[1]?.trim() ?? ''}`)
   }
   return lines
