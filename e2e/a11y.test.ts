@@ -5,6 +5,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import type { AxeResults } from 'axe-core'
 import { expect, it } from 'vitest'
 import { describeInBrowser, useApp } from './harness'
+import { unmarkedStops, unreadableText } from './readability'
 
 const app = useApp()
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
@@ -107,23 +108,37 @@ async function visit(page: Page, address: string, session: Record<string, string
   return String(await (await shownNow()).jsonValue())
 }
 
-/** Opens every address in a few tabs of the context at once and collects what axe finds. */
-/**
- * `session` is put back into storage before each page: the login page signs the device out as it
- * opens, and the tabs of a context share one storage, so without it the pages a tab opens after
- * any tab passed the login page would be checked signed out.
- */
-async function sweep(context: BrowserContext, addresses: string[], label: string, session: Record<string, string> = {}): Promise<string[]> {
+/** What a sweep finds on the page shown, as readable lines headed by `where`. */
+type PageCheck = (page: Page, where: string) => Promise<string[]>
+
+interface SweepOptions {
+  /**
+   * Put back into storage before each page: the login page signs the device out as it opens,
+   * and the tabs of a context share one storage, so without it the pages a tab opens after any
+   * tab passed the login page would be checked signed out.
+   * @default {}
+   */
+  session?: Record<string, string>
+  /** @default axe's critical and serious violations */
+  check?: PageCheck
+  /** readies each tab before its first page (a text size, say) */
+  setUp?: (page: Page) => Promise<void>
+}
+
+/** Opens every address in a few tabs of the context at once and collects what the check finds. */
+async function sweep(context: BrowserContext, addresses: string[], label: string, options: SweepOptions = {}): Promise<string[]> {
+  const { session = {}, check = violations, setUp } = options
   const queue = [...addresses]
   const found: string[] = []
   const worker = async () => {
     const page = await context.newPage()
+    await setUp?.(page)
     await page.goto(`${app.url}?e2e`)
     await page.waitForSelector('#splash', { state: 'detached' })
     for (let address = queue.shift(); address; address = queue.shift()) {
       const path = address.split('?')[0]?.replace(/^\//, '')
       const shown = await visit(page, address, session)
-      found.push(...(await violations(page, `${path}${shown === path ? '' : ` → ${shown}`}${label}`)))
+      found.push(...(await check(page, `${path}${shown === path ? '' : ` → ${shown}`}${label}`)))
     }
     await page.close()
   }
@@ -140,6 +155,7 @@ const POPUPS: Array<{ path: string; query?: string; name: string; open: (shown: 
   { path: 'pages/goodsList/index', name: 'sort sheet', open: (shown) => shown.locator('[data-test="btn-sort"]') },
   { path: 'pages/mine/myshezhi', name: 'sign-out sheet', open: (shown) => shown.getByRole('button', { name: '退出登录' }) },
   { path: 'pages/order/orderList', query: 'orderStatus=3', name: 'cancel confirmation', open: (shown) => shown.locator('.btn-cancel') },
+  { path: 'pages/fankui/index', name: 'feedback-type picker', open: (shown) => shown.locator('[data-test="feedback-type"]') },
   { path: 'pages/mine/index', name: 'cooperation notice', open: (shown) => shown.getByText('商户合作', { exact: true }) },
 ]
 
@@ -160,7 +176,7 @@ describeInBrowser('accessibility (axe-core)', () => {
     const addresses = paths.map((path) => addressOf(path, queries))
     const [outside, inside] = await Promise.all([
       sweep(signedOut, addresses, ' (signed out)'),
-      sweep(signedIn, addresses, '', session),
+      sweep(signedIn, addresses, '', { session }),
     ])
     await signedOut.close()
     const found = [...outside, ...inside]
@@ -178,6 +194,55 @@ describeInBrowser('accessibility (axe-core)', () => {
       await main.keyboard.press('Escape')
     }
     await signedIn.close()
+    expect(found).toEqual([])
+  }, 180000)
+})
+
+/** A phone context signed in as the demo user, with the address of every page of the page table. */
+async function signedInPhone(viewport: { width: number; height: number }) {
+  const browser = app.page.context().browser()
+  if (!browser) throw new Error('no browser')
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const main = await context.newPage()
+  const token = await signIn(main)
+  const queries = await sampleQueries(token)
+  const session = await main.evaluate(() => Object.fromEntries(['token', 'userInfo'].map((key) => [key, localStorage.getItem(key) ?? ''])))
+  await main.waitForSelector('#splash', { state: 'detached' })
+  const paths = await main.evaluate(() => window.__zelvaro?.pages() ?? [])
+  expect(paths.length).toBeGreaterThan(70)
+  await main.close()
+  return { context, session, addresses: paths.map((path) => addressOf(path, queries)) }
+}
+
+/** The reader's text size, as the browser's font-size setting sets it: 200 % of the usual 16 px. */
+async function doubleTextSize(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+}
+
+describeInBrowser('a person, not only the checker', () => {
+  it('shows where focus is at every keyboard stop of every page and of the desk', async () => {
+    const { context, session, addresses } = await signedInPhone({ width: 375, height: 812 })
+    const found = await sweep(context, addresses, '', {
+      session,
+      check: async (page, where) => (await unmarkedStops(page)).map((stop) => `${where}: no focus shown at ${stop}`),
+    })
+    const desk = await context.newPage()
+    await desk.goto(`${app.url}desk/`)
+    await desk.waitForLoadState('networkidle')
+    found.push(...(await unmarkedStops(desk)).map((stop) => `desk: no focus shown at ${stop}`))
+    await context.close()
+    expect(found).toEqual([])
+  }, 180000)
+
+  it('keeps every text whole and apart at 200 % text on a 320 px screen', async () => {
+    const { context, session, addresses } = await signedInPhone({ width: 320, height: 640 })
+    const found = await sweep(context, addresses, '', {
+      session,
+      setUp: doubleTextSize,
+      check: async (page, where) => (await unreadableText(page)).map((fault) => `${where}: ${fault}`),
+    })
+    await context.close()
     expect(found).toEqual([])
   }, 180000)
 })
