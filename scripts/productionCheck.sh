@@ -16,7 +16,7 @@ cp -r "$root/dist" "$work/dist"
 
 cd "$work"
 ZELVARO_SECRET_KEY="check-$RANDOM$RANDOM-secret-key" ZELVARO_IM_SECRET="check-$RANDOM$RANDOM-im-secret" \
-  npm run --silent serve -- --production --port 0 --db "$work/data/check.db" >"$work/server.log" 2>&1 &
+  ./node_modules/.bin/tsx server/index.ts --production --port 0 --db "$work/data/check.db" >"$work/server.log" 2>&1 &
 pid=$!
 url=""
 for _ in $(seq 1 100); do
