@@ -4,6 +4,6 @@ import '../styles/theme.css'
 import '../styles/base.css'
 import { createApp } from 'vue'
 import Desk from './Desk.vue'
-import { keyboardToggles } from '../platform/runtime/keyboardToggles'
+import { drawnControls } from '../platform/runtime/drawnControls'
 
-createApp(Desk).use(keyboardToggles).mount('#desk')
+createApp(Desk).use(drawnControls).mount('#desk')

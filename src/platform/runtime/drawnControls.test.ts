@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils'
-import { Checkbox, Radio, RadioGroup, Switch } from 'vant'
+import { Cell, Checkbox, Radio, RadioGroup, Switch, Tab, Tabs } from 'vant'
 import { defineComponent, h, ref } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
-import { keyboardToggles } from './keyboardToggles'
+import { drawnControls } from './drawnControls'
 
-/** A form with one of each drawn toggle, as pages use them (one with its label click turned off). */
+/** A form with one of each drawn control, as pages use them (one toggle with its label click turned off). */
 const Form = defineComponent({
   setup() {
     const agreed = ref(false)
@@ -12,6 +12,8 @@ const Form = defineComponent({
     const pick = ref('a')
     const on = ref(false)
     const off = ref(false)
+    const opened = ref(0)
+    const tab = ref(0)
     return () =>
       h('div', [
         h(Checkbox, { modelValue: agreed.value, 'onUpdate:modelValue': (v: boolean) => (agreed.value = v), 'data-test': 'checkbox' }, () => '同意'),
@@ -22,6 +24,11 @@ const Form = defineComponent({
         ]),
         h(Switch, { modelValue: on.value, 'onUpdate:modelValue': (v: boolean) => (on.value = v), 'data-test': 'switch' }),
         h(Switch, { modelValue: off.value, disabled: true, 'onUpdate:modelValue': (v: boolean) => (off.value = v), 'data-test': 'disabled' }),
+        h(Cell, { title: '设置', isLink: true, onClick: () => opened.value++, 'data-test': 'cell' }),
+        h('output', { 'data-test': 'opened' }, String(opened.value)),
+        h(Tabs, { active: tab.value, 'onUpdate:active': (v: number) => (tab.value = v) }, () =>
+          ['全部', '待付款', '已完成'].map((title) => h(Tab, { title }, () => title)),
+        ),
       ])
   },
 })
@@ -32,12 +39,12 @@ function press(el: Element, key: string, init: KeyboardEventInit = {}) {
   return event
 }
 
-describe('Space and Enter on drawn toggles', () => {
+describe('keys on drawn controls', () => {
   let wrapper: ReturnType<typeof mount> | undefined
   afterEach(() => wrapper?.unmount())
 
   const open = () => {
-    wrapper = mount(Form, { attachTo: document.body, global: { plugins: [keyboardToggles] } })
+    wrapper = mount(Form, { attachTo: document.body, global: { plugins: [drawnControls] } })
     return (test: string) => wrapper!.get(`[data-test="${test}"]`).element
   }
   const checked = (el: Element) => el.getAttribute('aria-checked')
@@ -57,6 +64,28 @@ describe('Space and Enter on drawn toggles', () => {
     press(el, key)
     await wrapper!.vm.$nextTick()
     expect(checked(el)).toBe('false')
+  })
+
+  it.each([' ', 'Enter'])('presses a clickable cell with %j', async (key) => {
+    const get = open()
+    press(get('cell'), key)
+    await wrapper!.vm.$nextTick()
+    expect(get('opened').textContent).toBe('1')
+  })
+
+  it('moves along the tabs with the arrows, wrapping round, and shows the tab it lands on', async () => {
+    open()
+    // Vant draws the titles once the tabs have mounted
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const tabs = () => [...document.querySelectorAll<HTMLElement>('[role="tab"]')]
+    const selected = () => tabs().findIndex((t) => t.getAttribute('aria-selected') === 'true')
+    press(tabs()[0]!, 'ArrowRight')
+    await wrapper!.vm.$nextTick()
+    expect([selected(), tabs().indexOf(document.activeElement as HTMLElement)]).toEqual([1, 1])
+    press(tabs()[1]!, 'ArrowLeft')
+    press(tabs()[0]!, 'ArrowLeft')
+    await wrapper!.vm.$nextTick()
+    expect([selected(), tabs().indexOf(document.activeElement as HTMLElement)]).toEqual([2, 2])
   })
 
   it('picks a radio of a group', async () => {
