@@ -220,7 +220,114 @@ async function doubleTextSize(page: Page) {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
 }
 
+/** What a keyboard user is after: a control by its name (label, placeholder or text) or by a selector. */
+type Wanted = { name: string } | { selector: string }
+
+/**
+ * Presses Tab (Shift+Tab with `back`) until focus is on the wanted control, as a keyboard user
+ * looks for it, and answers how many presses it took; fails when it is never reached.
+ */
+async function tabTo(page: Page, wanted: Wanted, back = false, limit = 80): Promise<number> {
+  for (let presses = 1; presses <= limit; presses++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
+    const there = await page.evaluate((w) => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || el === document.body) return false
+      if ('selector' in w) return el.matches(w.selector)
+      const name = el.getAttribute('aria-label') || (el as HTMLInputElement).placeholder || el.innerText || ''
+      return name.trim() === w.name
+    }, wanted)
+    if (there) return presses
+  }
+  throw new Error(`${back ? 'Shift+Tab' : 'Tab'} never reached ${JSON.stringify(wanted)}`)
+}
+
 describeInBrowser('a person, not only the checker', () => {
+  it('signs in, finds and opens a goods item, starts selling, chats and closes a dialog with the keyboard alone', async () => {
+    const page = app.page
+    const shownPage = () => page.locator('.page-host:not([aria-hidden="true"])')
+    await app.open('/pages/login/index')
+    await app.shown('pages/login/index')
+
+    await tabTo(page, { name: '账号密码登陆' })
+    await page.keyboard.press('Enter')
+    await tabTo(page, { name: '输入账号' })
+    await page.keyboard.type('demo')
+    await tabTo(page, { name: '输入密码' })
+    await page.keyboard.type(process.env.ZELVARO_DEMO_PASSWORD ?? 'demo1234')
+    // back to the account to see it kept, then on past the password to the agreement
+    await tabTo(page, { name: '输入账号' }, true)
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe('demo')
+    await tabTo(page, { selector: '[role="checkbox"]' })
+    await page.keyboard.press('Space')
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-checked'))).toBe('true')
+    await tabTo(page, { name: '登录' })
+    await page.keyboard.press('Enter')
+    await app.shown('pages/home/index')
+
+    await tabTo(page, { selector: '[data-test="home-search"]' })
+    await page.keyboard.press('Enter')
+    await app.shown('pages/gameList/index')
+    await tabTo(page, { name: '搜索关键字或商品编号' })
+    await page.keyboard.type('皮肤')
+    await page.keyboard.press('Enter')
+    await tabTo(page, { selector: '[data-test="buy-hit"]' })
+    await page.keyboard.press('Enter')
+    await app.shown('pages/goodsList/index')
+    await shownPage().locator('[data-test="goods-card"]').first().waitFor()
+    await tabTo(page, { selector: '[data-test="goods-card"]' })
+    await page.keyboard.press('Enter')
+    await app.shown('pages/detail/index')
+
+    // selling: the tab bar's middle button, the official consignment, a game, its region, step 2
+    await app.open('/pages/home/index')
+    await tabTo(page, { name: '我要卖' })
+    await page.keyboard.press('Enter')
+    await app.shown('pages/saleGameList/maidetails')
+    await tabTo(page, { name: '官方代售' })
+    await page.keyboard.press('Enter')
+    await app.shown('pages/gameList/otherGameList')
+    await shownPage().locator('[data-test="pick-game"]').first().waitFor()
+    await tabTo(page, { name: '原神' })
+    await page.keyboard.press('Enter')
+    await app.shown('pages/retrieveAccount/accountInfo')
+    await shownPage().locator('[data-test=loc-areaList] button').first().waitFor()
+    await tabTo(page, { selector: '[data-test=loc-areaList] button' })
+    await page.keyboard.press('Space')
+    await shownPage().locator('[data-test=loc-serverList] button').first().waitFor()
+    await tabTo(page, { selector: '[data-test=loc-serverList] button' })
+    await page.keyboard.press('Enter')
+    await tabTo(page, { name: '下一步' })
+    await page.keyboard.press('Enter')
+    await shownPage().locator('[data-test="step-2"]').waitFor({ state: 'visible' })
+
+    // a chat with customer service: type, send with Enter, and the bubble stands
+    const im = await page.evaluate(() => JSON.parse(localStorage.getItem('myUsername') ?? '""') as string)
+    const kefus = await (await fetch(`${app.url}api/general/lianxikefus`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: 2 }) })).json() as Array<{ hxname: string; name: string }>
+    const partner = { myName: im, your: kefus[0]?.hxname, yourNickName: kefus[0]?.name }
+    await app.open(`/pages/chatroom/chatroom?username=${encodeURIComponent(JSON.stringify(partner))}`)
+    await app.shown('pages/chatroom/chatroom')
+    await tabTo(page, { selector: '.chat__input' })
+    await page.keyboard.type('键盘发来的问候')
+    await tabTo(page, { name: '发送' })
+    await page.keyboard.press('Enter')
+    await shownPage().locator('.bubble--text', { hasText: '键盘发来的问候' }).waitFor()
+
+    // the sign-out sheet opens from the settings, and Escape closes it untouched, giving focus back
+    await app.open('/pages/mine/myshezhi')
+    await app.shown('pages/mine/myshezhi')
+    await tabTo(page, { name: '退出登录' })
+    await page.keyboard.press('Enter')
+    const popup = page.locator('.van-popup:visible').first()
+    await popup.waitFor()
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('.van-popup')))).toBe(true)
+    await page.keyboard.press('Escape')
+    await popup.waitFor({ state: 'hidden' })
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText?.trim())).toBe('退出登录')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
+    expect(app.pageErrors).toEqual([])
+  }, 60000)
+
   it('shows where focus is at every keyboard stop of every page and of the desk', async () => {
     const { context, session, addresses } = await signedInPhone({ width: 375, height: 812 })
     const found = await sweep(context, addresses, '', {
