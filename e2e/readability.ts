@@ -18,7 +18,7 @@ export async function unmarkedStops(page: Page, limit = 60): Promise<string[]> {
   await page.evaluate(() => {
     ;(document.activeElement as HTMLElement | null)?.blur?.()
     const edges = new WeakMap<Element, Edge>()
-    for (const el of document.querySelectorAll('body *')) {
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
       const style = getComputedStyle(el)
       edges.set(el, { outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`, shadow: style.boxShadow })
     }
@@ -94,7 +94,7 @@ export async function unreadableText(page: Page): Promise<string[]> {
     }
     // boxes that show only their start by design: clamped lines, and a part its toggle says is collapsed
     const collapsed = new Set(
-      [...document.querySelectorAll('[aria-expanded="false"][aria-controls]')]
+      Array.from(document.querySelectorAll('[aria-expanded="false"][aria-controls]'))
         .map((toggle) => document.getElementById(toggle.getAttribute('aria-controls') ?? '')),
     )
     const byDesign = (at: Element) => collapsed.has(at as HTMLElement) || !['none', ''].includes(getComputedStyle(at).webkitLineClamp)
@@ -137,10 +137,10 @@ export async function unreadableText(page: Page): Promise<string[]> {
       const el = node.parentElement
       if (!text || !el || hidden(el)) continue
       range.selectNodeContents(node)
-      const { shown, seen } = parts(el, [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1))
+      const { shown, seen } = parts(el, Array.from(range.getClientRects()).filter((r) => r.width > 1 && r.height > 1))
       if (shown.length) boxes.push({ el, text, rects: shown, seen, layer: layerOf(el) })
     }
-    for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+    for (const input of Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))) {
       const text = (input.value || input.placeholder || '').trim()
       if (!text || hidden(input) || input.type === 'file' || input.type === 'checkbox' || input.type === 'radio') continue
       const rect = input.getBoundingClientRect()
