@@ -70,7 +70,7 @@ export async function unmarkedStops(page: Page, limit = 60): Promise<string[]> {
  * Text a reader cannot read whole: a text cut by a box that hides its overflow (before the first
  * box that scrolls, which the reader can move), and the text of two elements lying over each
  * other. Inputs count as text when they show a value or a placeholder. Text that moves into view
- * by design (carousels, the scrolling notice bar), lines a box clamps on purpose and the rest of a
+ * by design (carousels, the scrolling notice bar), the lines a box of two or more clamps to and the rest of a
  * part its toggle says is collapsed (`aria-expanded="false"` with `aria-controls`) are not cut.
  */
 export async function unreadableText(page: Page): Promise<string[]> {
@@ -97,7 +97,8 @@ export async function unreadableText(page: Page): Promise<string[]> {
       Array.from(document.querySelectorAll('[aria-expanded="false"][aria-controls]'))
         .map((toggle) => document.getElementById(toggle.getAttribute('aria-controls') ?? '')),
     )
-    const byDesign = (at: Element) => collapsed.has(at as HTMLElement) || !['none', ''].includes(getComputedStyle(at).webkitLineClamp)
+    // a clamp to one line is an ellipsis by another name, and cuts a label as surely
+    const byDesign = (at: Element) => collapsed.has(at as HTMLElement) || Number(getComputedStyle(at).webkitLineClamp) >= 2
     const hides = (at: Element) => ['hidden', 'clip'].includes(getComputedStyle(at).overflowX) || ['hidden', 'clip'].includes(getComputedStyle(at).overflowY)
     // a box that scrolls and has more than it shows: what lies past its edge the reader scrolls to
     const scrolls = (at: Element) => {
