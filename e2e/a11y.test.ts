@@ -148,13 +148,30 @@ async function sweep(context: BrowserContext, addresses: string[], label: string
 
 const addressOf = (path: string, queries: Record<string, string>) => `/${path}${queries[path] ? `?${queries[path]}` : ''}`
 
-/** Popups worth checking: the page, and how to open the popup on it. */
-const POPUPS: Array<{ path: string; query?: string; name: string; open: (shown: Locator) => Locator }> = [
+/** Popups and later steps worth checking: the page, what comes first, and the control that opens them. */
+const POPUPS: Array<{ path: string; query?: string; name: string; before?: (shown: Locator) => Promise<void>; open: (shown: Locator) => Locator; shows?: string }> = [
   { path: 'pages/goodsList/index', name: 'region picker', open: (shown) => shown.locator('[data-test="btn-area"]') },
   { path: 'pages/goodsList/index', name: 'attribute filter', open: (shown) => shown.locator('[data-test="btn-filter"]') },
   { path: 'pages/goodsList/index', name: 'sort sheet', open: (shown) => shown.locator('[data-test="btn-sort"]') },
   { path: 'pages/mine/myshezhi', name: 'sign-out sheet', open: (shown) => shown.getByRole('button', { name: '退出登录' }) },
   { path: 'pages/order/orderList', query: 'orderStatus=3', name: 'cancel confirmation', open: (shown) => shown.locator('.btn-cancel') },
+  {
+    path: 'pages/retrieveAccount/accountInfo',
+    query: `type=${encodeURIComponent('王者荣耀')}&gameId=1&gameType=0`,
+    name: 'second step',
+    // every region section the game has, each answered with its first entry, the next one opening after it
+    before: async (shown) => {
+      await shown.locator('.locations__entry').first().waitFor()
+      for (let section = 0; section < 4; section++) {
+        const open = shown.locator('.locations__section:not(:has(.locations__entry--on))').first()
+        if (!(await open.count())) break
+        await open.locator('.locations__entry').first().click()
+        await shown.page().waitForTimeout(300)
+      }
+    },
+    open: (shown) => shown.getByRole('button', { name: '下一步' }),
+    shows: '[data-test="step-2"]',
+  },
   { path: 'pages/fankui/index', name: 'feedback-type picker', open: (shown) => shown.locator('[data-test="feedback-type"]') },
   { path: 'pages/mine/index', name: 'cooperation notice', open: (shown) => shown.getByText('商户合作', { exact: true }) },
 ]
@@ -183,6 +200,7 @@ describeInBrowser('accessibility (axe-core)', () => {
 
     for (const popup of POPUPS) {
       await visit(main, popup.query ? `/${popup.path}?${popup.query}` : addressOf(popup.path, queries), session)
+      await popup.before?.(main.locator('.page-host:not([aria-hidden="true"])'))
       const opener = popup.open(main.locator('.page-host:not([aria-hidden="true"])')).first()
       if (!(await opener.count())) {
         found.push(`${popup.path}: the ${popup.name} could not be opened`)
@@ -190,6 +208,10 @@ describeInBrowser('accessibility (axe-core)', () => {
       }
       await opener.click()
       await main.waitForTimeout(400)
+      if (popup.shows && !(await main.locator(`.page-host:not([aria-hidden="true"]) ${popup.shows}`).isVisible())) {
+        found.push(`${popup.path}: the ${popup.name} did not show`)
+        continue
+      }
       found.push(...(await violations(main, `${popup.path} ${popup.name}`)))
       await main.keyboard.press('Escape')
     }
