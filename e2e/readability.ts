@@ -149,10 +149,20 @@ export async function unreadableText(page: Page): Promise<string[]> {
       if (shown.length) boxes.push({ el: input, text, rects: shown, seen, layer: layerOf(input) })
     }
 
+    // a text box's own text: its value scrolls, but a placeholder wider than the box is cut
+    const ruler = document.createElement('canvas').getContext('2d')
+    const placeholderCut = (input: HTMLInputElement) => {
+      if (input.value || !input.placeholder || !ruler) return false
+      const style = getComputedStyle(input)
+      ruler.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      return ruler.measureText(input.placeholder).width > room + 1
+    }
+
     // cut: the text runs past a box that hides what overflows it
     for (const box of boxes) {
       if (box.el.closest(MOVING)) continue
-      if (box.el instanceof HTMLInputElement && box.el.scrollWidth > box.el.clientWidth + 1) {
+      if (box.el instanceof HTMLInputElement && (box.el.scrollWidth > box.el.clientWidth + 1 || placeholderCut(box.el))) {
         out.push(`cut: "${box.text.slice(0, 16)}" (${nameOf(box.el)})`)
         continue
       }
