@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { LINK_KEY_HEADER as LINK_KEY } from '../contract/operations'
 import type { Envelope } from '../contract/records'
 import { resolveSession, tokenFromHeader } from './auth'
+import { addressKey } from './clientAddress'
 import type { Db } from './db'
 import * as featureModules from './features/index'
 import { LINK_CLOSED, LINK_PATHS, liveLink } from './features/links'
@@ -306,7 +307,7 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
   // signed-out forms may send pictures too; a signed-in sender is recorded as the owner, and a
   // link form's picture belongs to the link its key names (a dead key stores nothing)
   app.post('/api/upload/image', (req) => {
-    const sender: Sender = { userId: resolveSession(db, requestToken(req)) ?? null, address: req.ip }
+    const sender: Sender = { userId: resolveSession(db, requestToken(req)) ?? null, address: addressKey(req.ip) }
     const key = req.headers[LINK_KEY_HEADER]
     if (key === undefined) return receive(req, IMAGE_KINDS, IMAGE_LIMIT, sender)
     const link = liveLink(db, key)
@@ -316,11 +317,11 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
   app.post('/api/upload/upHx', async (req) => {
     const token = requestToken(req)
     const userId = resolveSession(db, token)
-    if (userId !== undefined) return receive(req, MEDIA_KINDS, MEDIA_LIMIT, { userId, address: req.ip })
+    if (userId !== undefined) return receive(req, MEDIA_KINDS, MEDIA_LIMIT, { userId, address: addressKey(req.ip) })
     // the agent desk sends its messaging token instead of a session
     const agent = await agentOfToken(db, token)
     if (agent === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
-    return receive(req, MEDIA_KINDS, MEDIA_LIMIT, { userId: null, imUser: agent, address: req.ip })
+    return receive(req, MEDIA_KINDS, MEDIA_LIMIT, { userId: null, imUser: agent, address: addressKey(req.ip) })
   })
 }
 

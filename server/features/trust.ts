@@ -1,6 +1,7 @@
 // The trust checks (official accounts, recovery reports, the black list) and the feedback box.
 import { z } from 'zod'
 import type { Envelope } from '../../contract/records'
+import { addressKey } from '../clientAddress'
 import { defineOps, idSchema, type OpContext } from '../ops'
 import { claimUploads, uploadServedTo } from '../repo/uploads'
 import { blacklisted, isOfficial, recoveryCount } from '../repo/trust'
@@ -16,7 +17,7 @@ const lookupText = (field: string) =>
 const limited = { code: 429, msg: LOOKUP_LIMIT_MSG } as const
 
 function overBudget({ db, request, token }: OpContext): boolean {
-  return !lookupLimiter(db).take(request.ip, token)
+  return !lookupLimiter(db).take(addressKey(request.ip), token)
 }
 
 export const FEEDBACK_CONTENT_MAX = 500
