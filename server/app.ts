@@ -17,7 +17,7 @@ import { agentOfToken } from './im/tokens'
 import { registerImSocket } from './im/socket'
 import { compressText, inlineScriptHashes, withFirstScreenHints } from './firstScreen'
 import { placeholderSvg } from './placeholder'
-import { appPolicy, crossSite, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
+import { appPolicy, CROSS_SITE_MSG, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
 import { settingsFromEnv, type ServerSettings } from './settings'
 import { FailureThrottle } from './throttle'
 import { IMAGE_KINDS, IMAGE_LIMIT, MEDIA_KINDS, MEDIA_LIMIT, sniffKind, storeUpload, type UploadKind } from './uploads'
@@ -68,7 +68,7 @@ export const MSG = {
   badJson: '请求内容不是有效的JSON',
   tooLarge: '请求内容过大',
   notJson: '请求内容应为JSON（application/json）',
-  crossSite: '不接受来自其他网站的请求',
+  crossSite: CROSS_SITE_MSG,
 } as const
 
 export function allFeatures(): ServiceHandlers[] {
@@ -127,7 +127,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     address: new FailureThrottle({ ...lockRule, freeFailures: settings.loginAddressFreeFailures, lockFailures: settings.loginAddressLockFailures }),
   })
 
-  registerBrowserPolicy(app, { allowedOrigins: settings.allowedOrigins, hsts })
+  registerBrowserPolicy(app, { allowedOrigins: settings.allowedOrigins, hsts, pictureHosts: settings.pictureHosts })
   const allowedOrigins = new Set(settings.allowedOrigins)
   // Another front-end admitted by the settings needs CORS answers; every other origin gets none.
   if (allowedOrigins.size) {
@@ -138,11 +138,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
       maxAge: 600,
     })
   }
-  // A page of another site must not act with its visitors' sessions (or addresses).
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return
-    if (crossSite(req, allowedOrigins)) return reply.code(200).send({ code: 403, msg: MSG.crossSite } satisfies Envelope)
-  })
 
   // Only JSON: a text/plain or form body would let any site call operations without a preflight.
   app.removeContentTypeParser(['application/json', 'text/plain'])
@@ -205,7 +200,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerPlaceholders(app)
   void app.register(fastifyStatic, { root: assetsDir, prefix: '/api/assets/', decorateReply: false, index: false, maxAge: '7d' })
   if (devRoutes) registerDevRoutes(app)
-  if (staticDir) registerClient(app, staticDir, db)
+  if (staticDir) registerClient(app, staticDir, db, settings.pictureHosts)
   else app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: MSG.notFound }))
   return app
 }
@@ -375,7 +370,7 @@ export function clientCacheControl(path: string): string {
   return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
-function registerClient(app: FastifyInstance, staticDir: string, db: Db): void {
+function registerClient(app: FastifyInstance, staticDir: string, db: Db, pictureHosts: readonly string[]): void {
   const root = resolve(staticDir)
   const indexFile = join(root, 'index.html')
   void app.register(fastifyStatic, {
@@ -408,7 +403,7 @@ function registerClient(app: FastifyInstance, staticDir: string, db: Db): void {
       .type('text/html; charset=utf-8')
       .header('Cache-Control', cacheControl)
       .header('Vary', 'Accept-Encoding')
-      .header('Content-Security-Policy', appPolicy(req.host, inlineScriptHashes(source)))
+      .header('Content-Security-Policy', appPolicy(req.host, inlineScriptHashes(source), pictureHosts))
       .send(body)
   }
   const sendIndex = (req: FastifyRequest, reply: FastifyReply) => sendPage(req, reply, 'no-cache', true)

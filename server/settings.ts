@@ -4,6 +4,8 @@
 export interface ServerSettings {
   /** origins besides the app's own that may call operations from a browser (a packaged app, another front-end) */
   allowedOrigins: readonly string[]
+  /** origins besides this site that pictures (rich text, banners, chat) may be loaded from @default none */
+  pictureHosts: readonly string[]
   /** trust X-Forwarded-For / -Host / -Proto from the proxy in front @default false */
   trustProxy: boolean
   /** live sessions kept per user; the oldest end first @default 10 */
@@ -41,6 +43,7 @@ const MIB = 1024 * 1024
 
 export const DEFAULT_SETTINGS: ServerSettings = {
   allowedOrigins: [],
+  pictureHosts: [],
   trustProxy: false,
   sessionsPerUser: 10,
   loginFreeFailures: 5,
@@ -88,6 +91,15 @@ export function normalOrigin(text: string): string | undefined {
   }
 }
 
+/** A comma-separated list of origins; anything else in it stops the start. */
+function originList(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean).map((text) => {
+    const origin = normalOrigin(text)
+    if (!origin) throw new Error(`${name} holds something that is not an origin: ${text}`)
+    return origin
+  })
+}
+
 /** Settings from ZELVARO_* variables over the defaults; a malformed value stops the start. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS }
@@ -97,12 +109,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     if (!/^\d{1,15}$/.test(text) || Number(text) <= 0) throw new Error(`${name} must be a whole number above 0: ${text}`)
     ;(settings as unknown as Record<string, number>)[key] = Number(text)
   }
-  const origins = (env.ZELVARO_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
-  settings.allowedOrigins = origins.map((text) => {
-    const origin = normalOrigin(text)
-    if (!origin) throw new Error(`ZELVARO_ALLOWED_ORIGINS holds something that is not an origin: ${text}`)
-    return origin
-  })
+  settings.allowedOrigins = originList(env, 'ZELVARO_ALLOWED_ORIGINS')
+  settings.pictureHosts = originList(env, 'ZELVARO_PICTURE_HOSTS')
   settings.trustProxy = env.ZELVARO_TRUST_PROXY === '1'
   return settings
 }

@@ -19,7 +19,7 @@ function ownGoods(db: Db, sellerId: number, id: number): Goods | undefined {
   const row = db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods g ${GOODS_JOINS} WHERE g.id = ? AND g.seller_id = ?`).get(id, sellerId) as
     | GoodsRow
     | undefined
-  return row && toGoods(row)
+  return row && toGoods(row, null, sellerId)
 }
 
 const stateSchema = z
@@ -51,7 +51,7 @@ export default [
         const rows = db
           .prepare(`SELECT ${GOODS_COLUMNS} FROM goods g ${GOODS_JOINS} WHERE ${where} ORDER BY g.id DESC LIMIT ? OFFSET ?`)
           .all(...params, pageSize, (pageNum - 1) * pageSize) as GoodsRow[]
-        return { code: 200, msg: '查询成功', rows: rows.map((r) => toGoods(r)), total }
+        return { code: 200, msg: '查询成功', rows: rows.map((r) => toGoods(r, null, userId)), total }
       },
     },
     getDetail: {
