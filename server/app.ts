@@ -20,7 +20,7 @@ import { placeholderSvg } from './placeholder'
 import { appPolicy, CROSS_SITE_MSG, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
 import { settingsFromEnv, type ServerSettings } from './settings'
 import { FailureThrottle } from './throttle'
-import { IMAGE_KINDS, IMAGE_LIMIT, MEDIA_KINDS, MEDIA_LIMIT, sniffKind, storeUpload, type UploadKind } from './uploads'
+import { IMAGE_KINDS, IMAGE_LIMIT, MEDIA_KINDS, MEDIA_LIMIT, pictureRefusal, sniffKind, storeUpload, type UploadKind } from './uploads'
 
 export interface AppOptions {
   db: Db
@@ -291,11 +291,15 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
     if (!kind || !kinds.includes(kind)) {
       return { code: 400, msg: kinds === IMAGE_KINDS ? '只能上传图片（PNG、JPEG、GIF、WebP）' : '只能上传图片、MP4视频或MP3音频' }
     }
+    if (IMAGE_KINDS.includes(kind)) {
+      const refusal = pictureRefusal(buf, kind)
+      if (refusal) return { code: 400, msg: refusal }
+    }
     const now = Date.now()
     const late = overLimit(sender, buf.length, now)
     if (late) return late
-    const name = storeUpload(dir, buf, kind)
-    record.run(name, kind, buf.length, sender.userId, sender.imUser ?? null, now, sender.address, sender.linkKey ?? null)
+    const name = storeUpload(dir, buf, kind, (stored) =>
+      record.run(stored, kind, buf.length, sender.userId, sender.imUser ?? null, now, sender.address, sender.linkKey ?? null))
     return { code: 200, msg: '上传成功', data: { filePath: `/api/files/${name}` } }
   }
 

@@ -3,8 +3,8 @@ import { runStaff } from '../staff'
 import { signedInUser, testApp, type TestApp } from '../test/helpers'
 import { useGroupMaker } from './recycle'
 import { signinClock } from './signin'
+import { PNG } from '../test/pictures'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])
 
 let t: TestApp
 const realNow = signinClock.now
