@@ -98,9 +98,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     bodyLimit,
     trustProxy: settings.trustProxy,
+    // one line per request, written when it is answered (below), instead of Fastify's two
+    disableRequestLogging: true,
     logger: logger
       ? {
-          level: 'info',
+          level: settings.logLevel,
           redact: { paths: ['req.headers.authorization', 'req.headers.token', 'req.headers.cookie'], censor: '[redacted]' },
           // only method and path: headers carry tokens and sign-in bodies carry passwords, and a
           // link form's path carries its key
@@ -109,6 +111,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
         }
       : false,
   })
+  if (logger) {
+    app.addHook('onResponse', async (req, reply) => {
+      reply.log.info({ req, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 }, 'request answered')
+    })
+  }
 
   const registry = new Map<string, Map<string, RuntimeOp>>()
   for (const { service, ops } of options.features ?? allFeatures()) {

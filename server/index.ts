@@ -5,7 +5,8 @@ import { startServer } from './main'
 
 const settings = readCli(process.argv.slice(2))
 if (!existsSync('dist/index.html')) console.warn('dist/ has no built client; run "npm run build" first.')
-const server = await startServer({ ...settings, staticDir: 'dist' })
+// the request log is on (ZELVARO_LOG_LEVEL); the tests' servers keep it off
+const server = await startServer({ ...settings, staticDir: 'dist', logger: true })
 console.log(`Zelvaro is running at ${server.url}`)
 
 const stop = () => {

@@ -35,7 +35,12 @@ export interface ServerSettings {
   paymentTimeoutMs: number
   /** how often the maintenance sweep runs @default one minute */
   sweepIntervalMs: number
+  /** the request log's level, where the log is on (`npm start`) @default 'info' */
+  logLevel: LogLevel
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -59,6 +64,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   unclaimedUploadTtlMs: 24 * HOUR,
   paymentTimeoutMs: 30 * 1000,
   sweepIntervalMs: MINUTE,
+  logLevel: 'info',
 }
 
 /** Environment variable of each numeric setting. */
@@ -112,5 +118,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   settings.allowedOrigins = originList(env, 'ZELVARO_ALLOWED_ORIGINS')
   settings.pictureHosts = originList(env, 'ZELVARO_PICTURE_HOSTS')
   settings.trustProxy = env.ZELVARO_TRUST_PROXY === '1'
+  const level = env.ZELVARO_LOG_LEVEL
+  if (level !== undefined && level !== '') {
+    const known = LOG_LEVELS.find((l) => l === level)
+    if (!known) throw new Error(`ZELVARO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${level}`)
+    settings.logLevel = known
+  }
   return settings
 }
