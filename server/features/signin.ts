@@ -13,6 +13,7 @@ import { defineOps, type OpContext } from '../ops'
 import { claimUploads, uploadServedTo } from '../repo/uploads'
 import { waitText } from '../throttle'
 import { addressKey } from '../clientAddress'
+import { openIdCard } from '../repo/idCards'
 
 // ---------------------------------------------------------------------------------------------
 // Settings and the clock
@@ -589,7 +590,7 @@ function toApplication(row: Record<string, string | number>): SupplierApplicatio
     name: s('name'),
     phoneNumber: s('phone_number'),
     urgentPhoneNumber: s('urgent_phone_number'),
-    idCard: maskIdCard(s('id_card')),
+    idCard: maskIdCard(openIdCard(s('id_card'), Number(row.user_id))),
     adress: s('adress'),
     remark: s('remark'),
     businessLicenseImg: s('business_license_img'),
