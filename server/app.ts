@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { LINK_KEY_HEADER as LINK_KEY } from '../contract/operations'
 import type { Envelope } from '../contract/records'
 import { resolveSession, tokenFromHeader } from './auth'
+import { SubmissionBudgets } from './budgets'
 import { addressKey } from './clientAddress'
 import type { Db } from './db'
 import * as featureModules from './features/index'
@@ -49,6 +50,8 @@ declare module 'fastify' {
     settings: ServerSettings
     /** failed sign-ins per account and per client address */
     loginThrottles: { account: FailureThrottle; address: FailureThrottle }
+    /** records each user submitted lately, per kind */
+    submissionBudgets: SubmissionBudgets
   }
 }
 
@@ -133,6 +136,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
     account: new FailureThrottle({ ...lockRule, freeFailures: settings.loginFreeFailures, lockFailures: settings.loginLockFailures }),
     address: new FailureThrottle({ ...lockRule, freeFailures: settings.loginAddressFreeFailures, lockFailures: settings.loginAddressLockFailures }),
   })
+
+  app.decorate('submissionBudgets', new SubmissionBudgets({
+    listing: settings.listingsDaily,
+    feedback: settings.feedbackDaily,
+    recycleRequest: settings.recycleRequestsDaily,
+    bidListing: settings.bidListingsDaily,
+    application: settings.applicationsDaily,
+  }))
 
   registerBrowserPolicy(app, { allowedOrigins: settings.allowedOrigins, hsts, pictureHosts: settings.pictureHosts })
   const allowedOrigins = new Set(settings.allowedOrigins)

@@ -35,6 +35,12 @@ export interface ServerSettings {
   paymentTimeoutMs: number
   /** how often the maintenance sweep runs @default one minute */
   sweepIntervalMs: number
+  /** records one user may submit per 24 hours, per kind @default 50, 10, 30, 30, 5 */
+  listingsDaily: number
+  feedbackDaily: number
+  recycleRequestsDaily: number
+  bidListingsDaily: number
+  applicationsDaily: number
   /** the request log's level, where the log is on (`npm start`) @default 'info' */
   logLevel: LogLevel
 }
@@ -64,6 +70,11 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   unclaimedUploadTtlMs: 24 * HOUR,
   paymentTimeoutMs: 30 * 1000,
   sweepIntervalMs: MINUTE,
+  listingsDaily: 50,
+  feedbackDaily: 10,
+  recycleRequestsDaily: 30,
+  bidListingsDaily: 30,
+  applicationsDaily: 5,
   logLevel: 'info',
 }
 
@@ -83,6 +94,11 @@ const NUMERIC_ENV: { [K in keyof ServerSettings]?: string } = {
   unclaimedUploadTtlMs: 'ZELVARO_UNCLAIMED_UPLOAD_TTL_MS',
   paymentTimeoutMs: 'ZELVARO_PAYMENT_TIMEOUT_MS',
   sweepIntervalMs: 'ZELVARO_SWEEP_INTERVAL_MS',
+  listingsDaily: 'ZELVARO_LISTINGS_DAILY',
+  feedbackDaily: 'ZELVARO_FEEDBACK_DAILY',
+  recycleRequestsDaily: 'ZELVARO_RECYCLE_REQUESTS_DAILY',
+  bidListingsDaily: 'ZELVARO_BID_LISTINGS_DAILY',
+  applicationsDaily: 'ZELVARO_APPLICATIONS_DAILY',
 }
 
 /** An origin as browsers send it: scheme, host and port only; undefined for anything else. */

@@ -15,6 +15,7 @@ import {
   offersOf, ownListings, ownsRequest, sellerOrders, toListing, toRequest, type GroupMaker, type RequestRow,
 } from './recycleStore'
 import { MOBILE, signinClock, verifyCode } from './signin'
+import { withinBudget } from '../budgets'
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -222,17 +223,20 @@ const recycling = defineOps('recycling', {
   addAccount: {
     schema: z.object(requestFields),
     auth: 'user',
-    handler(arg, { db, userId }) {
-      const refused = checkGameName(db, arg.type) ?? checkPictures(db, arg.img, userId)
-      if (refused) return refused
-      const id = db.transaction(() => {
-        claimUploads(db, arg.img)
-        return insertRequest(db, {
-          userId, gameName: arg.type, des: arg.des, region: arg.region, relname: arg.relname, exppriceCents: arg.expprice,
-          account: arg.account, tel: arg.tel, telVerified: phoneOf(db, userId) === arg.tel, img: arg.img,
-        })
-      })()
-      return { code: 200, msg: '提交成功', data: { id } }
+    handler(arg, ctx) {
+      const { db, userId } = ctx
+      return withinBudget(ctx, 'recycleRequest', () => {
+        const refused = checkGameName(db, arg.type) ?? checkPictures(db, arg.img, userId)
+        if (refused) return refused
+        const id = db.transaction(() => {
+          claimUploads(db, arg.img)
+          return insertRequest(db, {
+            userId, gameName: arg.type, des: arg.des, region: arg.region, relname: arg.relname, exppriceCents: arg.expprice,
+            account: arg.account, tel: arg.tel, telVerified: phoneOf(db, userId) === arg.tel, img: arg.img,
+          })
+        })()
+        return { code: 200, msg: '提交成功', data: { id } }
+      })
     },
   },
 
@@ -247,7 +251,8 @@ const recycling = defineOps('recycling', {
       const refused = checkGameName(db, arg.type) ?? checkPictures(db, arg.img, userId)
       if (refused) return refused
       const now = signinClock.now()
-      return db.transaction((): Envelope<{ id: number }> => {
+      // signed in, it counts against the user's budget; otherwise each one costs an SMS code
+      return withinBudget(ctx, 'recycleRequest', () => db.transaction((): Envelope<{ id: number }> => {
         const check = verifyCode(db, { phone: arg.tel, type: 'huishou', rankey: arg.yzmRankey, code: arg.dxyzm }, now)
         if (!check.ok) return { code: 400, msg: check.msg }
         check.consume()
@@ -257,7 +262,7 @@ const recycling = defineOps('recycling', {
           exppriceCents: arg.expprice, account: arg.account, tel: arg.tel, telVerified: true, img: arg.img,
         })
         return { code: 200, msg: '提交成功', data: { id } }
-      })()
+      })())
     },
   },
 
@@ -390,24 +395,27 @@ const recycling = defineOps('recycling', {
       attrs: attrsSchema.optional().default({}),
     }),
     auth: 'user',
-    handler(arg, { db, userId }) {
-      const game = getGame(db, arg.gameId)
-      if (!game) return { code: 400, msg: '游戏不存在' }
-      const refused = checkPictures(db, [...arg.img, ...arg.realNameImg], userId)
-      if (refused) return refused
-      const summary = attributeSummary(db, game.id, arg.attrs)
-      const des = [summary, arg.morInfo].filter(Boolean).join(' ') || `${game.name}账号`
-      const id = db.transaction(() => {
-        claimUploads(db, [...arg.img, ...arg.realNameImg])
-        return Number(
-          db.prepare(
-            `INSERT INTO bid_listings (user_id, game_id, game_name, region, account, attrs, des, img, realname_img, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))`,
-          ).run(userId, game.id, game.name, arg.region, arg.account, JSON.stringify(arg.attrs), des, JSON.stringify(arg.img), arg.realNameImg[0] ?? '')
-            .lastInsertRowid,
-        )
-      })()
-      return { code: 200, msg: '发布成功，请等待回收商报价', data: { id } }
+    handler(arg, ctx) {
+      const { db, userId } = ctx
+      return withinBudget(ctx, 'bidListing', () => {
+        const game = getGame(db, arg.gameId)
+        if (!game) return { code: 400, msg: '游戏不存在' }
+        const refused = checkPictures(db, [...arg.img, ...arg.realNameImg], userId)
+        if (refused) return refused
+        const summary = attributeSummary(db, game.id, arg.attrs)
+        const des = [summary, arg.morInfo].filter(Boolean).join(' ') || `${game.name}账号`
+        const id = db.transaction(() => {
+          claimUploads(db, [...arg.img, ...arg.realNameImg])
+          return Number(
+            db.prepare(
+              `INSERT INTO bid_listings (user_id, game_id, game_name, region, account, attrs, des, img, realname_img, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))`,
+            ).run(userId, game.id, game.name, arg.region, arg.account, JSON.stringify(arg.attrs), des, JSON.stringify(arg.img), arg.realNameImg[0] ?? '')
+              .lastInsertRowid,
+          )
+        })()
+        return { code: 200, msg: '发布成功，请等待回收商报价', data: { id } }
+      })
     },
   },
 
