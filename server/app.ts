@@ -258,6 +258,7 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
   const record = db.prepare('INSERT INTO uploads (name, kind, size, user_id, im_user, created_at, client_address, link_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   const ownerCount = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?').pluck()
   const agentCount = db.prepare('SELECT COUNT(*) FROM uploads WHERE im_user = ? AND created_at > ?').pluck()
+  const linkCount = db.prepare('SELECT COUNT(*) FROM uploads WHERE link_key = ? AND created_at > ?').pluck()
   const anonymousUse = db.prepare(`SELECT COUNT(*) FILTER (WHERE created_at > ?) AS lastHour, COALESCE(SUM(size), 0) AS bytes
                                    FROM uploads WHERE client_address = ? AND user_id IS NULL AND link_key IS NULL AND im_user IS NULL AND created_at > ?`)
 
@@ -267,6 +268,10 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
    */
   function overLimit(sender: Sender, size: number, now: number): Envelope | undefined {
     const hourAgo = now - 60 * 60 * 1000
+    // a link form's pictures count against its key, whoever sends them
+    if (sender.linkKey && (linkCount.get(sender.linkKey, hourAgo) as number) >= settings.ownerUploadsHourly) {
+      return { code: 429, msg: '上传过于频繁，请稍后再试' }
+    }
     if (sender.imUser) {
       const count = agentCount.get(sender.imUser, hourAgo) as number
       return count >= settings.ownerUploadsHourly ? { code: 429, msg: '上传过于频繁，请稍后再试' } : undefined
@@ -275,6 +280,7 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
       const count = ownerCount.get(sender.userId, hourAgo) as number
       return count >= settings.ownerUploadsHourly ? { code: 429, msg: '上传过于频繁，请稍后再试' } : undefined
     }
+    if (sender.linkKey) return undefined
     const use = anonymousUse.get(hourAgo, sender.address, now - 24 * 60 * 60 * 1000) as { lastHour: number; bytes: number }
     if (use.lastHour >= settings.anonymousUploadsHourly) return { code: 429, msg: '上传过于频繁，请登录后再试' }
     if (use.bytes + size > settings.anonymousUploadBytesDaily) return { code: 429, msg: '今日上传已达上限，请登录后再试' }

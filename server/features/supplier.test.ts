@@ -202,6 +202,16 @@ describe('supplier link', () => {
     return keyOf(out[0])
   }
 
+  it('counts the pictures sent through one key against the hourly upload rate, from any address', async () => {
+    t.app.settings.ownerUploadsHourly = 3
+    const key = link(live())
+    for (let i = 0; i < 3; i++) expect((await uploadAs({ 'x-link-key': key })).code).toBe(200)
+    expect(await uploadAs({ 'x-link-key': key })).toEqual({ code: 429, msg: '上传过于频繁，请稍后再试' })
+    // another key has its own rate
+    const other = link(t.db.prepare('SELECT id FROM orders WHERE status IN (3, 4) ORDER BY id DESC').pluck().get() as number)
+    expect((await uploadAs({ 'x-link-key': other })).code).toBe(200)
+  })
+
   it('shows the trade without the buyer, and keeps every hand-over with the password sealed', async () => {
     const orderId = live()
     const key = link(orderId)
