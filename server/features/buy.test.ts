@@ -29,6 +29,8 @@ describe('goods detail', () => {
     ['in review', 0],
     ['taken down', 4],
     ['refused', 99],
+    ['in a dispute', 5],
+    ['reclaimed', 6],
   ])('answers a goods %s to its seller alone; anyone else is told it does not exist', async (_label, saleState) => {
     const seller = signedInUser(t.db)
     const other = signedInUser(t.db)

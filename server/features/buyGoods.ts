@@ -12,14 +12,15 @@ type Row = GoodsRow & { collected: number }
 const record = (row: Row, userId: number | undefined) => toGoods(row, userId !== undefined && row.collected ? 1 : null, userId)
 
 /**
- * Sale states that have not been, or are no longer, offered to buyers: in review, taken down,
- * refused. Such goods are their seller's alone (staff read them with the staff tool); anyone else
- * is answered as if there were none, so review cannot be skipped by handing out a goods link.
+ * Sale states in which goods are offered to buyers or were traded: on sale, in trade, sold. Goods
+ * in any other state (in review, taken down, refused, …) are their seller's alone (staff read
+ * them with the staff tool); anyone else is answered as if there were none, so review cannot be
+ * skipped by handing out a goods link. Goods cards in chat follow the same rule.
  */
-export const SELLER_ONLY_STATES: readonly number[] = [0, 4, 99]
+export const PUBLIC_SALE_STATES: readonly number[] = [1, 2, 3]
 
 /** The SQL condition of goods `g` the reader (bound to ?) may open. */
-export const READABLE_GOODS = `(g.sale_state NOT IN (${SELLER_ONLY_STATES.join(', ')}) OR g.seller_id = ?)`
+export const READABLE_GOODS = `(g.sale_state IN (${PUBLIC_SALE_STATES.join(', ')}) OR g.seller_id = ?)`
 
 /** One goods in any sale state, or undefined when there is none by that id (the buyer's own orders). */
 export function goodsById(db: Db, id: number, userId: number | undefined): Goods | undefined {
