@@ -183,6 +183,7 @@ describe('staff: printing user text', () => {
       .run(userId, typeId, content)
     expect(staff('list-feedback')).toBe(0)
     const printed = out.join('\n')
+    // eslint-disable-next-line no-control-regex -- no control character may reach the terminal
     expect(printed).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/u)
     expect(printed).toContain('清屏\\x1b[2J\\x1b]0;pwned\\x07标题\\r伪造一行\\x9b31m\\u202e反转')
   })

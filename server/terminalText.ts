@@ -6,6 +6,7 @@
  * C0 and C1 controls (tab kept), DEL, and the bidirectional overrides that reorder what a line
  * shows, written as visible escapes (`\x1b`, `\n`, `\u202e`).
  */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu
 
 const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r' }
