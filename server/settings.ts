@@ -33,6 +33,8 @@ export interface ServerSettings {
   paymentTimeoutMs: number
   /** how often the maintenance sweep runs @default one minute */
   sweepIntervalMs: number
+  /** memory the goods-list page cache may hold; 0 turns it off @default 32 MiB */
+  listCacheBytes: number
 }
 
 const MINUTE = 60 * 1000
@@ -56,6 +58,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   unclaimedUploadTtlMs: 24 * HOUR,
   paymentTimeoutMs: 30 * 1000,
   sweepIntervalMs: MINUTE,
+  listCacheBytes: 32 * MIB,
 }
 
 /** Environment variable of each numeric setting. */
@@ -74,6 +77,7 @@ const NUMERIC_ENV: { [K in keyof ServerSettings]?: string } = {
   unclaimedUploadTtlMs: 'ZELVARO_UNCLAIMED_UPLOAD_TTL_MS',
   paymentTimeoutMs: 'ZELVARO_PAYMENT_TIMEOUT_MS',
   sweepIntervalMs: 'ZELVARO_SWEEP_INTERVAL_MS',
+  listCacheBytes: 'ZELVARO_LIST_CACHE_BYTES',
 }
 
 /** An origin as browsers send it: scheme, host and port only; undefined for anything else. */

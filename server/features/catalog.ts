@@ -1,12 +1,12 @@
 // Games, their templates and location trees, and the buyers' goods list.
 import { z } from 'zod'
 import type { ValuationAttr } from '../../contract/records'
-import { statement } from '../db'
 import { defineOps, idSchema } from '../ops'
 import { areaEntries, gameDict, gameTemplate, getGame, listGames, serverEntries, slotTypes } from '../repo/catalog'
-import { toGoods, type GoodsRow } from '../repo/goods'
-import { buildGoodsQuery, goodsQuerySchema } from '../repo/goodsQuery'
-import { cachedListValue, cachedTotal, PAGE_TTL_MS } from '../repo/listCache'
+import { goodsQuerySchema } from '../repo/goodsQuery'
+import { searchGoods } from '../repo/goodsSearch'
+import { cachedListValue, PAGE_TTL_MS } from '../repo/listCache'
+import { keepAnswer } from '../keptAnswer'
 
 const page = <T>(rows: T[]) => ({ code: 200, msg: '查询成功', rows, total: rows.length })
 
@@ -22,14 +22,13 @@ const general = defineOps('general', {
     schema: goodsQuerySchema,
     handler(filter, { db }) {
       if (!getGame(db, filter.gameId)) return { code: 400, msg: '游戏不存在', rows: [], total: 0 }
-      // the same first pages are asked for over and over; they are answered from memory until the goods change
+      // the same first pages are asked for over and over; they are answered from memory, their
+      // bytes ready to send, until the goods change
       return cachedListValue(db, `page\u0000${JSON.stringify(filter)}`, () => {
-        const query = buildGoodsQuery(filter, slotTypes(db, filter.gameId))
-        if (!query.ok) return { code: 400, msg: query.msg, rows: [], total: 0 }
-        const rows = statement(db, query.listSql).all(...query.listParams) as GoodsRow[]
-        const total = cachedTotal(db, query.countSql, query.params)
-        return { code: 200, msg: '查询成功', rows: rows.map((row) => toGoods(row)), total }
-      }, PAGE_TTL_MS)
+        const found = searchGoods(db, filter, slotTypes(db, filter.gameId))
+        if (!found.ok) return { code: 400, msg: found.msg, rows: [], total: 0 }
+        return { code: 200, msg: '查询成功', rows: found.rows, total: found.total }
+      }, PAGE_TTL_MS, keepAnswer)
     },
   },
 
