@@ -13,6 +13,8 @@ import autocannon from 'autocannon'
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4)
 const CONNECTIONS = 8
 const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' }
+/** `cached` or `uncached` runs only that part */
+const ONLY = process.env.BENCH_ONLY ?? ''
 
 interface Pool {
   words: string[]
@@ -98,7 +100,7 @@ function print(results: Result[], floor: Result) {
 
 const servers: ChildProcess[] = []
 try {
-  {
+  if (ONLY !== 'uncached') {
     const { ready, child } = await startServer(true)
     servers.push(child)
     const { url, game, pool } = ready
@@ -115,7 +117,7 @@ try {
     console.log(`list query uncached, page 50 ÷ page 1: ${(ready.sql.page50 / ready.sql.page1).toFixed(2)}x (${ready.sql.page1.toFixed(0)} µs / ${ready.sql.page50.toFixed(0)} µs)\n`)
     child.stdin!.end()
   }
-  {
+  if (ONLY !== 'cached') {
     const { ready, child } = await startServer(false)
     servers.push(child)
     const { url, game, pool } = ready

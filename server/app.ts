@@ -14,6 +14,7 @@ import type { Db } from './db'
 import * as featureModules from './features/index'
 import { LINK_CLOSED, LINK_PATHS, liveLink } from './features/links'
 import { setListCacheBytes } from './repo/listCache'
+import { startSearchPool } from './repo/searchPool'
 import { parseArg, type RuntimeOp, type ServiceHandlers } from './ops'
 import { agentOfToken } from './im/tokens'
 import { registerImSocket } from './im/socket'
@@ -66,7 +67,7 @@ const COMPRESSION = {
   threshold: COMPRESS_FROM_BYTES,
   encodings: [...ENCODINGS],
   syncThreshold: 0,
-  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT } },
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT } },
   zlibOptions: { level: 6 },
 }
 /** The app's page is compressed whatever its size: it is the first thing a phone waits for. */
@@ -133,6 +134,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.decorate('settings', settings)
   setListCacheBytes(db, settings.listCacheBytes)
+  const searchPool = startSearchPool(db, settings.searchThreads)
+  if (searchPool) app.addHook('onClose', () => searchPool.close())
   const lockRule = { lockMs: settings.loginLockMs }
   app.decorate('loginThrottles', {
     account: new FailureThrottle({ ...lockRule, freeFailures: settings.loginFreeFailures, lockFailures: settings.loginLockFailures }),

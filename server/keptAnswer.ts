@@ -10,7 +10,7 @@ export const COMPRESS_FROM_BYTES = 1400
 /** The encodings answers travel in, the first preferred where a client takes several equally. */
 export const ENCODINGS = ['br', 'gzip'] as const
 
-type Encoding = (typeof ENCODINGS)[number]
+export type Encoding = (typeof ENCODINGS)[number]
 
 interface Kept {
   json: string
@@ -23,7 +23,8 @@ const negotiator = new Negotiator<Encoding | 'identity'>({ supportedValues: [...
 /** The encoding a request takes among ours, by its q-values; undefined for none or identity. */
 export function acceptedEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined
-  const chosen = negotiator.negotiate(header)
+  // as @fastify/compress reads it, so cached and fresh answers agree: "*" and x-gzip mean gzip
+  const chosen = negotiator.negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'))
   return chosen === 'br' || chosen === 'gzip' ? chosen : undefined
 }
 
@@ -38,10 +39,33 @@ export function keepAnswer(value: object): number {
   return Buffer.byteLength(json) * 2
 }
 
+/** The bytes of an answer's text in the encoding; undefined when it fits one packet. */
+export function encodeAnswer(text: string, encoding: Encoding): Buffer | undefined {
+  if (text.length < COMPRESS_FROM_BYTES) return undefined
+  return encode(text, encoding)
+}
+
 function encode(text: string, encoding: Encoding): Buffer {
   return encoding === 'br'
-    ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })
+    ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })
     : gzipSync(text, { level: 6 })
+}
+
+/**
+ * An answer made elsewhere (a search thread) as its JSON text and, for one encoding, its bytes:
+ * kept like the others, its fields read from the text only if something asks for them.
+ */
+export function answerOfJson<T extends object>(json: string, encoding?: Encoding, body?: Buffer): { answer: T; bytes: number } {
+  let parsed: T | undefined
+  const value = () => (parsed ??= JSON.parse(json) as T)
+  const answer = new Proxy({} as T, {
+    get: (_t, key) => Reflect.get(value(), key),
+    has: (_t, key) => Reflect.has(value(), key),
+    ownKeys: () => Reflect.ownKeys(value()),
+    getOwnPropertyDescriptor: (_t, key) => Reflect.getOwnPropertyDescriptor(value(), key),
+  })
+  kept.set(answer, { json, encoded: encoding && body ? { [encoding]: body } : {} })
+  return { answer, bytes: Buffer.byteLength(json) * 2 }
 }
 
 /** Sends a kept answer from its stored bytes; false when the value was never kept. */

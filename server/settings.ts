@@ -1,6 +1,8 @@
 // Limits and origins of the backend, read from the environment at start. Every default lets
 // `npm start`, the browser tests and one busy user work; production tunes them per site.
 
+import { availableParallelism } from 'node:os'
+
 export interface ServerSettings {
   /** origins besides the app's own that may call operations from a browser (a packaged app, another front-end) */
   allowedOrigins: readonly string[]
@@ -35,6 +37,8 @@ export interface ServerSettings {
   sweepIntervalMs: number
   /** memory the goods-list page cache may hold; 0 turns it off @default 32 MiB */
   listCacheBytes: number
+  /** threads searching the goods list beside the request thread (a database file only); 0 searches on it @default 4, fewer on a small machine */
+  searchThreads: number
 }
 
 const MINUTE = 60 * 1000
@@ -59,6 +63,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   paymentTimeoutMs: 30 * 1000,
   sweepIntervalMs: MINUTE,
   listCacheBytes: 32 * MIB,
+  searchThreads: Math.max(0, Math.min(4, availableParallelism() - 1)),
 }
 
 /** Environment variable of each numeric setting. */
@@ -78,6 +83,7 @@ const NUMERIC_ENV: { [K in keyof ServerSettings]?: string } = {
   paymentTimeoutMs: 'ZELVARO_PAYMENT_TIMEOUT_MS',
   sweepIntervalMs: 'ZELVARO_SWEEP_INTERVAL_MS',
   listCacheBytes: 'ZELVARO_LIST_CACHE_BYTES',
+  searchThreads: 'ZELVARO_SEARCH_THREADS',
 }
 
 /** An origin as browsers send it: scheme, host and port only; undefined for anything else. */

@@ -2,11 +2,12 @@
 import { z } from 'zod'
 import type { ValuationAttr } from '../../contract/records'
 import { defineOps, idSchema } from '../ops'
-import { areaEntries, gameDict, gameTemplate, getGame, listGames, serverEntries, slotTypes } from '../repo/catalog'
+import { areaEntries, gameDict, gameTemplate, listGames, serverEntries } from '../repo/catalog'
 import { goodsQuerySchema } from '../repo/goodsQuery'
-import { searchGoods } from '../repo/goodsSearch'
-import { cachedListValue, PAGE_TTL_MS } from '../repo/listCache'
-import { keepAnswer } from '../keptAnswer'
+import { goodsPage, type GoodsPage } from '../repo/goodsSearch'
+import { cachedListAnswer, cachedListValue, PAGE_TTL_MS } from '../repo/listCache'
+import { searchPoolOf } from '../repo/searchPool'
+import { acceptedEncoding, answerOfJson, keepAnswer } from '../keptAnswer'
 
 const page = <T>(rows: T[]) => ({ code: 200, msg: '查询成功', rows, total: rows.length })
 
@@ -20,15 +21,24 @@ const general = defineOps('general', {
 
   getList: {
     schema: goodsQuerySchema,
-    handler(filter, { db }) {
-      if (!getGame(db, filter.gameId)) return { code: 400, msg: '游戏不存在', rows: [], total: 0 }
+    handler(filter, { db, request }) {
       // the same first pages are asked for over and over; they are answered from memory, their
       // bytes ready to send, until the goods change
-      return cachedListValue(db, `page\u0000${JSON.stringify(filter)}`, () => {
-        const found = searchGoods(db, filter, slotTypes(db, filter.gameId))
-        if (!found.ok) return { code: 400, msg: found.msg, rows: [], total: 0 }
-        return { code: 200, msg: '查询成功', rows: found.rows, total: found.total }
-      }, PAGE_TTL_MS, keepAnswer)
+      const key = `page\u0000${JSON.stringify(filter)}`
+      const pool = searchPoolOf(db)
+      if (!pool) return cachedListValue(db, key, () => goodsPage(db, filter), PAGE_TTL_MS, keepAnswer)
+      const encoding = acceptedEncoding(request.headers['accept-encoding'])
+      return cachedListAnswer(db, key, async () => {
+        try {
+          const { json, encoding: used, body } = await pool.search(filter, encoding)
+          return answerOfJson<GoodsPage>(json, used, body)
+        } catch (err) {
+          // a search thread that failed costs this request its head start, not its answer
+          request.log.error({ err }, 'goods search thread failed')
+          const page = goodsPage(db, filter)
+          return { answer: page, bytes: keepAnswer(page) }
+        }
+      }, PAGE_TTL_MS)
     },
   },
 

@@ -57,25 +57,49 @@ export function goodsListVersion(db: Db): number {
  */
 export function cachedListValue<T>(db: Db, key: string, compute: () => T, ttlMs = Infinity, bytes: (value: T) => number = () => 64): T {
   const version = goodsListVersion(db)
-  const cache = cacheOf(db)
-  const now = performance.now()
-  const hit = cache.entries.get(key)
-  if (hit) {
-    cache.entries.delete(key)
-    if (hit.version === version && hit.expires > now) {
-      cache.entries.set(key, hit)
-      return hit.value as T
-    }
-    cache.bytes -= hit.bytes
-  }
+  const hit = lookup(db, key, version)
+  if (hit) return hit.value as T
   const value = compute()
-  const size = bytes(value)
-  if (size <= cache.limit) {
-    evict(cache, size)
-    cache.entries.set(key, { version, expires: now + ttlMs, value, bytes: size })
-    cache.bytes += size
-  }
+  store(db, key, version, value, ttlMs, bytes)
   return value
+}
+
+/** cachedListValue for a value computed elsewhere (a search thread); `bytes` as there. */
+export async function cachedListAnswer<T>(db: Db, key: string, compute: () => Promise<{ answer: T; bytes: number }>, ttlMs = Infinity): Promise<T> {
+  const version = goodsListVersion(db)
+  const hit = lookup(db, key, version)
+  if (hit) return hit.value as T
+  const { answer, bytes } = await compute()
+  store(db, key, version, answer, ttlMs, () => bytes)
+  return answer
+}
+
+function lookup(db: Db, key: string, version: number): Entry | undefined {
+  const cache = cacheOf(db)
+  const hit = cache.entries.get(key)
+  if (!hit) return undefined
+  cache.entries.delete(key)
+  if (hit.version === version && hit.expires > performance.now()) {
+    cache.entries.set(key, hit)
+    return hit
+  }
+  cache.bytes -= hit.bytes
+  return undefined
+}
+
+function store<T>(db: Db, key: string, version: number, value: T, ttlMs: number, bytes: (value: T) => number): void {
+  const cache = cacheOf(db)
+  if (cache.limit <= 0) return
+  const size = bytes(value)
+  if (size > cache.limit) return
+  const old = cache.entries.get(key)
+  if (old) {
+    cache.entries.delete(key)
+    cache.bytes -= old.bytes
+  }
+  evict(cache, size)
+  cache.entries.set(key, { version, expires: performance.now() + ttlMs, value, bytes: size })
+  cache.bytes += size
 }
 
 /** Bytes the cache holds for the database, for tests and the benchmark. */
