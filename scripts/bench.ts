@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4)
+/** each route first runs this long unmeasured: the JIT, the game's column copy and the masks of the words asked */
+const WARMUP_S = Number(process.env.BENCH_WARMUP_SECONDS ?? 1)
 const CONNECTIONS = 8
 const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' }
 /** `cached` or `uncached` runs only that part */
@@ -73,14 +75,17 @@ async function load(url: string, label: string, path: string, body: () => unknow
     const probe = (await res.json()) as { code?: number; msg?: string }
     if (probe.code !== 200) throw new Error(`${label}: ${probe.code} ${probe.msg}`)
   }
-  const r = await autocannon({
-    url: `${url}${path}`,
-    method: 'POST',
-    headers: HEADERS,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(body()) }) }],
-  })
+  const run = (duration: number) =>
+    autocannon({
+      url: `${url}${path}`,
+      method: 'POST',
+      headers: HEADERS,
+      connections: CONNECTIONS,
+      duration,
+      requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(body()) }) }],
+    })
+  if (WARMUP_S > 0) await run(WARMUP_S)
+  const r = await run(DURATION_S)
   if (r.non2xx || r.errors) throw new Error(`${label}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
   return { label, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
 }
@@ -90,6 +95,11 @@ let state = 20240601
 const random = () => ((state = (state * 1103515245 + 12345) % 2147483648) / 2147483648)
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T
 const SORTS = ['', 'timeasc', 'priceasc', 'pricedesc', 'browsedesc']
+
+async function rss(url: string): Promise<string> {
+  const { rss } = (await (await fetch(`${url}api/bench/memory`, { method: 'POST' })).json()) as { rss: number }
+  return `server RSS ${(rss / 1024 / 1024).toFixed(0)} MB`
+}
 
 function print(results: Result[], floor: Result) {
   for (const r of results) {
@@ -114,6 +124,7 @@ try {
       await load(url, 'getDetail, varied goods', 'api/general/getDetail', () => ({ id: pick(pool.goodsIds) })),
     ]
     print(results, results[1]!)
+    console.log(await rss(url))
     console.log(`list query uncached, page 50 ÷ page 1: ${(ready.sql.page50 / ready.sql.page1).toFixed(2)}x (${ready.sql.page1.toFixed(0)} µs / ${ready.sql.page50.toFixed(0)} µs)\n`)
     child.stdin!.end()
   }
@@ -155,7 +166,7 @@ try {
       }),
     ]
     print(results, results[0]!)
-    console.log('\ntarget: each uncached case ≥ 0.2x the floor, p99 < 100 ms')
+    console.log(`\ntarget: each uncached case ≥ 0.2x the floor, p99 < 100 ms; ${await rss(url)}`)
     child.stdin!.end()
   }
 } finally {

@@ -57,6 +57,8 @@ app.post('/api/bench/memoryPage', async (req, reply) => {
   return reply.header('Content-Encoding', encoding).send(stored[encoding])
 })
 
+app.post('/api/bench/memory', async () => ({ rss: process.memoryUsage().rss }))
+
 const address = await app.listen({ host: '127.0.0.1', port: 0 })
 const game = db.prepare('SELECT game_id FROM goods WHERE sale_state = 1 GROUP BY game_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get() as number
 const first = await app.inject({ method: 'POST', url: '/api/general/getList', payload: { gameId: game, pageNum: 1, pageSize: 10 } })

@@ -97,11 +97,12 @@ function maskOf(snap: Snapshot, key: string, read: () => Iterable<number>): Uint
 
 const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (c) => c.toLowerCase())
 
-function wordMask(db: Db, snap: Snapshot, gameId: number, word: string): Uint32Array {
+function wordMask(db: Db, snap: Snapshot, word: string): Uint32Array {
   return maskOf(snap, `w\u0000${word}`, () => {
     let ids: number[]
     if (indexedWord(word)) {
-      ids = statement(db, 'SELECT g.id FROM goods_fts f JOIN goods g ON g.id = f.rowid WHERE goods_fts MATCH ? AND g.game_id = ? AND g.sale_state = 1').pluck().all(ftsPhrase(word), gameId) as number[]
+      // every game's matches: the copy's own ids narrow them to the game at a fraction of a join's cost
+      ids = statement(db, 'SELECT rowid FROM goods_fts WHERE goods_fts MATCH ?').pluck().all(ftsPhrase(word)) as number[]
     } else {
       // too short for the trigram index: the descriptions in memory are searched as LIKE would
       const needle = foldAscii(word)
@@ -201,7 +202,7 @@ export function searchGoods(db: Db, filter: GoodsFilter, slots: ReadonlyMap<stri
         ranges.push({ values: numbersOf(db, snap, filter.gameId, cond.slot), min: cond.range.min ?? -Infinity, max: cond.range.max ?? Infinity })
         break
       case 'word':
-        masks.push(wordMask(db, snap, filter.gameId, cond.word))
+        masks.push(wordMask(db, snap, cond.word))
         break
       case 'text':
         masks.push(textMask(db, snap, filter.gameId, cond.slot, cond.text))
