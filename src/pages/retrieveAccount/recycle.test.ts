@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { BidOrder, RecycleOffer, RecycleRequest } from '@contract/records'
-import { fakeBackend, mountPage, scrollToBottom, settle, usePageComponent, waitForTop } from '@/test'
+import { fakeBackend, mountPage, networkFailure, pullDown, scrollToBottom, settle, usePageComponent, waitForTop } from '@/test'
 import { confirm, toast } from '@/platform/feedback'
 import { runtime } from '@/platform/runtime/stack'
 
@@ -186,6 +186,41 @@ describe('我的回收 (bid recycling)', () => {
     answer = { code: 200, msg: '价格修改成功', data: { changeAmount: 480 } }
     await submit('480')
     expect(card()?.textContent).toContain('商品金额：¥480.00')
+  })
+
+  it.each(['0', '1', '3', '5'])('ends the pull-down spinner on tab %s', async (index) => {
+    signIn()
+    fakeBackend({
+      'recycling/getBidList': () => ({ code: 200, msg: '', rows: [], total: 0 }),
+      'recycling/getBackOrderList': () => ({ code: 200, msg: '', rows: [order()], total: 1 }),
+    })
+    const { page } = await mountPage('pages/retrieveAccount/jingjiahuishou/myRetrieve', { query: { index } })
+    expect(await pullDown()).toBe(true)
+    await settle(30)
+    expect(page.view.refreshing).toBe(false)
+  })
+
+  it('asks again for a later page of orders that failed', async () => {
+    signIn()
+    let fail = true
+    const api = fakeBackend({
+      'recycling/getBackOrderList': (body: { pageNum: number }) => {
+        if (body.pageNum === 2 && fail) {
+          fail = false
+          return networkFailure()
+        }
+        return { code: 200, msg: '', rows: Array.from({ length: body.pageNum === 1 ? 10 : 3 }, (_, i) => order({ id: body.pageNum * 100 + i })), total: 13 }
+      },
+    })
+    const { element } = await mountPage('pages/retrieveAccount/jingjiahuishou/myRetrieve', { query: { index: '1' } })
+    await scrollToBottom()
+    await settle(30)
+    const retry = [...element().querySelectorAll('button')].find((b) => b.textContent === '加载失败，点击重试')
+    expect(retry).toBeDefined()
+    retry?.click()
+    await settle(30)
+    expect(api.calls('recycling/getBackOrderList').map((c) => (c.body as { pageNum: number }).pageNum)).toEqual([1, 2, 2])
+    expect(element().querySelectorAll('[data-test="order-row"]')).toHaveLength(13)
   })
 
   it('says so when an order has no group chat', async () => {
