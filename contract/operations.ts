@@ -380,8 +380,11 @@ export interface GeneralOps {
    * `collection` against the payee accounts. `code` 200 = official, 500 = not, 429 = too many look-ups.
    */
   weixinyanzheng: Op<{ weixin: string } | { collection: string }, Envelope<null>>
-  /** Recovery reports of a phone, QQ or WeChat account; signed-in only. `total` = how many. */
-  heihaochaxun: Op<{ content: string }, Envelope<null> & { total?: number }>
+  /**
+   * Recovery reports of a phone, QQ or WeChat account; signed-in only. `total` = how many;
+   * `listed` = the account also stands on the black list (so it is never called safe).
+   */
+  heihaochaxun: Op<{ content: string }, Envelope<null> & { total?: number; listed?: boolean }>
   /** Black-list look-up; `game_sn` is sent empty. Only the number of `rows` counts. */
   heihaoCheck: Op<{ game_sn?: string; content: string }, Envelope & { rows?: BlacklistHit[]; total?: number }>
   /** The kinds the feedback form offers, in their order. */
