@@ -536,9 +536,13 @@ export interface RecyclingOps {
   getList: Op<PageQuery & { status?: number | string; backState?: number | string }, PageResult<RecycleRequest | BidListing>>
   /** Requests filed under a phone number; account and phone masked. */
   listForTel: Op<string, PageResult<RecycleRequest>>
-  /** `mine`: whether the asker may accept without proving the phone. */
-  mybprice: Op<{ backId: Id }, Envelope<{ back: RecycleRequest; rlist: RecycleOffer[]; mine: boolean }>>
-  krecycle: Op<AcceptOfferRequest, Envelope>
+  /**
+   * `mine`: whether the asker may accept without proving the phone; `toGroup`: to the filer, the
+   * group chat an accepted offer opened with the recycler and an agent.
+   */
+  mybprice: Op<{ backId: Id }, Envelope<{ back: RecycleRequest; rlist: RecycleOffer[]; mine: boolean; toGroup?: string }>>
+  /** Accepts an offer; the filer is answered the group chat it opened (`data.toGroup`), if any. */
+  krecycle: Op<AcceptOfferRequest, Envelope<{ toGroup: string } | undefined>>
   backlistCancel: Op<{ id: Id }, Envelope>
   getBackOrderList: Op<BidOrderQuery, PageResult<BidOrder>>
   changeAmount: Op<ChangeAmountRequest, Envelope<{ changeAmount: number }>>

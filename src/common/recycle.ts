@@ -1,6 +1,7 @@
 // Shared by the recycling screens: state texts, amounts, the rows as the lists hold them and the
 // price editor's local check.
 import type { FormInstance } from 'vant'
+import { encodeRecord } from '../platform/navigation'
 import { RECYCLE_OFFER_STATUS, RECYCLE_REQUEST_STATUS, type StatusView } from './status'
 import type { BidListing, BidOrder, RecycleOfferStatus, RecycleRequestStatus } from '../../contract/records'
 
@@ -9,6 +10,12 @@ export const requestStateText = (status: RecycleRequestStatus | number): StatusV
 
 /** Offer states; 0 is the only one with an action. */
 export const offerStateText = (status: RecycleOfferStatus | number): StatusView => RECYCLE_OFFER_STATUS.of(status)
+
+/** The group chat of a recycling deal, as the chat room takes its partner record. */
+export function groupChatUrl(groupId: string, myName: string, title = groupId): string {
+  const partner = { myName, your: groupId, groupId, yourNickName: title }
+  return `/pages/groupChatRoom/groupChatRoom?username=${encodeRecord(partner)}`
+}
 
 /** A picture list that travels as JSON text; an empty value becomes "". */
 export function decodeImg(text: string | null | undefined): string[] | '' {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { BidOrder, RecycleOffer, RecycleRequest } from '@contract/records'
-import { fakeBackend, mountPage, networkFailure, pullDown, scrollToBottom, settle, usePageComponent, waitForTop } from '@/test'
+import { fakeBackend, mountPage, networkFailure, pressBack, pullDown, scrollToBottom, settle, usePageComponent, waitForTop } from '@/test'
 import { confirm, toast } from '@/platform/feedback'
 import { runtime } from '@/platform/runtime/stack'
 
@@ -117,6 +117,40 @@ describe('回收报价', () => {
     expect(api.calls('recycling/krecycle')[0]?.body).toMatchObject({ backId: 4, bprice: 90, suplair: 1, expprice: 100 })
     expect(toast).toHaveBeenCalledWith('报价已变更，请刷新后重试')
     expect(api.calls('recycling/mybprice')).toHaveLength(2)
+  })
+
+  it('after an acceptance says what happens next and opens the group chat with the recycler', async () => {
+    signIn()
+    localStorage.setItem('myUsername', JSON.stringify('u5'))
+    let accepted = false
+    fakeBackend({
+      'recycling/mybprice': () => ({
+        code: 200, msg: '',
+        data: accepted
+          ? { back: request(4, { status: 2 }), rlist: [offer(1, 1), offer(2, 2)], mine: true, toGroup: 'g9' }
+          : { back: request(4), rlist: [offer(1, 0), offer(2, 0)], mine: true },
+      }),
+      'recycling/krecycle': () => ((accepted = true), { code: 200, msg: '已接受报价', data: { toGroup: 'g9' } }),
+    })
+    usePageComponent('pages/groupChatRoom/groupChatRoom', defineComponent({ setup: () => () => h('div', 'group chat') }))
+    const { element } = await mountPage('pages/retrieveAccount/mySaled/priceDetailH5', { query: { id: '4' } })
+    element().querySelector<HTMLButtonElement>('[data-test="offer-row"] button')?.click()
+    await settle(30)
+    const chat = await waitForTop()
+    expect(chat.row.path).toBe('pages/groupChatRoom/groupChatRoom')
+    expect(JSON.parse(chat.query.username ?? '{}')).toMatchObject({ myName: 'u5', groupId: 'g9', your: 'g9' })
+    await pressBack()
+    const next = element().querySelector('[data-test="next-steps"]')
+    expect(next?.textContent).toContain('您已接受回收商1的报价 ¥90.00')
+    expect([...(next?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim())).toEqual(['进入群聊', '联系客服'])
+  })
+
+  it('after an acceptance without a group chat leads to customer service', async () => {
+    fakeBackend({ 'recycling/mybprice': () => ({ code: 200, msg: '', data: { back: request(4, { status: 2 }), rlist: [offer(1, 1)], mine: false } }) })
+    const { element } = await mountPage('pages/retrieveAccount/mySaled/priceDetailH5', { query: { id: '4' } })
+    const next = element().querySelector('[data-test="next-steps"]')
+    expect(next?.textContent).toContain('客服会通过您填写的手机号联系您')
+    expect([...(next?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim())).toEqual(['联系客服'])
   })
 })
 
