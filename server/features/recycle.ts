@@ -321,7 +321,7 @@ const recycling = defineOps('recycling', {
       const row = findRequest(db, arg.backId)
       if (!row) return { code: 404, msg: '回收申请不存在' }
       const now = signinClock.now()
-      return db.transaction((): Envelope => {
+      return db.transaction((): Envelope<{ toGroup: string } | undefined> => {
         let consume = () => {}
         const owner = mine(db, row, ctx)
         if (!owner) {
