@@ -2,6 +2,7 @@
 // price editor's local check.
 import type { FormInstance } from 'vant'
 import { encodeRecord } from '../platform/navigation'
+import { focusFirstError } from './rules'
 import { RECYCLE_OFFER_STATUS, RECYCLE_REQUEST_STATUS, type StatusView } from './status'
 import type { BidListing, BidOrder, RecycleOfferStatus, RecycleRequestStatus } from '../../contract/records'
 
@@ -99,6 +100,7 @@ export async function firstFailure(form: FormInstance | undefined): Promise<stri
     await form?.validate()
     return undefined
   } catch (errors) {
+    focusFirstError(form, errors)
     const first = Array.isArray(errors) ? (errors[0] as { message?: unknown } | undefined) : undefined
     return typeof first?.message === 'string' && first.message ? first.message : '请检查填写的内容'
   }
