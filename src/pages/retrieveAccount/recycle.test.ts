@@ -294,6 +294,46 @@ describe('the valuation', () => {
     expect(document.querySelector('[data-test="valuation-text"]')?.textContent).toBe('营地ID:1 & #2 ')
   })
 
+  it('puts the skins the role owns into the form and the text, beside what skinMap sets', async () => {
+    const kingAttrs = [
+      { id: 1, fieldName: '英雄', fieldType: 'checkbox', remark: 'heroList', attributes: [{ fieldName: '李白', sort: 1 }, { fieldName: '韩信', sort: 2 }] },
+      { id: 2, fieldName: '皮肤', fieldType: 'checkbox', remark: '', attributes: [{ fieldName: '凤求凰', sort: 2 }, { fieldName: '千年之狐', sort: 1 }, { fieldName: '至尊宝', sort: 3 }] },
+    ]
+    fakeBackend({
+      'general/getGames': () => games,
+      'valuation/attrTypeList': () => kingAttrs,
+      'valuation/getRoleList': () => ({ code: 200, msg: '', data: [{ roleId: 'r1', areaName: 'QQ1区', roleJob: '法师', roleName: '清风徐来' }] }),
+      'valuation/getRoleInfo': () => ({
+        code: 200, msg: '',
+        data: { skinMap: { heroList: ['李白'] }, listJson: [{ szTitle: '李白' }, { szTitle: '韩信' }, { szTitle: '凤求凰' }, { szTitle: '千年之狐' }, { szTitle: '千年之狐' }] },
+      }),
+    })
+    const { exposed, element } = await mountPage('pages/retrieveAccount/index')
+    await settle(30)
+    const page = exposed() as { form: { value: Record<string, unknown> }; getRoleList: () => Promise<void>; getRoleInfo: () => Promise<void>; subForm: () => Promise<void> }
+    page.form.value = { ...page.form.value, campId: '10001' }
+    await page.getRoleList()
+    await page.getRoleInfo()
+    await settle()
+    const checked = [...element().querySelectorAll('.van-checkbox[aria-checked="true"]')].map((c) => c.textContent?.trim())
+    expect(checked).toEqual(['李白', '凤求凰', '千年之狐'])
+    await page.subForm()
+    expect(page.form.value.morInfo).toBe('游戏类型:王者荣耀 英雄:李白 皮肤:千年之狐 凤求凰 营地ID:10001 可二次 ')
+  })
+
+  it('drops the pictures and their save links of the game left behind', async () => {
+    fakeBackend({ 'general/getGames': () => games, 'valuation/attrTypeList': () => [] })
+    const { exposed, element } = await mountPage('pages/retrieveAccount/index')
+    const page = exposed() as { imgs: { value: string[] }; selectList: { value: unknown[] }; gameTypeSelect: (e: { selectedValues: unknown[] }) => void }
+    page.imgs.value = ['data:image/png;base64,AA', 'data:image/png;base64,BB']
+    await settle()
+    expect([...element().querySelectorAll('a')].filter((a) => a.textContent === '保存图片')).toHaveLength(2)
+    page.gameTypeSelect({ selectedValues: ['原神'] })
+    await settle()
+    expect([...element().querySelectorAll('a')].filter((a) => a.textContent === '保存图片')).toHaveLength(0)
+    expect(page.selectList.value).toEqual([])
+  })
+
   it('makes no pictures for another game, and a failing drawing only hides the indicator', async () => {
     fakeBackend({ 'general/getGames': () => games, 'valuation/attrTypeList': () => [] })
     const { exposed } = await mountPage('pages/retrieveAccount/index')
