@@ -53,7 +53,7 @@ describe('the SMS-code button', () => {
 
   it.each([
     ['a sent code', () => ({ code: 200, msg: '发送成功', data: { yzmRankey: 'k1' } }), '59秒', 59_000],
-    ['the backend\'s wait', () => ({ code: 429, msg: '验证码发送过于频繁，请49秒后再试' }), '49秒', 49_000],
+    ['the backend\'s wait', () => ({ code: 429, msg: '验证码发送过于频繁，请49秒后再试' }), '48秒', 48_000],
     ['a refusal without a wait', () => ({ code: 429, msg: '该手机号今日验证码次数已用完' }), '获取验证码', 0],
   ])('counts down from %s', async (_, reply, first, readyAfter) => {
     const { timer } = await press(reply)

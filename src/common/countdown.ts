@@ -99,7 +99,7 @@ export function useSmsCode({ phone, type, onKey }: SmsCodeOptions): SmsCode {
     if (res.code !== 200) {
       // the button follows the backend's own wait; a refusal without one leaves it ready
       const wait = serverWait(res.msg)
-      if (wait) countdown.start(wait + 1)
+      if (wait) countdown.start(wait)
       else countdown.stop()
     }
     if (res.data?.yzmRankey) onKey(res.data.yzmRankey)
