@@ -75,7 +75,8 @@ describeInBrowser('on a 320 px phone', () => {
     const tab = shownPage().locator('.van-tab').filter({ hasText: last })
     await tab.scrollIntoViewIfNeeded()
     const clipped = await shownPage().locator('.van-tab__text').evaluateAll((texts) =>
-      texts.filter((t) => t.scrollWidth > t.clientWidth + 1 || t.getBoundingClientRect().width < t.scrollWidth - 1).map((t) => t.textContent))
+      // a clamped title wraps onto a hidden second line, or runs past its box
+      texts.filter((t) => t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1).map((t) => t.textContent))
     expect(clipped).toEqual([])
     const box = await tab.boundingBox()
     expect(box && box.x >= 0 && box.x + box.width <= 320).toBe(true)
