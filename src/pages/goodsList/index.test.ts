@@ -109,7 +109,11 @@ describe('region popup', () => {
     vm.areaClick!(entry(77, '服务器7'), 'serverId')
     vm.areaChange!()
     await settle()
-    expect(wrapper.find('[data-test="applied"]').text()).toBe('区服：一区 服务器7共找到23个商品')
+    const applied = wrapper.find('[data-test="applied"]')
+    expect(applied.text()).toBe('区服：一区 服务器7共找到23个商品')
+    // it heads the list, where the buyer looks, not under its last card
+    const firstCard = document.querySelector('[data-test="goods-card"]')
+    expect(firstCard && applied.element.compareDocumentPosition(firstCard) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
     vm.clearFilters!()
     await settle()
     expect(wrapper.find('[data-test="applied"]').exists()).toBe(false)
