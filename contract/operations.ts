@@ -446,6 +446,13 @@ export interface AddBackForm extends AddAccountForm {
 }
 
 /** Accepting an offer: price and recycler are the stored offer's; a body that disagrees is refused. */
+export interface MyBpriceQuery {
+  backId: Id
+  /** the proof of the request's phone, the same the acceptance asks; kept usable for it */
+  dxyzm?: string
+  yzmRankey?: string
+}
+
 export interface AcceptOfferRequest {
   backId: Id
   bprice: number | string
@@ -537,12 +544,14 @@ export interface RecyclingOps {
   /** Requests filed under a phone number; account and phone masked. */
   listForTel: Op<string, PageResult<RecycleRequest>>
   /**
-   * `mine`: whether the asker may accept without proving the phone; `toGroup`: to the filer, the
-   * group chat an accepted offer opened with the recycler and an agent.
+   * `mine`: whether the asker may accept without proving the phone. Who is not the signed-in
+   * filer sees the request masked and its offers only with a code of type "huishou" sent to the
+   * request's phone (`offersShown`); `phoneProof` says whether such a code can open it at all.
+   * `toGroup`: to the filer, the group chat an accepted offer opened with the recycler and an agent.
    */
-  mybprice: Op<{ backId: Id }, Envelope<{ back: RecycleRequest; rlist: RecycleOffer[]; mine: boolean; toGroup?: string }>>
-  /** Accepts an offer; the filer is answered the group chat it opened (`data.toGroup`), if any. */
-  krecycle: Op<AcceptOfferRequest, Envelope<{ toGroup: string } | undefined>>
+  mybprice: Op<MyBpriceQuery, Envelope<{ back: RecycleRequest; rlist: RecycleOffer[]; mine: boolean; offersShown: boolean; phoneProof: boolean; toGroup?: string }>>
+  /** answers the request and its offers as they stand after the acceptance; the filer also the group chat it opened */
+  krecycle: Op<AcceptOfferRequest, Envelope<{ back: RecycleRequest; rlist: RecycleOffer[]; toGroup?: string }>>
   backlistCancel: Op<{ id: Id }, Envelope>
   getBackOrderList: Op<BidOrderQuery, PageResult<BidOrder>>
   changeAmount: Op<ChangeAmountRequest, Envelope<{ changeAmount: number }>>
