@@ -5,6 +5,7 @@ import vue from 'eslint-plugin-vue'
 import vueA11y from 'eslint-plugin-vuejs-accessibility'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+import { zelvaroPlugin } from './scripts/eslint-rules/themeColours.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', 'data/**', '.e2e-tmp/**', 'coverage/**'] },
@@ -29,6 +30,12 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
+  },
+  {
+    // colours come from src/styles/theme.css (and base.css), never from a component of its own
+    files: ['src/**/*.vue'],
+    plugins: { zelvaro: zelvaroPlugin },
+    rules: { 'zelvaro/theme-colours': 'error' },
   },
   {
     // fixtures build loose records and throwaway components on purpose
