@@ -28,6 +28,8 @@ export default tseslint.config(
       ].map((rule) => [rule, 'off'])),
       // page files are named by their path (pages/<group>/index.vue)
       'vue/multi-word-component-names': 'off',
+      // a label names its control by nesting it or by `for`, either is enough; Vant's uploader holds a file input
+      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] }, controlComponents: ['Uploader'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },

@@ -4,10 +4,8 @@ import vueParser from 'vue-eslint-parser'
 import { afterAll, describe, it } from 'vitest'
 import { themeColours } from './themeColours.js'
 
-RuleTester.afterAll = afterAll
-RuleTester.describe = describe
-RuleTester.it = it
-RuleTester.itOnly = it.only
+// RuleTester reports through the test runner's own functions
+Object.assign(RuleTester, { afterAll, describe, it, itOnly: it.only })
 
 const tester = new RuleTester({
   languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module' } },
@@ -15,7 +13,7 @@ const tester = new RuleTester({
 
 const flagged = (...literals: string[]) => literals.map((literal) => ({ messageId: 'literal' as const, data: { literal } }))
 
-tester.run('theme-colours', themeColours as never, {
+tester.run('theme-colours', themeColours, {
   valid: [
     {
       name: 'theme variables, id selectors, fragments and commented colours',
