@@ -1,5 +1,6 @@
 // Messaging operations: messaging credentials for users and agents, media messages delivered
 // by the backend, and the public names of IM users.
+import { randomUUID } from 'node:crypto'
 import { z } from 'zod'
 import type { ImProfile } from '../../contract/operations'
 import type { Envelope } from '../../contract/records'
@@ -73,7 +74,8 @@ const chatOps = defineOps('chatMessage', {
       const service = messagingOf(db)
       const result = db.transaction(() => {
         const sent = service.send(caller.imUser, {
-          cid: arg.cid ?? `media-${url}`,
+          // without a cid every call is a message of its own: the same picture may go to many
+          cid: arg.cid ?? `media-${randomUUID()}`,
           to: (arg.toGroup ?? arg.toUser) as string,
           chatType: arg.toGroup ? 'groupchat' : 'chat',
           type: MSG_TYPE[arg.senType],

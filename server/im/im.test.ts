@@ -274,6 +274,22 @@ describe('chatMessage/sendMsg', () => {
     expect(t.db.prepare('SELECT claimed_at FROM uploads WHERE name = ?').pluck().get(name)).not.toBeNull()
   })
 
+  it('sends the same picture without a cid as separate messages, and a retry with one cid once', async () => {
+    const other = newAgent(t.db)
+    const [kefu, kefu2] = [await client(who.kefu.im), await client(other)]
+    const content = await upload(who.alice.token)
+    const send = (toUser: string, cid?: string) =>
+      t.call('chatMessage', 'sendMsg', { fromUser: who.alice.im, content, senType: 'image', toUser, ...(cid ? { cid } : {}) }, who.alice.token)
+    const answers = [await send(who.kefu.im), await send(other), await send(who.kefu.im, 'pic-retry'), await send(who.kefu.im, 'pic-retry')]
+    expect(answers.map((a) => a.code)).toEqual([200, 200, 200, 200])
+    const ids = answers.map((a) => (a.data as { id: string }).id)
+    expect(new Set(ids.slice(0, 3)).size).toBe(3)
+    expect(ids[3]).toBe(ids[2])
+    await kefu2.waitFor((p) => p.t === 'msg' && p.m.to === other && 'url' in p.m.body && p.m.body.url === content)
+    await kefu.req({ t: 'ping' })
+    expect(kefu.pushes.filter((p) => p.t === 'msg' && 'url' in p.m.body && p.m.body.url === content)).toHaveLength(2)
+  })
+
   it('lets an agent upload and send a picture under its messaging token', async () => {
     const carol = await client(who.carol.im)
     const login = await t.call('chatMessage', 'agentLogin', { account: 'zelvaro_kf02', password: 'demo1234' })
