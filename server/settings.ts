@@ -33,6 +33,16 @@ export interface ServerSettings {
   paymentTimeoutMs: number
   /** how often the maintenance sweep runs @default one minute */
   sweepIntervalMs: number
+  /** live messaging sockets per IM user; a newer sign-in closes the oldest @default 5 */
+  imConnectionsPerUser: number
+  /** messaging sockets open from one client address (an IPv6 /64 counts as one) @default 100 */
+  imConnectionsPerAddress: number
+  /** messaging frames one IM user may send per second, across all their sockets @default 20 */
+  imFramesPerSecond: number
+  /** and in one burst @default 40 */
+  imFrameBurst: number
+  /** contact requests one IM user may send per hour @default 30 */
+  imContactRequestsHourly: number
 }
 
 const MINUTE = 60 * 1000
@@ -56,6 +66,11 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   unclaimedUploadTtlMs: 24 * HOUR,
   paymentTimeoutMs: 30 * 1000,
   sweepIntervalMs: MINUTE,
+  imConnectionsPerUser: 5,
+  imConnectionsPerAddress: 100,
+  imFramesPerSecond: 20,
+  imFrameBurst: 40,
+  imContactRequestsHourly: 30,
 }
 
 /** Environment variable of each numeric setting. */
@@ -74,6 +89,11 @@ const NUMERIC_ENV: { [K in keyof ServerSettings]?: string } = {
   unclaimedUploadTtlMs: 'ZELVARO_UNCLAIMED_UPLOAD_TTL_MS',
   paymentTimeoutMs: 'ZELVARO_PAYMENT_TIMEOUT_MS',
   sweepIntervalMs: 'ZELVARO_SWEEP_INTERVAL_MS',
+  imConnectionsPerUser: 'ZELVARO_IM_CONNECTIONS_PER_USER',
+  imConnectionsPerAddress: 'ZELVARO_IM_CONNECTIONS_PER_ADDRESS',
+  imFramesPerSecond: 'ZELVARO_IM_FRAMES_PER_SECOND',
+  imFrameBurst: 'ZELVARO_IM_FRAME_BURST',
+  imContactRequestsHourly: 'ZELVARO_IM_CONTACT_REQUESTS_HOURLY',
 }
 
 /** An origin as browsers send it: scheme, host and port only; undefined for anything else. */

@@ -16,7 +16,7 @@ const who = {} as Record<'alice' | 'bob' | 'carol' | 'kefu', { im: string; token
 const clients: RawClient[] = []
 
 async function client(im: string): Promise<RawClient> {
-  const c = await signedInClient(url, im)
+  const c = await signedInClient(url, im, t.db)
   clients.push(c)
   return c
 }
@@ -187,11 +187,15 @@ describe('frames the server refuses', () => {
     expect((await anon.closed).code).toBe(IM_CLOSE_AUTH)
   })
 
-  it('limits the rate of one connection', async () => {
-    const alice = await client(who.alice.im)
-    const answers = await Promise.all(Array.from({ length: 60 }, () => alice.req({ t: 'ping' })))
-    expect(answers.filter((a) => !a.ok && a.code === 'rate').length).toBeGreaterThan(0)
-    expect(answers.filter((a) => a.ok).length).toBeGreaterThanOrEqual(30)
+  it('limits the rate of a user across all their sockets, not per socket', async () => {
+    const flooder = imUserOfUser(signedInUser(t.db).userId)
+    const [one, two] = [await client(flooder), await client(flooder)]
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? one : two).req({ t: 'ping' })))
+    const more = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? one : two).req({ t: 'ping' })))
+    const all = [...answers, ...more]
+    expect(all.filter((a) => a.ok).length).toBeGreaterThanOrEqual(40)
+    // two sockets buy no second budget: 60 frames in a burst are more than one user's 40
+    expect(all.filter((a) => !a.ok && a.code === 'rate').length).toBeGreaterThanOrEqual(15)
   })
 
   it('refuses a socket opened from another site', async () => {
