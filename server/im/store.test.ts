@@ -57,7 +57,7 @@ describe('the conversation list', () => {
     expect(list.map((c) => c.id).sort()).toEqual([other, me, groups[0], groups[1]].sort())
     const chat = list.find((c) => c.id === other)
     // a reply reads what came before it, so the marker is the later of the two
-    const marker = t.db.prepare('SELECT last_id FROM im_reads WHERE im_user = ? AND conv = ?').pluck().get(me, other) as number
+    const marker = t.db.prepare('SELECT read_id FROM im_threads WHERE owner = ? AND peer = ?').pluck().get(me, other) as number
     const fromOther = t.db.prepare('SELECT COUNT(*) FROM im_messages WHERE from_user = ? AND to_id = ? AND id > ?').pluck().get(other, me, marker)
     expect(fromOther).toBeGreaterThan(0)
     expect(chat?.unread).toBe(fromOther)

@@ -7,6 +7,7 @@ import type {
 } from '../../contract/im'
 import { IM_LIMITS } from '../../contract/im'
 import { statement, type Db } from '../db'
+import { isGroupId } from './names'
 
 export interface NewMessage {
   cid: string
@@ -100,11 +101,14 @@ export class SqliteImStore implements ImStore {
        ON CONFLICT (from_user, cid) DO NOTHING RETURNING id`,
     ).pluck()
     this.existing = db.prepare(`SELECT ${COLS} FROM im_messages WHERE from_user = ? AND cid = ?`)
-    // both sides of a one-to-one conversation in one statement
+    // both sides of a one-to-one conversation in one statement; what one sends is read by oneself
     this.touchThreads = db.prepare(
-      'INSERT INTO im_threads (owner, peer, last_id) VALUES (?, ?, ?), (?, ?, ?) ON CONFLICT (owner, peer) DO UPDATE SET last_id = excluded.last_id',
+      `INSERT INTO im_threads (owner, peer, last_id, read_id) VALUES (?, ?, ?, ?), (?, ?, ?, 0)
+       ON CONFLICT (owner, peer) DO UPDATE SET last_id = excluded.last_id, read_id = MAX(read_id, excluded.read_id)`,
     )
-    this.touchThread = db.prepare('INSERT INTO im_threads (owner, peer, last_id) VALUES (?, ?, ?) ON CONFLICT (owner, peer) DO UPDATE SET last_id = excluded.last_id')
+    this.touchThread = db.prepare(
+      'INSERT INTO im_threads (owner, peer, last_id, read_id) VALUES (?, ?, ?, ?) ON CONFLICT (owner, peer) DO UPDATE SET last_id = excluded.last_id, read_id = excluded.read_id',
+    )
     this.readUpTo = db.prepare(
       'INSERT INTO im_reads (im_user, conv, last_id) VALUES (?, ?, ?) ON CONFLICT (im_user, conv) DO UPDATE SET last_id = MAX(last_id, excluded.last_id)',
     )
@@ -124,11 +128,12 @@ export class SqliteImStore implements ImStore {
       if (inserted === undefined) return { message: toMessage(this.existing.get(message.from, message.cid) as MessageRow), fresh: false }
       const id = Number(inserted)
       if (message.chatType === 'chat') {
-        if (message.to !== message.from) this.touchThreads.run(message.from, message.to, id, message.to, message.from, id)
-        else this.touchThread.run(message.from, message.to, id)
+        if (message.to !== message.from) this.touchThreads.run(message.from, message.to, id, id, message.to, message.from, id)
+        else this.touchThread.run(message.from, message.to, id, id)
+      } else {
+        // what one sends is read by oneself
+        this.readUpTo.run(message.from, message.to, id)
       }
-      // what one sends is read by oneself
-      this.readUpTo.run(message.from, message.to, id)
       return {
         message: {
           id: String(id), cid: message.cid, from: message.from, to: message.to, chatType: message.chatType, type: message.type, body: message.body, time: now,
@@ -184,10 +189,9 @@ export class SqliteImStore implements ImStore {
       `SELECT t.peer AS conv, m.id, m.cid, m.from_user, m.to_id, m.chat_type, m.type, m.body, m.created_at, m.system,
               (SELECT COUNT(*) FROM im_messages u
                 WHERE u.conv_key = CASE WHEN t.owner < t.peer THEN t.owner || '|' || t.peer ELSE t.peer || '|' || t.owner END
-                  AND u.id > COALESCE(r.last_id, 0) AND u.from_user <> t.owner) AS unread
-         FROM (SELECT owner, peer, last_id FROM im_threads WHERE owner = ? ORDER BY last_id DESC LIMIT 200) t
-         LEFT JOIN im_messages m ON m.id = t.last_id
-         LEFT JOIN im_reads r ON r.im_user = t.owner AND r.conv = t.peer`,
+                  AND u.id > t.read_id AND u.from_user <> t.owner) AS unread
+         FROM (SELECT owner, peer, last_id, read_id FROM im_threads WHERE owner = ? ORDER BY last_id DESC LIMIT 200) t
+         LEFT JOIN im_messages m ON m.id = t.last_id`,
     ).all(user) as (MessageRow & { conv: string; unread: number })[]
     const groups = statement(db,
       `SELECT gm.group_id AS conv, m.id, m.cid, m.from_user, m.to_id, m.chat_type, m.type, m.body, m.created_at, m.system,
@@ -205,9 +209,8 @@ export class SqliteImStore implements ImStore {
   }
 
   markRead(user: string, conv: string, upTo: number): void {
-    statement(this.db,
-      'INSERT INTO im_reads (im_user, conv, last_id) VALUES (?, ?, ?) ON CONFLICT (im_user, conv) DO UPDATE SET last_id = MAX(last_id, excluded.last_id)',
-    ).run(user, conv, upTo)
+    if (isGroupId(conv)) this.readUpTo.run(user, conv, upTo)
+    else statement(this.db, 'UPDATE im_threads SET read_id = MAX(read_id, ?) WHERE owner = ? AND peer = ?').run(upTo, user, conv)
   }
 
   roster(user: string): ImRosterItem[] {
