@@ -60,8 +60,12 @@ function loadProcess(): { ask(command: BenchCommand): Promise<BenchReply>; stop(
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/benchImClients.ts'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   return {
     ask: (command) => new Promise((resolve, reject) => {
-      child.once('message', (reply) => resolve(reply as BenchReply))
-      child.once('exit', (code) => reject(new Error(`load process exited with ${code}`)))
+      const failed = (code: number | null) => reject(new Error(`load process exited with ${code}`))
+      child.once('exit', failed)
+      child.once('message', (reply) => {
+        child.off('exit', failed)
+        resolve(reply as BenchReply)
+      })
       child.send(command)
     }),
     stop: () => child.kill(),
