@@ -9,14 +9,20 @@ import { Worker } from 'node:worker_threads'
 const CODE = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
-const db = new Database(workerData.path)
-db.pragma('busy_timeout = 1000')
+let db
 const timer = setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)') } catch { /* busy: the next round takes it */ }
+  try {
+    // opened on the first round: the main connection may still be creating the file
+    if (!db) {
+      db = new Database(workerData.path, { fileMustExist: true })
+      db.pragma('busy_timeout = 1000')
+    }
+    db.pragma('wal_checkpoint(PASSIVE)')
+  } catch { /* busy or not there yet: the next round takes it */ }
 }, workerData.everyMs)
 parentPort.on('message', () => {
   clearInterval(timer)
-  db.close()
+  try { db?.close() } catch { /* closing anyway */ }
   parentPort.close()
 })
 `
@@ -32,11 +38,18 @@ export function startCheckpointer(path: string, everyMs = 1000): Checkpointer {
   worker.unref()
   // a worker that fails leaves the automatic checkpoint of the main connection doing the work
   worker.on('error', () => undefined)
+  let exited = false
+  const exit = new Promise<void>((resolve) => worker.once('exit', () => {
+    exited = true
+    resolve()
+  }))
   return {
-    stop: () => new Promise<void>((resolve) => {
-      worker.once('exit', () => resolve())
+    async stop() {
+      if (exited) return
       worker.postMessage('stop')
-      setTimeout(() => void worker.terminate(), 2000).unref()
-    }),
+      const timer = setTimeout(() => void worker.terminate(), 2000)
+      await exit
+      clearTimeout(timer)
+    },
   }
 }
