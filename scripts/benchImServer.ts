@@ -67,7 +67,7 @@ async function relay(): Promise<{ url: string; clients: BenchClient[]; close(): 
       }
       if (frame.t !== 'send') return
       const id = String(++serial)
-      const { rid, t, ...rest } = frame
+      const { rid, t: _t, ...rest } = frame
       online.get(String(frame.to))?.send(JSON.stringify({ t: 'msg', m: { ...rest, id, from: user, time: Date.now() } }))
       socket.send(JSON.stringify({ t: 'res', rid, ok: true, data: { id, time: Date.now() } }))
     })
