@@ -179,8 +179,21 @@ class ImSession implements ImConnection {
   ) {}
 
   send(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text)
+    if (this.socket.readyState !== this.socket.OPEN) return
+    // the frames for one socket within a turn (an acknowledgment, a delivery) leave in one write
+    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket
+    if (raw && !this.corked) {
+      this.corked = true
+      raw.cork()
+      process.nextTick(() => {
+        this.corked = false
+        raw.uncork()
+      })
+    }
+    this.socket.send(text)
   }
+
+  private corked = false
 
   private reply<K extends keyof ImReplies>(rid: number, data: ImReplies[K]): void {
     this.send(JSON.stringify({ t: 'res', rid, ok: true, data } satisfies ImPush))
