@@ -1,6 +1,8 @@
 // Limits and origins of the backend, read from the environment at start. Every default lets
 // `npm start`, the browser tests and one busy user work; production tunes them per site.
 
+import { availableParallelism } from 'node:os'
+
 export interface ServerSettings {
   /** origins besides the app's own that may call operations from a browser (a packaged app, another front-end) */
   allowedOrigins: readonly string[]
@@ -45,6 +47,10 @@ export interface ServerSettings {
   imFrameBurst: number
   /** contact requests one IM user may send per hour @default 30 */
   imContactRequestsHourly: number
+  /** memory the goods-list page cache may hold; 0 turns it off @default 32 MiB */
+  listCacheBytes: number
+  /** threads searching the goods list beside the request thread (a database file only); 0 searches on it @default 4, fewer on a small machine */
+  searchThreads: number
   /** records one user may submit per 24 hours, per kind @default 50, 10, 30, 30, 5 */
   listingsDaily: number
   feedbackDaily: number
@@ -85,6 +91,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   imFramesPerSecond: 20,
   imFrameBurst: 40,
   imContactRequestsHourly: 30,
+  listCacheBytes: 32 * MIB,
+  searchThreads: Math.max(0, Math.min(4, availableParallelism() - 1)),
   listingsDaily: 50,
   feedbackDaily: 10,
   recycleRequestsDaily: 30,
@@ -114,6 +122,8 @@ const NUMERIC_ENV: { [K in keyof ServerSettings]?: string } = {
   imFramesPerSecond: 'ZELVARO_IM_FRAMES_PER_SECOND',
   imFrameBurst: 'ZELVARO_IM_FRAME_BURST',
   imContactRequestsHourly: 'ZELVARO_IM_CONTACT_REQUESTS_HOURLY',
+  listCacheBytes: 'ZELVARO_LIST_CACHE_BYTES',
+  searchThreads: 'ZELVARO_SEARCH_THREADS',
   listingsDaily: 'ZELVARO_LISTINGS_DAILY',
   feedbackDaily: 'ZELVARO_FEEDBACK_DAILY',
   recycleRequestsDaily: 'ZELVARO_RECYCLE_REQUESTS_DAILY',
