@@ -33,8 +33,14 @@ export interface HxLoginInfo {
   hxtoken: string
 }
 
+/** The XMPP domain of the messaging JIDs (`ZELVARO_IM_DOMAIN`) @default "zelvaro.local" */
+export function imDomain(env: NodeJS.ProcessEnv = process.env): string {
+  return env.ZELVARO_IM_DOMAIN || 'zelvaro.local'
+}
+
 export async function issueImToken(imUser: string, ttlSeconds: number = IM_TOKEN_TTL_S): Promise<HxLoginInfo> {
-  const hxtoken = await new SignJWT({})
+  // `jid` is the full JID a standard XMPP server (ejabberd's jwt auth) signs the holder in as
+  const hxtoken = await new SignJWT({ jid: `${imUser}@${imDomain()}` })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(imUser)
     .setIssuer(ISSUER)
