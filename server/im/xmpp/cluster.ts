@@ -56,12 +56,12 @@ export function freePort(): Promise<number> {
 }
 
 /** ejabberd runs as its own user when started by root: its folders must be its own. */
-function handOver(path: string): void {
+function handOver(path: string, deep = true): void {
   if (userInfo().username !== 'root') return
-  const owner = statSync('/usr/sbin/ejabberdctl') && ejabberdIds()
+  const owner = ejabberdIds()
   if (!owner) return
   chownSync(path, owner.uid, owner.gid)
-  if (statSync(path).isDirectory()) for (const entry of readdirSync(path)) handOver(join(path, entry))
+  if (deep && statSync(path).isDirectory()) for (const entry of readdirSync(path)) handOver(join(path, entry))
 }
 
 let ids: { uid: number; gid: number } | null | undefined
@@ -128,14 +128,6 @@ export class Cluster {
     await ctl(node, 'stopped').catch(() => undefined)
   }
 
-  /** Hard stop, as a crashed machine would: the node gets no chance to hand anything over. */
-  async killNode(index: number): Promise<void> {
-    const node = this.nodes[index]
-    if (!node.running) return
-    node.running = false
-    await run('pkill', ['-9', '-f', `-sname ${node.name} `]).catch(() => undefined)
-  }
-
   /** Stops every node, then epmd if no other Erlang node is left on it. */
   async stop(): Promise<void> {
     await Promise.all(this.nodes.map((_, i) => this.stopNode(i)))
@@ -161,6 +153,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       wsUrl: `ws://127.0.0.1:${httpPort}/ws`, apiUrl: `http://127.0.0.1:${httpPort}/api`,
     })
   }
+  handOver(options.dir, false)
   const cluster = new Cluster(nodes, options.domain)
   try {
     await cluster.startNode(0)
