@@ -573,7 +573,11 @@ export interface ChatMessageOps {
   renewAgentToken: Op<null, Envelope<HxLoginInfo>>
   /** Names and avatars of up to 100 IM users, for titles and lists; unknown names are left out. */
   getImProfiles: Op<{ names: string[] }, Envelope<Record<string, ImProfile>>>
+  /** Which messaging server the clients connect to: the embedded one, or the nodes of an XMPP cluster. */
+  imServers: Op<null, Envelope<ImServers>>
 }
+
+export type ImServers = { kind: 'embedded' } | { kind: 'xmpp'; domain: string; urls: string[] }
 
 export interface FinanceOps {
   /** `userId` is the finance link's key; `userName` the merchant's name. */

@@ -5,6 +5,7 @@ import { buildApp } from './app'
 import { startMaintenance } from './maintenance'
 import { openDb, type Db } from './db'
 import { configureImSecret } from './im/tokens'
+import { attachXmppBridge, XmppBridge, type XmppSettings } from './im/xmpp/bridge'
 import { isSeeded, seedDb } from './seed/run'
 import type { SeedOptions } from './seed/types'
 
@@ -25,6 +26,8 @@ export interface ServerOptions {
   devRoutes?: boolean
   /** @default false */
   logger?: boolean
+  /** messaging on an XMPP cluster instead of the embedded server @default none */
+  xmpp?: XmppSettings
 }
 
 export interface RunningServer {
@@ -37,7 +40,7 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const {
     host = '127.0.0.1', port = 8080, dbPath = 'data/zelvaro.db', uploadsDir = 'data/uploads',
-    staticDir, seed = true, devRoutes = true, logger = false,
+    staticDir, seed = true, devRoutes = true, logger = false, xmpp,
   } = options
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
   // a production server never signs messaging tokens with the development key
@@ -52,6 +55,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } catch (err) {
     db.close()
     throw err
+  }
+  if (xmpp) {
+    const bridge = new XmppBridge(xmpp, (err, what) => app.log.error({ err }, `xmpp ${what} failed`))
+    try {
+      await bridge.start(db)
+    } catch (err) {
+      await app.close()
+      db.close()
+      throw err
+    }
+    attachXmppBridge(db, bridge)
   }
   const url = address.replace(/\/$/, '') + '/'
   const maintenance = startMaintenance({ db, uploadsDir, settings: app.settings, onError: (err) => app.log.error({ err }, 'maintenance sweep failed') })

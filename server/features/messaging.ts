@@ -8,6 +8,7 @@ import { checkAgent } from '../im/agents'
 import { displayName, imUserOfAgent, imUserOfUser, parseImUser } from '../im/names'
 import { messagingOf } from '../im/service'
 import { agentOfToken, issueImToken } from '../im/tokens'
+import { xmppBridgeOf } from '../im/xmpp/bridge'
 import { defineOps, type OpContext } from '../ops'
 import { claimUploads, uploadKind, uploadServedTo, type UploadOwner } from '../repo/uploads'
 
@@ -92,6 +93,8 @@ const chatOps = defineOps('chatMessage', {
     async handler(arg, { db }) {
       const agent = await checkAgent(db, arg.account, arg.password)
       if (!agent) return { code: 400, msg: '账号或密码错误' }
+      // on a cluster an agent must be everyone's contact before its first message passes
+      await xmppBridgeOf(db)?.addAgent(imUserOfAgent(agent.id)).catch(() => undefined)
       return { code: 200, msg: '登录成功', data: { ...(await issueImToken(imUserOfAgent(agent.id))), name: agent.name } }
     },
   },
@@ -102,6 +105,14 @@ const chatOps = defineOps('chatMessage', {
       const agent = await agentOfToken(db, token)
       if (!agent) return { code: 401, msg: '请先登录' }
       return { code: 200, msg: '操作成功', data: await issueImToken(agent) }
+    },
+  },
+
+  imServers: {
+    schema: z.unknown(),
+    async handler(_arg, { db }) {
+      const bridge = xmppBridgeOf(db)
+      return { code: 200, msg: '操作成功', data: bridge ? { kind: 'xmpp', domain: bridge.settings.domain, urls: bridge.wsUrls } : { kind: 'embedded' } }
     },
   },
 

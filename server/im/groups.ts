@@ -2,6 +2,7 @@
 // told through their live connections; those offline see the group when they next connect.
 import type { Db } from '../db'
 import { messagingOf } from './service'
+import { xmppBridgeOf } from './xmpp/bridge'
 
 export { imUserOfAgent, imUserOfUser } from './names'
 
@@ -31,7 +32,10 @@ export function createGroup(db: Db, group: NewGroup): string {
     if (!db.open) return
     // the same id may have been taken again after a rollback: only the group this call made is told
     const kept = db.prepare('SELECT 1 FROM im_messages WHERE id = ? AND cid = ?').get(Number(first.id), first.cid)
-    if (kept) messagingOf(db).announceGroup(groupId, first)
+    if (!kept) return
+    // on a cluster the room comes first, then the first message into it
+    void xmppBridgeOf(db)?.groupCreated(groupId, group.name, group.ownerImUser, group.memberImUsers)
+    messagingOf(db).announceGroup(groupId, first)
   }
   if (db.inTransaction) setImmediate(announce)
   else announce()

@@ -91,7 +91,7 @@ export class XmppAdmin {
 
   async agents(): Promise<string[]> {
     const members = await this.call<string[]>('srg_get_members', { group: 'agents', host: this.domain })
-    return members.map((jid) => jid.split('@')[0])
+    return members.map((jid) => jid.split('@')[0] ?? '')
   }
 
   /** Makes two users mutual contacts (`both` on each side). */
@@ -102,7 +102,7 @@ export class XmppAdmin {
 
   async roster(user: string): Promise<{ name: string; subscription: string }[]> {
     const items = await this.call<{ jid: string; subscription: string }[]>('get_roster', { user, host: this.domain })
-    return items.map((i) => ({ name: i.jid.split('@')[0], subscription: i.subscription }))
+    return items.map((i) => ({ name: i.jid.split('@')[0] ?? '', subscription: i.subscription }))
   }
 
   /** A members-only room whose members are subscribed (MUC/Sub), so they get its messages without joining. */
@@ -140,7 +140,7 @@ export class XmppAdmin {
     const list = await this.call<{ jid: string; affiliation: string }[]>('get_room_affiliations', { name: groupId, service: this.conference })
     return list
       .filter((a) => a.affiliation === 'owner' || a.affiliation === 'member')
-      .map((a) => ({ name: a.jid.split('@')[0], role: a.affiliation === 'owner' ? 'owner' : 'member' }))
+      .map((a) => ({ name: a.jid.split('@')[0] ?? '', role: a.affiliation === 'owner' ? 'owner' : 'member' }))
   }
 
   /**

@@ -31,7 +31,7 @@ async function until(test: () => boolean, ms = 15_000): Promise<void> {
 
 async function party(user: string, nodes: number[]) {
   const got: ReceivedMessage[] = []
-  const conn = await connectAs(user, nodes.map((i) => t.cluster.nodes[i].wsUrl), memoryStore())
+  const conn = await connectAs(user, nodes.map((i) => t.cluster.node(i).wsUrl), memoryStore())
   open.push(conn)
   conn.listen({ onTextMessage: (m) => got.push(m), onPictureMessage: (m) => got.push(m), onCustomMessage: (m) => got.push(m) })
   const say = (to: string, msg: string, group = false) =>
@@ -54,7 +54,7 @@ describe.skipIf(!run)('ejabberd cluster', () => {
     for (const [user, token] of [['u902', forged], ['u902', other]] as const) {
       const { XmppConnection } = await import('../../../src/platform/im/xmppConnection')
       const errors: string[] = []
-      const c = new XmppConnection({ urls: () => [t.cluster.nodes[0].wsUrl], domain: DOMAIN, renewToken: async () => undefined })
+      const c = new XmppConnection({ urls: () => [t.cluster.node(0).wsUrl], domain: DOMAIN, renewToken: async () => undefined })
       c.listen({ onError: (e) => errors.push(e.type) })
       await expect(c.open({ user, accessToken: token })).rejects.toMatchObject({ type: 'closed' })
       expect(errors).toEqual(['auth'])
@@ -107,7 +107,7 @@ describe.skipIf(!run)('ejabberd cluster', () => {
     await user.say('kf30', 'before 1')
     await agent.say('u30', 'reply 1')
     await until(() => user.texts('kf30').includes('reply 1') && agent.texts('u30').includes('before 1'))
-    expect(user.conn.url).toBe(t.cluster.nodes[0].wsUrl)
+    expect(user.conn.url).toBe(t.cluster.node(0).wsUrl)
 
     const stoppedAt = Date.now()
     await t.cluster.stopNode(0)
@@ -115,7 +115,7 @@ describe.skipIf(!run)('ejabberd cluster', () => {
     await agent.say('u30', 'during 1')
     await agent.say('u30', 'during 2')
     void user.say('kf30', 'queued while moving')
-    await until(() => user.conn.state === 'open' && user.conn.url === t.cluster.nodes[1].wsUrl, 10_000)
+    await until(() => user.conn.state === 'open' && user.conn.url === t.cluster.node(1).wsUrl, 10_000)
     expect(Date.now() - stoppedAt).toBeLessThan(10_000)
     await until(() => user.texts('kf30').length === 3 && agent.texts('u30').length === 2)
     expect(user.texts('kf30')).toEqual(['reply 1', 'during 1', 'during 2'])
@@ -127,6 +127,6 @@ describe.skipIf(!run)('ejabberd cluster', () => {
     const members = await t.admin.call<string[]>('list_cluster')
     expect(members.sort()).toEqual(t.cluster.nodes.map((n) => n.name).sort())
     const again = await party('u31', [0])
-    expect(again.conn.url).toBe(t.cluster.nodes[0].wsUrl)
+    expect(again.conn.url).toBe(t.cluster.node(0).wsUrl)
   }, 60_000)
 })

@@ -108,12 +108,18 @@ export class Cluster {
     this.domain = domain
   }
 
+  node(index: number): ClusterNode {
+    const node = this.nodes[index]
+    if (!node) throw new Error(`no node ${index}`)
+    return node
+  }
+
   get conference(): string {
     return conferenceHost(this.domain)
   }
 
   async startNode(index: number): Promise<void> {
-    const node = this.nodes[index]
+    const node = this.node(index)
     await ctl(node, 'start')
     node.running = true
     await ctl(node, 'started')
@@ -121,7 +127,7 @@ export class Cluster {
   }
 
   async stopNode(index: number): Promise<void> {
-    const node = this.nodes[index]
+    const node = this.node(index)
     if (!node.running) return
     node.running = false
     await ctl(node, 'stop').catch(() => undefined)
@@ -159,8 +165,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     await cluster.startNode(0)
     for (let i = 1; i < count; i++) {
       await cluster.startNode(i)
-      await ctl(nodes[i], 'join_cluster', nodes[0].name)
-      await waitHttp(nodes[i])
+      await ctl(cluster.node(i), 'join_cluster', cluster.node(0).name)
+      await waitHttp(cluster.node(i))
     }
   } catch (err) {
     await cluster.stop()
