@@ -56,8 +56,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db.close()
     throw err
   }
+  let bridge: XmppBridge | undefined
   if (xmpp) {
-    const bridge = new XmppBridge(xmpp, (err, what) => app.log.error({ err }, `xmpp ${what} failed`))
+    bridge = new XmppBridge(xmpp, (err, what) => app.log.error({ err }, `xmpp ${what} failed`))
     try {
       await bridge.start(db)
     } catch (err) {
@@ -75,6 +76,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     app,
     db,
     async close() {
+      bridge?.close()
       await maintenance.stop()
       await app.close()
       db.close()

@@ -73,9 +73,10 @@ export class XmppAdmin {
     throw new XmppAdminError(command, 0, lastError instanceof Error ? lastError.message : 'no node answered')
   }
 
-  /** The shared roster groups that make agents everyone's contacts (idempotent). */
-  async ensureSharedRoster(): Promise<void> {
+  /** The shared roster groups that make agents everyone's contacts (idempotent); true when they were new. */
+  async ensureSharedRoster(): Promise<boolean> {
     const existing = await this.call<string[]>('srg_list', { host: this.domain })
+    const fresh = !existing.includes('agents')
     for (const [group, spec] of Object.entries(SHARED_GROUPS)) {
       if (!existing.includes(group)) {
         await this.call('srg_create', { group, host: this.domain, label: spec.label, description: '', display: spec.displays.join('\\n') })
@@ -83,6 +84,21 @@ export class XmppAdmin {
     }
     // with token sign-in there are no stored accounts, so "every user" is every user online
     await this.call('srg_user_add', { user: '@online@', host: this.domain, group: 'everyone', grouphost: this.domain })
+    return fresh
+  }
+
+  /**
+   * A contact request in a user's name, pre-approving the other side's request back (RFC 6121
+   * 3.4), so that an acceptance makes both mutual contacts as on the embedded server.
+   */
+  async requestContact(from: string, to: string, reason: string): Promise<void> {
+    const status = reason ? `<status>${escapeXml(reason)}</status>` : ''
+    for (const type of ['subscribe', 'subscribed']) {
+      await this.call('send_stanza', {
+        from: this.jid(from), to: this.jid(to),
+        stanza: `<presence xmlns="jabber:client" type="${type}" to="${escapeXml(this.jid(to))}">${type === 'subscribe' ? status : ''}</presence>`,
+      })
+    }
   }
 
   async addAgent(agent: string): Promise<void> {
@@ -141,22 +157,6 @@ export class XmppAdmin {
     return list
       .filter((a) => a.affiliation === 'owner' || a.affiliation === 'member')
       .map((a) => ({ name: a.jid.split('@')[0] ?? '', role: a.affiliation === 'owner' ? 'owner' : 'member' }))
-  }
-
-  /**
-   * Sends a message in a user's name, as their own client would: a chat to a user or a group
-   * message to a room, with its origin id and the payload the clients read.
-   */
-  async sendAs(from: string, message: { to: string; group: boolean; cid: string; type: string; body: unknown; fallback: string }): Promise<void> {
-    const to = message.group ? this.roomJid(message.to) : this.jid(message.to)
-    const stanza =
-      `<message xmlns="jabber:client" type="${message.group ? 'groupchat' : 'chat'}" to="${escapeXml(to)}" id="${escapeXml(message.cid)}">` +
-      `<body>${escapeXml(message.fallback)}</body>` +
-      `<origin-id xmlns="urn:xmpp:sid:0" id="${escapeXml(message.cid)}"/>` +
-      `<zv xmlns="urn:zelvaro:im:0" type="${escapeXml(message.type)}">${escapeXml(JSON.stringify(message.body))}</zv>` +
-      `<store xmlns="urn:xmpp:hints"/></message>`
-    const sender = message.group ? `${this.jid(from)}/${from}` : this.jid(from)
-    await this.call('send_stanza', { from: sender, to, stanza })
   }
 
   /** Ends every XMPP session of a user (a signed-out session or a withdrawn token). */

@@ -9,7 +9,9 @@ import type { Db } from '../../db'
 import { isAgent } from '../names'
 import { messagingOf } from '../service'
 import { imDomain } from '../tokens'
+import { messageStanza } from '../../../src/platform/im/xmppStanzas'
 import { XmppAdmin } from './admin'
+import { XmppSender } from './sender'
 
 export interface XmppSettings {
   /** the nodes' HTTP bases, e.g. "http://127.0.0.1:5280": WebSocket at /ws, admin API at /api */
@@ -40,11 +42,10 @@ export function readXmppSettings(argv: readonly string[], env: NodeJS.ProcessEnv
   return { nodes, domain: imDomain(env), ...(publicUrls.length ? { publicUrls } : {}) }
 }
 
-const FALLBACK: Record<string, string> = { img: '[图片]', video: '[视频]', audio: '[语音]', custom: '[消息]' }
-
 export class XmppBridge {
   readonly admin: XmppAdmin
   readonly wsUrls: string[]
+  private readonly sender: XmppSender
   private chain: Promise<unknown> = Promise.resolve()
   private readonly paired = new Set<string>()
   private readonly agentsAdded = new Set<string>()
@@ -52,6 +53,11 @@ export class XmppBridge {
   constructor(readonly settings: XmppSettings, private readonly onError: (err: unknown, what: string) => void = () => undefined) {
     this.admin = new XmppAdmin({ apiUrls: settings.nodes.map((n) => `${n}/api`), domain: settings.domain })
     this.wsUrls = settings.publicUrls ?? settings.nodes.map((n) => `${n.replace(/^http/, 'ws')}/ws`)
+    this.sender = new XmppSender({ wsUrls: settings.nodes.map((n) => `${n.replace(/^http/, 'ws')}/ws`), domain: settings.domain })
+  }
+
+  close(): void {
+    this.sender.close()
   }
 
   /** Runs calls one after another, so a room exists before its first message goes to it. */
@@ -63,9 +69,31 @@ export class XmppBridge {
 
   /** Every agent in the shared roster group; later ones are added as they sign in. */
   async start(db: Db): Promise<void> {
-    await this.admin.ensureSharedRoster()
+    const fresh = await this.admin.ensureSharedRoster()
     const ids = db.prepare('SELECT id FROM im_agents').pluck().all() as number[]
     for (const id of ids) await this.addAgent(`kf${id}`)
+    if (fresh) await this.mirror(db)
+  }
+
+  /**
+   * A fresh cluster takes over what the backend's own store holds (a seeded or migrated
+   * database): groups with their members, contacts, pending requests, then the messages in
+   * their order. The cluster gives them ids of its own.
+   */
+  private async mirror(db: Db): Promise<void> {
+    const groups = db.prepare('SELECT id, name, owner FROM im_groups ORDER BY seq').all() as { id: string; name: string; owner: string }[]
+    const members = db.prepare('SELECT im_user FROM im_group_members WHERE group_id = ? ORDER BY joined_at').pluck()
+    for (const g of groups) await this.admin.createRoom(g.id, g.name, g.owner, members.all(g.id) as string[])
+    const both = db.prepare("SELECT owner, contact FROM im_roster WHERE subscription = 'both' AND owner < contact").all() as { owner: string; contact: string }[]
+    for (const pair of both) await this.admin.addContacts(pair.owner, pair.contact)
+    const requests = db.prepare('SELECT from_user, to_user, reason FROM im_contact_requests ORDER BY created_at').all() as { from_user: string; to_user: string; reason: string }[]
+    for (const r of requests) await this.admin.requestContact(r.from_user, r.to_user, r.reason)
+    const rows = db.prepare('SELECT id, cid, from_user, to_id, chat_type, type, body, created_at FROM im_messages ORDER BY id').iterate() as Iterable<{
+      id: number; cid: string; from_user: string; to_id: string; chat_type: 'chat' | 'groupchat'; type: ImMessage['type']; body: string; created_at: number
+    }>
+    for (const row of rows) {
+      await this.relay({ id: String(row.id), cid: row.cid, from: row.from_user, to: row.to_id, chatType: row.chat_type, type: row.type, body: JSON.parse(row.body) as ImMessage['body'], time: row.created_at })
+    }
   }
 
   async addAgent(agent: string): Promise<void> {
@@ -87,10 +115,8 @@ export class XmppBridge {
           this.paired.add(pair)
         }
       }
-      await this.admin.sendAs(message.from, {
-        to: message.to, group, cid: message.cid, type: message.type, body: message.body,
-        fallback: message.type === 'txt' ? (message.body as { text: string }).text : (FALLBACK[message.type] ?? ''),
-      })
+      const to = group ? this.admin.roomJid(message.to) : this.admin.jid(message.to)
+      await this.sender.send(message.from, messageStanza({ cid: message.cid, to: message.to, chatType: message.chatType, type: message.type, body: message.body }, to))
     })
   }
 

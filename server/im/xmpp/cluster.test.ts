@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ReceivedMessage } from '../../../src/platform/im/connection'
 import { MessageBuilder } from '../../../src/platform/im/message'
 import type { XmppConnection } from '../../../src/platform/im/xmppConnection'
+import { XmppBridge } from './bridge'
 import { clusterTestsRun, connectAs, DOMAIN, memoryStore, startTestCluster, type TestCluster } from './testCluster'
 
 const run = clusterTestsRun()
@@ -33,7 +34,7 @@ async function party(user: string, nodes: number[]) {
   const got: ReceivedMessage[] = []
   const conn = await connectAs(user, nodes.map((i) => t.cluster.node(i).wsUrl), memoryStore())
   open.push(conn)
-  conn.listen({ onTextMessage: (m) => got.push(m), onPictureMessage: (m) => got.push(m), onCustomMessage: (m) => got.push(m) })
+  conn.listen({ onTextMessage: (m) => got.push(m), onPictureMessage: (m) => got.push(m), onVideoMessage: (m) => got.push(m), onCustomMessage: (m) => got.push(m) })
   const say = (to: string, msg: string, group = false) =>
     new Promise<string>((resolve, reject) => {
       const m = new MessageBuilder('txt', conn.getUniqueId())
@@ -90,7 +91,9 @@ describe.skipIf(!run)('ejabberd cluster', () => {
     await until(() => owner.texts('u20').includes('hello group') && other.texts('u20').includes('hello group'))
     await expect(outsider.say('g100', 'let me in', true)).rejects.toThrow()
 
-    await t.admin.sendAs('u21', { to: 'g100', group: true, cid: 'media-1', type: 'img', body: { url: '/upload/upHx/a.png', width: 2, height: 3 }, fallback: '[图片]' })
+    const bridge = new XmppBridge({ nodes: t.cluster.nodes.map((n) => `http://127.0.0.1:${n.httpPort}`), domain: DOMAIN }, (err, what) => failures.push(`${what}: ${String(err)}`))
+    const failures: string[] = []
+    await bridge.relay({ id: '1', cid: 'media-1', from: 'u21', to: 'g100', chatType: 'groupchat', type: 'img', body: { url: '/upload/upHx/a.png', width: 2, height: 3 }, time: 0 })
     await until(() => member.got.some((m) => m.type === 'img' && m.from === 'u21'))
     const picture = member.got.find((m) => m.type === 'img')
     expect(picture).toMatchObject({ conversation: 'g100', chatType: 'groupchat', cid: 'media-1', body: { url: '/upload/upHx/a.png', width: 2, height: 3 } })
@@ -98,6 +101,16 @@ describe.skipIf(!run)('ejabberd cluster', () => {
     const page = await other.conn.fetchHistoryMessages({ with: 'g100', chatType: 'chatRoom', limit: 10 })
     expect(page.messages.map((m) => m.type === 'txt' ? (m.body as { text: string }).text : m.type)).toEqual(['hello group', 'img'])
     await expect(outsider.conn.fetchHistoryMessages({ with: 'g100', chatType: 'chatRoom' })).rejects.toMatchObject({ type: 'forbidden' })
+
+    // a user offline at the time (an upload from a page) writes to an agent: both archives keep it
+    await bridge.relay({ id: '2', cid: 'media-2', from: 'u23', to: 'kf10', chatType: 'chat', type: 'video', body: { url: '/upload/upHx/v.mp4', filetype: 'mp4' }, time: 0 })
+    await bridge.idle()
+    await until(() => owner.got.some((m) => m.cid === 'media-2'))
+    const later = await party('u23', [1])
+    const own = await later.conn.fetchHistoryMessages({ with: 'kf10' })
+    expect(own.messages.map((m) => [m.type, m.own, m.cid])).toEqual([['video', true, 'media-2']])
+    expect(failures).toEqual([])
+    bridge.close()
   })
 
   it('moves a user to the other node when theirs stops, with every message once, and the node rejoins', async () => {

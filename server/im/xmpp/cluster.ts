@@ -164,7 +164,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   try {
     await cluster.startNode(0)
     for (let i = 1; i < count; i++) {
+      // a node whose database already belongs to the cluster rejoins by itself
+      const joined = existsSync(join(cluster.node(i).dir, 'db', 'schema.DAT'))
       await cluster.startNode(i)
+      if (joined) continue
       await ctl(cluster.node(i), 'join_cluster', cluster.node(0).name)
       await waitHttp(cluster.node(i))
     }

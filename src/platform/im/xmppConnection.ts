@@ -672,8 +672,10 @@ export class XmppConnection {
     return null
   }
 
-  addContact(to: string, reason = ''): Promise<null> {
-    return this.presence('subscribe', this.jid(to), reason)
+  /** Asks, and pre-approves the request back (RFC 6121 3.4): an acceptance makes both mutual contacts. */
+  async addContact(to: string, reason = ''): Promise<null> {
+    await this.presence('subscribe', this.jid(to), reason)
+    return this.presence('subscribed', this.jid(to))
   }
 
   /** Accepts and asks back, so both sides end as mutual contacts as on the embedded server. */
