@@ -38,7 +38,16 @@ export function imDomain(env: NodeJS.ProcessEnv = process.env): string {
   return env.ZELVARO_IM_DOMAIN || 'zelvaro.local'
 }
 
+const issuedListeners = new Set<(imUser: string) => void>()
+
+/** Called each time messaging credentials are issued (an outside server prepares the user's contacts). */
+export function onImTokenIssued(listener: (imUser: string) => void): () => void {
+  issuedListeners.add(listener)
+  return () => issuedListeners.delete(listener)
+}
+
 export async function issueImToken(imUser: string, ttlSeconds: number = IM_TOKEN_TTL_S): Promise<HxLoginInfo> {
+  for (const listener of issuedListeners) listener(imUser)
   // `jid` is the full JID a standard XMPP server (ejabberd's jwt auth) signs the holder in as
   const hxtoken = await new SignJWT({ jid: `${imUser}@${imDomain()}` })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })

@@ -2,6 +2,7 @@
 // the agents, rosters, rooms and their members, messages sent in a user's name, and closing a
 // user's sessions. Every call goes to the first node that answers, so one node down changes
 // nothing for the backend.
+import { randomBytes } from 'node:crypto'
 import { conferenceHost, SHARED_GROUPS } from './config'
 
 export class XmppAdminError extends Error {
@@ -99,6 +100,29 @@ export class XmppAdmin {
         stanza: `<presence xmlns="jabber:client" type="${type}" to="${escapeXml(this.jid(to))}">${type === 'subscribe' ? status : ''}</presence>`,
       })
     }
+  }
+
+  /**
+   * Makes the account known to the server, with a random password nobody holds (sign-in is by
+   * token): ejabberd answers "service unavailable" to messages for an offline user it does not know.
+   */
+  async ensureAccount(user: string): Promise<void> {
+    const password = randomBytes(24).toString('base64url')
+    try {
+      await this.call('register', { user, host: this.domain, password })
+    } catch (err) {
+      // already registered
+      if (!(err instanceof XmppAdminError) || err.status !== 409) throw err
+    }
+  }
+
+  /** A mark kept on the cluster itself (an empty shared roster group), e.g. that a one-off step ran. */
+  async marked(name: string): Promise<boolean> {
+    return (await this.call<string[]>('srg_list', { host: this.domain })).includes(name)
+  }
+
+  async mark(name: string): Promise<void> {
+    await this.call('srg_create', { group: name, host: this.domain, label: name, description: '', display: '' })
   }
 
   async addAgent(agent: string): Promise<void> {

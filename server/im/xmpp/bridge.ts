@@ -8,7 +8,7 @@ import { onSessionsEnded } from '../../auth'
 import type { Db } from '../../db'
 import { isAgent } from '../names'
 import { messagingOf } from '../service'
-import { imDomain } from '../tokens'
+import { imDomain, onImTokenIssued } from '../tokens'
 import { messageStanza } from '../../../src/platform/im/xmppStanzas'
 import { XmppAdmin } from './admin'
 import { XmppSender } from './sender'
@@ -42,6 +42,9 @@ export function readXmppSettings(argv: readonly string[], env: NodeJS.ProcessEnv
   return { nodes, domain: imDomain(env), ...(publicUrls.length ? { publicUrls } : {}) }
 }
 
+/** the mark of a cluster that holds the backend's store already */
+const MIRRORED = 'zelvaro-mirrored'
+
 export class XmppBridge {
   readonly admin: XmppAdmin
   readonly wsUrls: string[]
@@ -49,6 +52,7 @@ export class XmppBridge {
   private chain: Promise<unknown> = Promise.resolve()
   private readonly paired = new Set<string>()
   private readonly agentsAdded = new Set<string>()
+  private readonly accounts = new Set<string>()
 
   constructor(readonly settings: XmppSettings, private readonly onError: (err: unknown, what: string) => void = () => undefined) {
     this.admin = new XmppAdmin({ apiUrls: settings.nodes.map((n) => `${n}/api`), domain: settings.domain })
@@ -58,6 +62,7 @@ export class XmppBridge {
 
   close(): void {
     this.sender.close()
+    attached.delete(this)
   }
 
   /** Runs calls one after another, so a room exists before its first message goes to it. */
@@ -69,10 +74,12 @@ export class XmppBridge {
 
   /** Every agent in the shared roster group; later ones are added as they sign in. */
   async start(db: Db): Promise<void> {
-    const fresh = await this.admin.ensureSharedRoster()
+    await this.admin.ensureSharedRoster()
     const ids = db.prepare('SELECT id FROM im_agents').pluck().all() as number[]
     for (const id of ids) await this.addAgent(`kf${id}`)
-    if (fresh) await this.mirror(db)
+    if (await this.admin.marked(MIRRORED)) return
+    await this.mirror(db)
+    await this.admin.mark(MIRRORED)
   }
 
   /**
@@ -83,11 +90,15 @@ export class XmppBridge {
   private async mirror(db: Db): Promise<void> {
     const groups = db.prepare('SELECT id, name, owner FROM im_groups ORDER BY seq').all() as { id: string; name: string; owner: string }[]
     const members = db.prepare('SELECT im_user FROM im_group_members WHERE group_id = ? ORDER BY joined_at').pluck()
-    for (const g of groups) await this.admin.createRoom(g.id, g.name, g.owner, members.all(g.id) as string[])
+    for (const g of groups) await this.groupCreated(g.id, g.name, g.owner, members.all(g.id) as string[])
     const both = db.prepare("SELECT owner, contact FROM im_roster WHERE subscription = 'both' AND owner < contact").all() as { owner: string; contact: string }[]
-    for (const pair of both) await this.admin.addContacts(pair.owner, pair.contact)
+    for (const pair of both) await this.pair(pair.owner, pair.contact)
     const requests = db.prepare('SELECT from_user, to_user, reason FROM im_contact_requests ORDER BY created_at').all() as { from_user: string; to_user: string; reason: string }[]
-    for (const r of requests) await this.admin.requestContact(r.from_user, r.to_user, r.reason)
+    for (const r of requests) {
+      await this.account(r.from_user)
+      await this.account(r.to_user)
+      await this.admin.requestContact(r.from_user, r.to_user, r.reason)
+    }
     const rows = db.prepare('SELECT id, cid, from_user, to_id, chat_type, type, body, created_at FROM im_messages ORDER BY id').iterate() as Iterable<{
       id: number; cid: string; from_user: string; to_id: string; chat_type: 'chat' | 'groupchat'; type: ImMessage['type']; body: string; created_at: number
     }>
@@ -96,24 +107,51 @@ export class XmppBridge {
     }
   }
 
+  private async account(user: string): Promise<void> {
+    if (this.accounts.has(user)) return
+    await this.admin.ensureAccount(user)
+    this.accounts.add(user)
+  }
+
   async addAgent(agent: string): Promise<void> {
     if (this.agentsAdded.has(agent)) return
+    await this.account(agent)
     await this.admin.addAgent(agent)
     this.agentsAdded.add(agent)
+  }
+
+  /**
+   * Makes the user and every agent stored contacts of each other. ejabberd's stranger filter
+   * passes a message when the recipient has the sender as a contact; agents are let through by
+   * name, but a user's message to an agent who is offline needs the agent's roster to hold the
+   * user. Done when the user is given messaging credentials, so before their first message.
+   */
+  pairWithAgents(user: string): Promise<void> {
+    return this.queue(`pair ${user}`, async () => {
+      await this.account(user)
+      for (const agent of this.agentsAdded) await this.pair(user, agent)
+    })
+  }
+
+  private async pair(user: string, agent: string): Promise<void> {
+    const pair = [user, agent].sort().join(' ')
+    if (this.paired.has(pair)) return
+    await this.account(user)
+    await this.account(agent)
+    await this.admin.addContacts(user, agent)
+    this.paired.add(pair)
   }
 
   /** A message the backend stored in a member's or a user's name, posted to the cluster. */
   relay(message: ImMessage): Promise<void> {
     return this.queue(`relay ${message.id}`, async () => {
       const group = message.chatType === 'groupchat'
+      await this.account(message.from)
+      if (!group) await this.account(message.to)
       if (!group && (isAgent(message.from) || isAgent(message.to))) {
         // the shared roster shows only users who are online; a user writing while offline
         // (an upload from a page) needs the agent as a stored contact to pass the stranger filter
-        const pair = [message.from, message.to].sort().join(' ')
-        if (!this.paired.has(pair)) {
-          await this.admin.addContacts(message.from, message.to)
-          this.paired.add(pair)
-        }
+        await this.pair(message.from, message.to)
       }
       const to = group ? this.admin.roomJid(message.to) : this.admin.jid(message.to)
       await this.sender.send(message.from, messageStanza({ cid: message.cid, to: message.to, chatType: message.chatType, type: message.type, body: message.body }, to))
@@ -121,7 +159,10 @@ export class XmppBridge {
   }
 
   groupCreated(groupId: string, name: string, owner: string, members: readonly string[]): Promise<void> {
-    return this.queue(`room ${groupId}`, () => this.admin.createRoom(groupId, name, owner, members))
+    return this.queue(`room ${groupId}`, async () => {
+      for (const m of new Set([owner, ...members])) await this.account(m)
+      await this.admin.createRoom(groupId, name, owner, members)
+    })
   }
 
   memberAdded(groupId: string, user: string): Promise<void> {
@@ -142,13 +183,16 @@ export class XmppBridge {
 const bridges = new WeakMap<Db, XmppBridge>()
 
 /** Puts a database's messaging on the cluster: what the backend posts goes there too. */
-let listening = false
+const attached = new Set<XmppBridge>()
 
 export function attachXmppBridge(db: Db, bridge: XmppBridge): void {
-  if (!listening) {
-    listening = true
+  if (!attached.size) {
     onSessionsEnded((ended, userId) => void xmppBridgeOf(ended)?.sessionsEnded(`u${userId}`))
+    onImTokenIssued((imUser) => {
+      for (const b of attached) if (!isAgent(imUser)) void b.pairWithAgents(imUser)
+    })
   }
+  attached.add(bridge)
   bridges.set(db, bridge)
   messagingOf(db).relay = (message) => void bridge.relay(message)
 }

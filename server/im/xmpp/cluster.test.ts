@@ -77,6 +77,18 @@ describe.skipIf(!run)('ejabberd cluster', () => {
 
     await expect(alice.say('u11', 'to stranger')).rejects.toThrow('forbidden')
     expect(bob.texts()).not.toContain('to stranger')
+
+    // an agent who is offline still gets a user's message, once the backend has paired them
+    const failures: string[] = []
+    const bridge = new XmppBridge({ nodes: t.cluster.nodes.map((n) => `http://127.0.0.1:${n.httpPort}`), domain: DOMAIN }, (err, what) => failures.push(`${what}: ${String(err)}`))
+    await bridge.addAgent('kf11')
+    await bridge.pairWithAgents('u13')
+    expect(failures).toEqual([])
+    const dave = await party('u13', [0])
+    await dave.say('kf11', 'while you were away')
+    const away = await party('kf11', [1])
+    await until(() => away.texts().includes('while you were away'))
+    bridge.close()
   })
 
   it('carries a group among its members only, and the backend posts media in a member\'s name', async () => {

@@ -1,10 +1,12 @@
 // The configuration of one ejabberd node of the messaging cluster. Everything the embedded
 // server enforces in code is said here with ejabberd's own modules:
-// - sign-in: `auth_method: jwt` on the backend's HS256 secret (the token's `jid` claim);
+// - sign-in: `auth_method: jwt` on the backend's HS256 secret (the token's `jid` claim), with
+//   the internal store beside it only to hold the accounts the backend registers;
 // - "users write to agents, mutual contacts and their groups": mod_block_strangers drops a
-//   message whose sender is not a `from`/`both` contact of the recipient; agents are everyone's
-//   contacts through two shared roster groups (see `SHARED_GROUPS`), and room traffic comes
-//   from the conference service, which is let through;
+//   message whose sender is not a `from`/`both` contact of the recipient; agents (by name) and
+//   rooms (the conference service) are let through as senders; a user reaches an agent as the
+//   agent's stored contact, which the backend makes when it issues the user's credentials
+//   (the shared roster groups of `SHARED_GROUPS` add that for users who are online);
 // - groups: members-only, persistent, archived rooms that only the backend creates.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -46,7 +48,11 @@ loglevel: ${config.loglevel ?? 'info'}
 log_rotate_count: 0
 hosts:
   - ${q(domain)}
-auth_method: jwt
+# jwt signs in; the internal store only makes accounts known (with passwords nobody holds), since
+# ejabberd keeps offline messages only for users it knows and a token alone names nobody
+auth_method:
+  - jwt
+  - internal
 jwt_key: ${q(join(dir, 'jwt.jwk'))}
 jwt_jid_field: jid
 # tokens are short-lived JWTs; nothing to cache
@@ -78,20 +84,15 @@ acl:
     ip:
       - 127.0.0.0/8
       - ::1/128
-  agent:
+  # the senders mod_block_strangers never holds back: agents, and rooms relaying their members
+  not_strangers:
     user_regexp: "^kf[0-9]+$"
-  conference:
     server: ${q(conferenceHost(domain))}
 access_rules:
   c2s:
     allow: all
   nobody:
     deny: all
-  # the senders mod_block_strangers never drops: agents, and rooms relaying their members
-  not_strangers:
-    allow:
-      - acl: agent
-      - acl: conference
 api_permissions:
   "console commands":
     from:

@@ -5,6 +5,7 @@
 import { client, xml, type Client } from '@xmpp/client'
 import type { Element } from '@xmpp/xml'
 import WebSocket from 'ws'
+import { streamManagementReady } from '../../../src/platform/im/xmppStanzas'
 import { issueImToken } from '../tokens'
 
 // Node 20 has no WebSocket of its own
@@ -33,7 +34,7 @@ export class XmppSender {
     })
     xmpp.reconnect.stop()
     xmpp.on('error', () => undefined)
-    const session: Session = { xmpp, ready: xmpp.start().then(() => undefined) }
+    const session: Session = { xmpp, ready: xmpp.start().then(() => streamManagementReady(xmpp)) }
     xmpp.on('disconnect', () => this.drop(user, session))
     session.ready.catch(() => {
       // the node did not answer: the next try goes to another

@@ -12,7 +12,7 @@ import {
 } from '../../../contract/im'
 import { ImError, type ConnectionState, type HistoryOptions, type ImListeners, type KeyValueStore, type OpenOptions, type ReceivedMessage } from './connection'
 import { isGroupKind, MessageBuilder, type BuiltMessage } from './message'
-import { bareJid, compareIds, localPart, mamQuery, messageStanza, MUCSUB_MESSAGES, NS, parseMessage, type Outgoing } from './xmppStanzas'
+import { bareJid, compareIds, localPart, mamQuery, messageStanza, MUCSUB_MESSAGES, NS, parseMessage, streamManagementReady, type Outgoing } from './xmppStanzas'
 
 export interface XmppConnectionOptions {
   /** the nodes' WebSocket addresses, tried in turn */
@@ -296,6 +296,8 @@ export class XmppConnection {
   /** A new session (not a resumed one): be available, catch up, then send what waits. */
   private async signedIn(xmpp: Client, generation: number): Promise<void> {
     try {
+      await streamManagementReady(xmpp)
+      if (generation !== this.generation) return
       await xmpp.send(xml('presence'))
       this.becameOpen()
       this.emit('onOpened')
@@ -436,7 +438,10 @@ export class XmppConnection {
     if (this.seen.has(message.id) || (byCid && this.seen.has(byCid))) return
     this.remember(message.id)
     if (byCid) this.remember(byCid)
-    if (message.chatType === 'groupchat') {
+    const archived = /^\d+$/.test(message.id)
+    if (!archived) {
+      // not an archive id: nothing to resume from
+    } else if (message.chatType === 'groupchat') {
       const last = this.roomSeen[message.to]
       if (!last || compareIds(message.id, last) > 0) this.roomSeen = { ...this.roomSeen, [message.to]: message.id }
       this.options.store?.set(this.key('roomSeen'), this.roomSeen)

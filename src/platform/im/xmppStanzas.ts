@@ -114,6 +114,8 @@ export function parseMessage(stanza: Element, options: { archive?: string; archi
     id = mine?.attrs.id as string | undefined
   }
   const cid = (stanza.getChild('origin-id', NS.sid)?.attrs.id as string | undefined) ?? (stanza.attrs.id as string | undefined) ?? ''
+  // a message kept for an offline user may come without the archive's stamp: the sender's id names it
+  if (!id) id = cid ? `${from}/${cid}` : ''
   if (!id) return undefined
   return { id, cid, from, to, chatType: group ? 'groupchat' : 'chat', type: content.type, body: content.body, time: timeOf(stanza, id, options.delay) }
 }
@@ -131,4 +133,14 @@ export function mamQuery(queryid: string, options: { with?: string; before?: str
   if (options.after) set.push(xml('after', {}, options.after))
   else if (options.before !== undefined) set.push(xml('before', {}, options.before ?? ''))
   return xml('query', { xmlns: NS.mam, queryid }, xml('x', { xmlns: NS.data, type: 'submit' }, ...fields), xml('set', { xmlns: NS.rsm }, ...set))
+}
+
+/**
+ * Resolves once stream management is on (or after `ms` without it). The library reports the
+ * session online before its <enable/> is answered; a stanza sent in between is counted on one
+ * side only, and ejabberd later ends the stream for acknowledging more than it sent.
+ */
+export async function streamManagementReady(xmpp: { streamManagement: unknown }, ms = 3000): Promise<void> {
+  const sm = xmpp.streamManagement as { enabled: boolean }
+  for (const end = Date.now() + ms; !sm.enabled && Date.now() < end;) await new Promise((r) => setTimeout(r, 10))
 }
