@@ -116,6 +116,24 @@ const chatOps = defineOps('chatMessage', {
     },
   },
 
+  confirmContact: {
+    schema: z.object({ with: name }),
+    async handler(arg, ctx) {
+      const caller = await callerImUser(ctx)
+      if (!caller) return { code: 401, msg: '请先登录' }
+      const bridge = xmppBridgeOf(ctx.db)
+      if (!bridge) return { code: 404, msg: '无需确认' }
+      // only a request the caller accepted counts: the requester's side must stand at "to"
+      const theirs = await bridge.admin.roster(arg.with)
+      const mine = await bridge.admin.roster(caller.imUser)
+      const accepted = theirs.find((i) => i.name === caller.imUser)?.subscription
+      const given = mine.find((i) => i.name === arg.with)?.subscription
+      if ((accepted !== 'to' && accepted !== 'both') || (given !== 'from' && given !== 'both')) return { code: 403, msg: '没有待确认的好友申请' }
+      await bridge.admin.addContacts(caller.imUser, arg.with)
+      return { code: 200, msg: '操作成功' }
+    },
+  },
+
   getImProfiles: {
     schema: z.object({ names: z.array(z.string().max(64)).max(100) }),
     async handler(arg, ctx) {

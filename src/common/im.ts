@@ -7,7 +7,7 @@ import type { ImGroupInvite, ImPresence, OpenOptions } from '../platform/im'
 import { loadedIm, loadIm, whenImLoaded, type ImLayer } from '../platform/im/lazy'
 import { HttpError } from '../platform/http'
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
-import { getImProfiles, getImServers } from './api/chatMessage'
+import { confirmContact, getImProfiles, getImServers } from './api/chatMessage'
 import { renewHxToken } from './api/user'
 import { apiUrl, baseUrl } from './config'
 import type { ConnWrapper, GlobalData } from './globalData'
@@ -172,6 +172,9 @@ function bindLayer(globalData: GlobalData, { configureIm, disp, WebIM }: ImLayer
   configureIm({
     apiURL: apiUrl,
     socketURL: `${baseUrl.replace(/\/$/, '')}/im`,
+    confirmContact: async (peer) => {
+      await confirmContact({ with: peer })
+    },
     servers: async () => {
       try {
         const res = await getImServers()

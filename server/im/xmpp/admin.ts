@@ -89,20 +89,6 @@ export class XmppAdmin {
   }
 
   /**
-   * A contact request in a user's name, pre-approving the other side's request back (RFC 6121
-   * 3.4), so that an acceptance makes both mutual contacts as on the embedded server.
-   */
-  async requestContact(from: string, to: string, reason: string): Promise<void> {
-    const status = reason ? `<status>${escapeXml(reason)}</status>` : ''
-    for (const type of ['subscribe', 'subscribed']) {
-      await this.call('send_stanza', {
-        from: this.jid(from), to: this.jid(to),
-        stanza: `<presence xmlns="jabber:client" type="${type}" to="${escapeXml(this.jid(to))}">${type === 'subscribe' ? status : ''}</presence>`,
-      })
-    }
-  }
-
-  /**
    * Makes the account known to the server, with a random password nobody holds (sign-in is by
    * token): ejabberd answers "service unavailable" to messages for an offline user it does not know.
    */

@@ -9,6 +9,7 @@ import type { Db } from '../../db'
 import { isAgent } from '../names'
 import { messagingOf } from '../service'
 import { imDomain, onImTokenIssued } from '../tokens'
+import { xml } from '@xmpp/client'
 import { messageStanza } from '../../../src/platform/im/xmppStanzas'
 import { XmppAdmin } from './admin'
 import { XmppSender } from './sender'
@@ -97,7 +98,7 @@ export class XmppBridge {
     for (const r of requests) {
       await this.account(r.from_user)
       await this.account(r.to_user)
-      await this.admin.requestContact(r.from_user, r.to_user, r.reason)
+      await this.requestContact(r.from_user, r.to_user, r.reason)
     }
     const rows = db.prepare('SELECT id, cid, from_user, to_id, chat_type, type, body, created_at FROM im_messages ORDER BY id').iterate() as Iterable<{
       id: number; cid: string; from_user: string; to_id: string; chat_type: 'chat' | 'groupchat'; type: ImMessage['type']; body: string; created_at: number
@@ -156,6 +157,16 @@ export class XmppBridge {
       const to = group ? this.admin.roomJid(message.to) : this.admin.jid(message.to)
       await this.sender.send(message.from, messageStanza({ cid: message.cid, to: message.to, chatType: message.chatType, type: message.type, body: message.body }, to))
     })
+  }
+
+  /**
+   * A contact request in a user's name, over their own session so their roster records it, with
+   * the request back pre-approved (RFC 6121 3.4): an acceptance then makes both mutual contacts.
+   */
+  async requestContact(from: string, to: string, reason: string): Promise<void> {
+    const jid = this.admin.jid(to)
+    await this.sender.send(from, xml('presence', { type: 'subscribe', to: jid }, ...(reason ? [xml('status', {}, reason)] : [])))
+    await this.sender.send(from, xml('presence', { type: 'subscribed', to: jid }))
   }
 
   groupCreated(groupId: string, name: string, owner: string, members: readonly string[]): Promise<void> {

@@ -28,6 +28,8 @@ export interface ImConfig {
   socketURL: string
   /** asks the backend which server to use; none means the embedded one */
   servers?: () => Promise<ImServers | undefined>
+  /** on an XMPP cluster: asks the backend to make an accepted contact mutual */
+  confirmContact?: (peer: string) => Promise<void>
 }
 
 const config: ImConfig = { apiURL: '/api', socketURL: '/api/im' }
@@ -56,7 +58,10 @@ export function createConnection(options: Partial<ConnectionOptions> = {}): Conn
     discover: () => config.servers?.() ?? Promise.resolve(undefined),
     xmpp: async ({ urls, domain }) => {
       const { XmppConnection } = await import('./xmppConnection')
-      return new XmppConnection({ urls: () => urls.map((u) => socketAddress(u)), domain, store: localStore, renewToken: options.renewToken })
+      return new XmppConnection({
+        urls: () => urls.map((u) => socketAddress(u)), domain, store: localStore, renewToken: options.renewToken,
+        confirmContact: (peer) => config.confirmContact?.(peer) ?? Promise.resolve(),
+      })
     },
   })
 }

@@ -28,6 +28,8 @@ export interface XmppConnectionOptions {
   backoffMaxMs?: number
   /** @default 15000 */
   requestTimeoutMs?: number
+  /** asks the backend to make an accepted contact mutual at once (the requester may be offline) */
+  confirmContact?: (peer: string) => Promise<void>
 }
 
 interface Queued {
@@ -70,7 +72,7 @@ export class XmppConnection {
   private readonly options: Required<Omit<XmppConnectionOptions, 'store' | 'renewToken'>> & Pick<XmppConnectionOptions, 'store' | 'renewToken'>
 
   constructor(options: XmppConnectionOptions) {
-    this.options = { backoffMinMs: 500, backoffMaxMs: 30000, requestTimeoutMs: 15000, ...options }
+    this.options = { backoffMinMs: 500, backoffMaxMs: 30000, requestTimeoutMs: 15000, confirmContact: async () => undefined, ...options }
     if (typeof window !== 'undefined') {
       window.addEventListener('online', () => this.retryNow())
       document.addEventListener('visibilitychange', () => {
@@ -686,7 +688,9 @@ export class XmppConnection {
   /** Accepts and asks back, so both sides end as mutual contacts as on the embedded server. */
   async acceptContactInvite(from: string): Promise<null> {
     await this.presence('subscribed', this.jid(from))
-    return this.presence('subscribe', this.jid(from))
+    await this.presence('subscribe', this.jid(from))
+    await this.options.confirmContact(from).catch(() => undefined)
+    return null
   }
 
   declineContactInvite(from: string): Promise<null> {
