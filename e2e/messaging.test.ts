@@ -89,12 +89,7 @@ async function newPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN', bypassCSP: true })
   await context.grantPermissions(['microphone'])
   contexts.push(context)
-  const p = await context.newPage()
-  if (process.env.DEBUG_PAGES) {
-    p.on('console', (m) => console.log('PAGE', m.type(), m.text().slice(0, 300)))
-    p.on('pageerror', (e) => console.log('PAGEERR', String(e).slice(0, 300)))
-  }
-  return p
+  return context.newPage()
 }
 
 /** A user signed in on a phone, with the messaging credentials sign-in stores. */
@@ -190,7 +185,6 @@ describeHere(`messaging between parties${onCluster ? ' on an ejabberd cluster' :
 
     const agent = await desk(agentAccountOf(partner.your))
     const row = agent.locator('.desk-row', { hasText: '你好，我刚下单' })
-    if (process.env.DEBUG_PAGES) { await agent.waitForTimeout(4000); await agent.screenshot({ path: '/tmp/xt/desk.png' }); await page.screenshot({ path: '/tmp/xt/phone.png' }) }
     await expect.poll(() => row.locator('.van-badge').textContent()).toBe('1')
     await row.click()
     await bubbleText(agent, '你好，我刚下单，什么时候换绑？').waitFor()

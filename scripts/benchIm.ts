@@ -10,6 +10,8 @@ import { createInterface } from 'node:readline'
 import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
 import { issueImToken } from '../server/im/tokens'
+import { ejabberdAvailable } from '../server/im/xmpp/cluster'
+import { benchEjabberd, printXmppResult } from './benchImXmpp'
 
 const CLIENTS = Number(process.env.IM_BENCH_CLIENTS ?? 1000)
 /** messages per second each client writes */
@@ -113,4 +115,10 @@ try {
   console.log(`RSS, server ÷ relay: ${(server.rssMb / relay.rssMb).toFixed(2)}x (the server also holds the app, the database and 1,000 signed-in sessions)`)
 } finally {
   rmSync(dir, { recursive: true, force: true })
+}
+
+// the same load on a two-node ejabberd cluster, where ejabberd is installed (scripts/benchImXmpp.ts)
+if (ejabberdAvailable()) {
+  console.log('')
+  for (const clients of [...new Set([200, CLIENTS])]) printXmppResult(await benchEjabberd({ clients, rate: RATE }))
 }

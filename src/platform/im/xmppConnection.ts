@@ -69,6 +69,8 @@ export class XmppConnection {
   private openWaiters: { resolve(): void; reject(e: ImError): void }[] = []
   private readonly collectors = new Map<string, (result: Element) => void>()
   private generation = 0
+  /** contact answers still being completed: the roster is read after them */
+  private readonly settling = new Set<Promise<unknown>>()
   private readonly options: Required<Omit<XmppConnectionOptions, 'store' | 'renewToken'>> & Pick<XmppConnectionOptions, 'store' | 'renewToken'>
 
   constructor(options: XmppConnectionOptions) {
@@ -651,6 +653,8 @@ export class XmppConnection {
 
   async getContacts(options: { success?: (items: ImRosterItem[]) => void; error?: (e: ImError) => void } = {}): Promise<ImRosterItem[]> {
     try {
+      // an acceptance just made shows in the roster only once the backend completed it
+      if (this.settling.size) await Promise.allSettled([...this.settling])
       const answer = await this.iq('get', undefined, xml('query', { xmlns: NS.roster }))
       const items: ImRosterItem[] = []
       const cache = new Map<string, ImSubscription>()
@@ -686,11 +690,16 @@ export class XmppConnection {
   }
 
   /** Accepts and asks back, so both sides end as mutual contacts as on the embedded server. */
-  async acceptContactInvite(from: string): Promise<null> {
-    await this.presence('subscribed', this.jid(from))
-    await this.presence('subscribe', this.jid(from))
-    await this.options.confirmContact(from).catch(() => undefined)
-    return null
+  acceptContactInvite(from: string): Promise<null> {
+    const done = (async () => {
+      await this.presence('subscribed', this.jid(from))
+      await this.presence('subscribe', this.jid(from))
+      await this.options.confirmContact(from).catch(() => undefined)
+      return null
+    })()
+    this.settling.add(done)
+    void done.finally(() => this.settling.delete(done)).catch(() => undefined)
+    return done
   }
 
   declineContactInvite(from: string): Promise<null> {
