@@ -7,6 +7,7 @@ import { openDb, type Db } from './db'
 import { configureImSecret } from './im/tokens'
 import { attachXmppBridge, XmppBridge, type XmppSettings } from './im/xmpp/bridge'
 import { isSeeded, seedDb } from './seed/run'
+import { MissingSecretsError, productionSecretProblems } from './secrets'
 import type { SeedOptions } from './seed/types'
 
 export interface ServerOptions {
@@ -28,6 +29,8 @@ export interface ServerOptions {
   logger?: boolean
   /** messaging on an XMPP cluster instead of the embedded server @default none */
   xmpp?: XmppSettings
+  /** where the production secrets are read @default process.env */
+  env?: NodeJS.ProcessEnv
 }
 
 export interface RunningServer {
@@ -40,8 +43,12 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const {
     host = '127.0.0.1', port = 8080, dbPath = 'data/zelvaro.db', uploadsDir = 'data/uploads',
-    staticDir, seed = true, devRoutes = true, logger = false, xmpp,
+    staticDir, seed = true, devRoutes = true, logger = false, env = process.env, xmpp,
   } = options
+  if (!devRoutes) {
+    const problems = productionSecretProblems(env)
+    if (problems.length) throw new MissingSecretsError(problems)
+  }
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
   // a production server never signs messaging tokens with the development key
   configureImSecret({ production: !devRoutes })

@@ -3,6 +3,7 @@ import { runStaff } from '../staff'
 import { signedInUser, testApp, type TestApp } from '../test/helpers'
 import { accountKey } from '../repo/trust'
 import { LookupLimiter, lookupLimiter } from './lookupLimit'
+import { PNG } from '../test/pictures'
 
 let t: TestApp
 beforeAll(async () => {
@@ -16,7 +17,6 @@ beforeEach(() => {
   lookupLimiter(t.db).limits = { perAddress: 1e6, perSession: 1e6, windowMs: 60_000 }
 })
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
 
 async function uploadAs(token?: string): Promise<string> {
   const res = await t.upload('/api/upload/image', { content: PNG, filename: 'a.png', headers: token ? { authorization: token } : {} })
@@ -103,7 +103,12 @@ describe('recovery check (heihaochaxun)', () => {
     ['   ', 0],
   ])('counts the reports of %j: %i', async (content, total) => {
     const reply = await t.call('general', 'heihaochaxun', { content }, user().token)
-    expect(reply).toEqual({ code: 200, msg: '查询成功', data: null, total })
+    expect(reply).toEqual({ code: 200, msg: '查询成功', data: null, total, listed: false })
+  })
+
+  it('says a black-listed account without reports is listed', async () => {
+    const reply = await t.call('general', 'heihaochaxun', { content: ' wxid_fraud888' }, user().token)
+    expect(reply).toMatchObject({ code: 200, total: 0, listed: true })
   })
 })
 
