@@ -66,12 +66,12 @@ export async function benchEjabberd(options: { clients: number; rate: number; du
         latencies.push(lastDelivery - sentAt)
       })
       await x.start()
-      await streamManagementReady(x)
+      await streamManagementReady(x, 20_000)
       await x.send(xml('presence'))
       return x
     }
-    for (let i = 0; i < count; i += 50) {
-      conns.push(...(await Promise.all(names.slice(i, i + 50).map((n, j) => connect(n, i + j)))))
+    for (let i = 0; i < count; i += 25) {
+      conns.push(...(await Promise.all(names.slice(i, i + 25).map((n, j) => connect(n, i + j)))))
     }
     const connected = beamRssKb(nodeNames)
 

@@ -1,5 +1,6 @@
 // A two-node ejabberd cluster for a test file, in a folder of its own and on free ports. Tests
 // that need it skip where ejabberd is not installed (a laptop), but never in CI.
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,7 +8,7 @@ import WebSocket from 'ws'
 import { XmppConnection } from '../../../src/platform/im/xmppConnection'
 import type { KeyValueStore } from '../../../src/platform/im/connection'
 import { XmppAdmin } from './admin'
-import { ejabberdAvailable, startCluster, type Cluster } from './cluster'
+import { EJABBERDCTL, ejabberdAvailable, startCluster, type Cluster } from './cluster'
 import { issueImToken } from '../tokens'
 
 export const DOMAIN = 'zelvaro.local'
@@ -31,12 +32,25 @@ export async function startTestCluster(): Promise<TestCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'zv-xmpp-'))
   const prefix = `zvt${process.pid}${Math.random().toString(36).slice(2, 6)}`
   const cluster = await startCluster({ dir, domain: DOMAIN, secret: process.env.ZELVARO_IM_SECRET || 'zelvaro-dev-im-secret-change-me', prefix, loglevel: 'warning' })
+  // a test process that dies without its hooks still stops its nodes
+  const onExit = () => {
+    for (const n of cluster.nodes) {
+      if (!n.running) continue
+      try {
+        execFileSync(EJABBERDCTL, ['--config-dir', n.dir, '--config', join(n.dir, 'ejabberd.yml'), '--logs', n.dir, '--spool', join(n.dir, 'db'), '--node', n.name, 'stop'], { cwd: n.dir, stdio: 'ignore', timeout: 20_000 })
+      } catch {
+        /* already gone */
+      }
+    }
+  }
+  process.once('exit', onExit)
   const admin = new XmppAdmin({ apiUrls: cluster.nodes.map((n) => n.apiUrl), domain: DOMAIN })
   await admin.ensureSharedRoster()
   return {
     cluster,
     admin,
     async stop() {
+      process.removeListener('exit', onExit)
       await cluster.stop()
       rmSync(dir, { recursive: true, force: true })
     },
