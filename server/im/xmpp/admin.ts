@@ -22,10 +22,6 @@ export interface XmppAdminOptions {
 
 const MUCSUB_NODES = ['urn:xmpp:mucsub:nodes:messages', 'urn:xmpp:mucsub:nodes:affiliations', 'urn:xmpp:mucsub:nodes:subject']
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] as string)
-}
-
 export class XmppAdmin {
   readonly domain: string
   readonly conference: string
