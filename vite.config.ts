@@ -311,6 +311,8 @@ export default defineConfig({
           env: { ZELVARO_E2E_IM: 'xmpp' },
           testTimeout: 60000,
           hookTimeout: 120000,
+          // runs beside the other browser files, on the same share of the cores
+          maxWorkers: '50%',
           sequence: { groupOrder: 1 },
           expect: { poll: { timeout: 15000 } },
         },
