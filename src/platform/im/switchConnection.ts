@@ -104,25 +104,37 @@ export class SwitchConnection implements ConnectionApi {
     return () => this.listeners.delete(handlers)
   }
 
+  /** Runs a call on the link, after the choice of server when it is still being made. */
+  private async later<T>(call: () => Promise<T> | T): Promise<T> {
+    if (this.deciding) await this.deciding.catch(() => undefined)
+    return call()
+  }
+
+  /** A call without an answer waits for the choice too, so it reaches the link that stays. */
+  private whenDecided(call: () => void): void {
+    if (this.deciding) void this.deciding.then(call, () => undefined)
+    else call()
+  }
+
   conversationOf(...args: Parameters<ConnectionApi['conversationOf']>) { return this.link.conversationOf(...args) }
   getUniqueId() { return this.link.getUniqueId() }
-  send(...args: Parameters<ConnectionApi['send']>) { return this.link.send(...args) }
+  send(...args: Parameters<ConnectionApi['send']>) { this.whenDecided(() => this.link.send(...args)) }
   unsent() { return this.link.unsent() as ReturnType<ConnectionApi['unsent']> }
   resend(cid: string) { return this.link.resend(cid) }
-  fetchHistoryMessages(...args: Parameters<ConnectionApi['fetchHistoryMessages']>) { return this.link.fetchHistoryMessages(...args) }
-  getConversations() { return this.link.getConversations() }
+  fetchHistoryMessages(...args: Parameters<ConnectionApi['fetchHistoryMessages']>) { return this.later(() => this.link.fetchHistoryMessages(...args)) }
+  getConversations() { return this.later(() => this.link.getConversations()) }
   unreadCounts() { return this.link.unreadCounts() }
-  setActiveConversation(...args: Parameters<ConnectionApi['setActiveConversation']>) { return this.link.setActiveConversation(...args) }
-  markRead(...args: Parameters<ConnectionApi['markRead']>) { return this.link.markRead(...args) }
-  getContacts(...args: Parameters<ConnectionApi['getContacts']>) { return this.link.getContacts(...args) }
-  addContact(to: string, reason?: string) { return this.link.addContact(to, reason) }
-  acceptContactInvite(from: string) { return this.link.acceptContactInvite(from) }
-  declineContactInvite(from: string) { return this.link.declineContactInvite(from) }
-  removeContact(name: string) { return this.link.removeContact(name) }
-  getGroups() { return this.link.getGroups() }
-  getGroupMembers(groupId: string) { return this.link.getGroupMembers(groupId) }
-  inviteToGroup(groupId: string, users: string[]) { return this.link.inviteToGroup(groupId, users) }
-  joinGroup(groupId: string) { return this.link.joinGroup(groupId) }
-  declineGroupInvite(groupId: string) { return this.link.declineGroupInvite(groupId) }
-  leaveGroup(groupId: string) { return this.link.leaveGroup(groupId) }
+  setActiveConversation(...args: Parameters<ConnectionApi['setActiveConversation']>) { this.whenDecided(() => this.link.setActiveConversation(...args)) }
+  markRead(...args: Parameters<ConnectionApi['markRead']>) { return this.later(() => this.link.markRead(...args)) }
+  getContacts(...args: Parameters<ConnectionApi['getContacts']>) { return this.later(() => this.link.getContacts(...args)) }
+  addContact(to: string, reason?: string) { return this.later(() => this.link.addContact(to, reason)) }
+  acceptContactInvite(from: string) { return this.later(() => this.link.acceptContactInvite(from)) }
+  declineContactInvite(from: string) { return this.later(() => this.link.declineContactInvite(from)) }
+  removeContact(name: string) { return this.later(() => this.link.removeContact(name)) }
+  getGroups() { return this.later(() => this.link.getGroups()) }
+  getGroupMembers(groupId: string) { return this.later(() => this.link.getGroupMembers(groupId)) }
+  inviteToGroup(groupId: string, users: string[]) { return this.later(() => this.link.inviteToGroup(groupId, users)) }
+  joinGroup(groupId: string) { return this.later(() => this.link.joinGroup(groupId)) }
+  declineGroupInvite(groupId: string) { return this.later(() => this.link.declineGroupInvite(groupId)) }
+  leaveGroup(groupId: string) { return this.later(() => this.link.leaveGroup(groupId)) }
 }

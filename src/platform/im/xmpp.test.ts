@@ -75,6 +75,26 @@ describe('the link that follows the backend\'s server', () => {
     expect(conn.getUniqueId()).toBe(kind)
   })
 
+  it('sends what pages ask while the server is being chosen to the link chosen', async () => {
+    let answer: (v: { kind: 'xmpp'; domain: string; urls: string[] }) => void = () => undefined
+    const embedded = { ...fakeLink('embedded'), fetchHistoryMessages: vi.fn(async () => { throw new Error('closed') }), send: vi.fn() }
+    const cluster = { ...fakeLink('xmpp'), fetchHistoryMessages: vi.fn(async () => ({ messages: [], cursor: null })), send: vi.fn() }
+    const conn = new SwitchConnection({
+      embedded: () => embedded as unknown as Connection,
+      xmpp: async () => cluster as unknown as XmppConnection,
+      discover: () => new Promise((resolve) => (answer = resolve)),
+    })
+    const opened = conn.open({ user: 'u1', accessToken: 't' })
+    const history = conn.fetchHistoryMessages({ with: 'kf1' })
+    conn.send({ id: 'c1', type: 'txt', to: 'kf1', msg: 'hi' })
+    answer({ kind: 'xmpp', domain: 'zelvaro.local', urls: ['ws://n1/ws'] })
+    await opened
+    await expect(history).resolves.toEqual({ messages: [], cursor: null })
+    expect(cluster.send).toHaveBeenCalledOnce()
+    expect(embedded.fetchHistoryMessages).not.toHaveBeenCalled()
+    expect(embedded.send).not.toHaveBeenCalled()
+  })
+
   it('asks again while the backend is out of reach, and asks once it has answered', async () => {
     vi.useFakeTimers()
     try {
