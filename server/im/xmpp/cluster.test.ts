@@ -125,6 +125,21 @@ describe.skipIf(!run)('ejabberd cluster', () => {
     bridge.close()
   })
 
+  it('closes every XMPP session of a user whose sessions ended', async () => {
+    const bridge = new XmppBridge({ nodes: t.cluster.nodes.map((n) => `http://127.0.0.1:${n.httpPort}`), domain: DOMAIN })
+    const phone = await party('u60', [0])
+    const tablet = await party('u60', [1])
+    const other = await party('u61', [0])
+    const dropped: string[] = []
+    phone.conn.listen({ onReconnecting: () => dropped.push('phone') })
+    tablet.conn.listen({ onReconnecting: () => dropped.push('tablet') })
+    other.conn.listen({ onReconnecting: () => dropped.push('other') })
+    await bridge.sessionsEnded('u60')
+    await until(() => dropped.includes('phone') && dropped.includes('tablet'))
+    expect(dropped).not.toContain('other')
+    bridge.close()
+  })
+
   it('moves a user to the other node when theirs stops, with every message once, and the node rejoins', async () => {
     await t.admin.addAgent('kf30')
     const user = await party('u30', [0, 1])
