@@ -35,7 +35,8 @@ export default tseslint.config(
   },
   {
     // colours come from src/styles/theme.css (and base.css), never from a component of its own
-    files: ['src/**/*.vue'],
+    files: ['src/**/*.vue', 'src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/test/**'],
     plugins: { zelvaro: zelvaroPlugin },
     rules: { 'zelvaro/theme-colours': 'error' },
   },

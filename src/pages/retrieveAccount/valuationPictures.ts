@@ -28,14 +28,15 @@ export interface PictureTheme {
 /** Colours of the brand theme, read where the page stands, so the pictures match the app. */
 function theme(): PictureTheme {
   const css = typeof getComputedStyle === 'function' ? getComputedStyle(document.documentElement) : undefined
-  const read = (name: string, fallback: string) => css?.getPropertyValue(name).trim() || fallback
+  // the theme is loaded before any page can draw, so every variable is there
+  const read = (name: string) => css?.getPropertyValue(name).trim() ?? ''
   return {
-    primary: read('--van-primary-color', '#1989fa'),
-    text: read('--van-text-color', '#323233'),
-    muted: read('--van-text-color-2', '#969799'),
-    background: read('--van-background-2', '#ffffff'),
-    fill: read('--zv-fill', '#f2f3f5'),
-    onFill: read('--zv-on-fill', '#ffffff'),
+    primary: read('--van-primary-color'),
+    text: read('--zv-text'),
+    muted: read('--zv-text-2'),
+    background: read('--zv-surface'),
+    fill: read('--zv-fill'),
+    onFill: read('--zv-on-fill'),
   }
 }
 
