@@ -3,8 +3,8 @@
 // The colours themselves live in src/styles/theme.css, which ESLint never reads.
 
 // a hex colour stands alone: after a start, a space, `:`, `(` or `,`, and before an end or a separator,
-// so `#app` or a route hash is not one; the functions are matched by name
-const COLOUR = /(?<![\w#&-])#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})(?![\w-])|\b(?:rgba?|hsla?)\(/gi
+// so `#app`, a route hash or an SVG reference `url(#fade)` is not one; the functions are matched by name
+const COLOUR = /(?<![\w#&-]|url\(\s*)#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})(?![\w-])|\b(?:rgba?|hsla?)\(/gi
 
 // attributes whose values are addresses or names, where `#abc` is a fragment and not a colour
 const ADDRESS_ATTRIBUTES = new Set(['href', 'xlink:href', 'to', 'src', 'id', 'name', 'for'])

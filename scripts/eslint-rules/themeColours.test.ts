@@ -21,7 +21,7 @@ tester.run('theme-colours', themeColours, {
 <script setup lang="ts">const hash = '#/pages/home'; const label = 'order #12345'</script>
 <style scoped>
 #fab { color: var(--zv-text); } /* was #fff */
-.x:not(#add) { background: var(--zv-surface); content: '#fff'; }
+.x:not(#add) { background: var(--zv-surface); content: '#fff'; mask: url(#fade); }
 </style>`,
     },
   ],
