@@ -1,9 +1,11 @@
-// The periodic sweep of the running server: expired sessions, uploads no record claimed, and
-// payment claims the provider never answered. It runs once at start and then every interval.
+// The periodic sweep of the running server: expired sessions, uploads no record claimed,
+// payment claims the provider never answered and unpaid orders past their payment window.
+// It runs once at start and then every interval.
 import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pruneSessions } from './auth'
 import type { Db } from './db'
+import { expireUnpaidOrders } from './features/orders'
 import { reconcilePayments } from './features/paymentClaims'
 import type { ServerSettings } from './settings'
 
@@ -34,6 +36,8 @@ export interface SweepReport {
   sessions: number
   uploads: number
   payments: number
+  /** unpaid orders cancelled when their payment window closed */
+  orders: number
 }
 
 export interface MaintenanceOptions {
@@ -50,6 +54,8 @@ export async function sweepOnce(options: MaintenanceOptions, now: number = Date.
     sessions: pruneSessions(db, now),
     uploads: sweepUnclaimedUploads(db, uploadsDir, now - settings.unclaimedUploadTtlMs),
     payments: (await reconcilePayments(db, { now, timeoutMs: settings.paymentTimeoutMs })).length,
+    // after the payments, so an order whose payment was just settled as paid is not cancelled
+    orders: expireUnpaidOrders(db, now).length,
   }
 }
 

@@ -33,6 +33,8 @@ export interface ServerSettings {
   paymentTimeoutMs: number
   /** how often the maintenance sweep runs @default one minute */
   sweepIntervalMs: number
+  /** how long a new order waits for payment before the sweep cancels it @default 30 minutes */
+  orderPayWindowMs: number
 }
 
 const MINUTE = 60 * 1000
@@ -56,6 +58,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   unclaimedUploadTtlMs: 24 * HOUR,
   paymentTimeoutMs: 30 * 1000,
   sweepIntervalMs: MINUTE,
+  orderPayWindowMs: 30 * MINUTE,
 }
 
 /** Environment variable of each numeric setting. */
@@ -74,6 +77,7 @@ const NUMERIC_ENV: { [K in keyof ServerSettings]?: string } = {
   unclaimedUploadTtlMs: 'ZELVARO_UNCLAIMED_UPLOAD_TTL_MS',
   paymentTimeoutMs: 'ZELVARO_PAYMENT_TIMEOUT_MS',
   sweepIntervalMs: 'ZELVARO_SWEEP_INTERVAL_MS',
+  orderPayWindowMs: 'ZELVARO_ORDER_PAY_WINDOW_MS',
 }
 
 /** An origin as browsers send it: scheme, host and port only; undefined for anything else. */
