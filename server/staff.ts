@@ -12,6 +12,7 @@ import { recycleCommands } from './features/recycleStaff'
 import { trustCommands } from './features/trustStaff'
 import { sellCommands } from './features/sellStaff'
 import { paymentCommands } from './features/paymentStaff'
+import { buyCommands } from './features/buyStaff'
 import { messagingCommands } from './features/messagingStaff'
 import { supplierCommands } from './features/supplierStaff'
 
@@ -144,6 +145,7 @@ export const commands: readonly StaffCommand[] = [
       return withOrder(refundOrder(db, id, amount.value), db, 'refunded')
     },
   },
+  ...buyCommands,
   ...recycleCommands,
   ...trustCommands,
   ...supplierCommands,

@@ -1,5 +1,6 @@
 // Purchase orders: how one comes to be, is paid, cancelled, finished or refunded, and what it
 // does to its goods. Every change runs in one transaction and compares amounts in whole fen.
+import type { ManualOrderStep, OrderStep } from '../../contract/records'
 import { SEND_TYPE } from '../../contract/systemMessages'
 import type { Db } from '../db'
 import { writeSystemMessage } from '../repo/systemMessages'
@@ -16,12 +17,7 @@ export const SALE_STATE = { onSale: 1, inTrade: 2, sold: 3 } as const
 /** Largest amount one order may carry: ten million yuan, far inside SQLite's integers. */
 export const MAX_FEN = 1_000_000_000
 
-/**
- * Where an order stands within its status: 3 待支付 is `waiting`; 4 交易中 is `paid`, then
- * `rebinding` (换绑中) and `delivered`; 1, 2 and 5 end as `finished`, `cancelled`, `refunded`.
- */
-export const ORDER_STEPS = ['waiting', 'paid', 'rebinding', 'delivered', 'finished', 'refunded', 'cancelled'] as const
-export type OrderStep = (typeof ORDER_STEPS)[number]
+export { MANUAL_ORDER_STEPS, ORDER_STEPS, type ManualOrderStep, type OrderStep } from '../../contract/records'
 
 export const STEP_NAMES: Readonly<Record<OrderStep, string>> = {
   waiting: '待支付', paid: '已支付', rebinding: '换绑中', delivered: '已交付', finished: '交易成功', refunded: '已退款', cancelled: '已取消',
@@ -355,12 +351,8 @@ function addPaid(db: Db, orderId: number, amountFen: number): OrderRecord {
   return order
 }
 
-/** The steps staff and the desk move a paid order through. */
-export const MANUAL_STEPS = ['rebinding', 'delivered', 'finished', 'refunded', 'cancelled'] as const
-export type ManualStep = (typeof MANUAL_STEPS)[number]
-
 /** Moves an order one step, for the desk and the staff tool alike. */
-export function stepOrder(db: Db, orderId: number, step: ManualStep, options: { refundFen?: number } = {}): Outcome<OrderRecord> {
+export function stepOrder(db: Db, orderId: number, step: ManualOrderStep, options: { refundFen?: number } = {}): Outcome<OrderRecord> {
   if (step === 'finished') return completeOrder(db, orderId)
   if (step === 'refunded') return refundOrder(db, orderId, options.refundFen)
   if (step === 'cancelled') return staffCancelOrder(db, orderId)
