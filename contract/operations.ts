@@ -310,6 +310,8 @@ export interface OrderDetail extends OrderRow {
   afterSale: AfterSaleRecord | null
   /** the ways to pay what is due; empty when nothing can be paid */
   payMethods: PayMethod[]
+  /** the name of the trade's group chat, once it is open */
+  groupName?: string | null
 }
 
 export interface PayRequest {

@@ -4,13 +4,14 @@ import type { CheckoutQuote, OrderDetail, PurchaseRecord } from '../../contract/
 import type { Goods, KefuContact, OrderRow } from '../../contract/records'
 import type { Db } from '../db'
 import { paymentGateway } from '../gateways/payment'
+import { messagingOf } from '../im/service'
 import { defineOps, idSchema, pageSchema } from '../ops'
 import { claimUploads, uploadServedTo } from '../repo/uploads'
 import { goodsById, goodsRecords } from './buyGoods'
 import { isTimedOut, settleUnanswered, within } from './paymentClaims'
 import {
   COMPENSATION, OFFLINE_METHOD, ORDER_STATUS, cancelOrder, createOrder, dueFen, fenToYuan, findOwnOrder, localTime, quoteGoods,
-  settlePayment, startPayment, yuanToFen, type OrderRecord,
+  settlePayment, startPayment, windowClosed, yuanToFen, type OrderRecord,
 } from './orders'
 
 const MAX_REASON = 500
@@ -87,7 +88,8 @@ function orderDetail(db: Db, order: OrderRecord, userId: number): OrderDetail {
     afterSale: afterSale
       ? { reason: afterSale.reason, pictures: JSON.parse(afterSale.pictures) as string[], state: afterSale.state, createTime: afterSale.created_at }
       : null,
-    payMethods: due > 0 ? paymentGateway().methods() : [],
+    payMethods: due > 0 && !windowClosed(order) ? paymentGateway().methods() : [],
+    groupName: order.group_id ? (messagingOf(db).store.group(order.group_id)?.name ?? null) : null,
   }
 }
 

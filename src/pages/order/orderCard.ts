@@ -45,7 +45,7 @@ export interface OrderCardView {
   buttons: CardButton[]
 }
 
-type CardFields = Pick<OrderRow, 'orderStatus' | 'salePrice' | 'paidAmount' | 'refundAmount'>
+type CardFields = Pick<OrderRow, 'orderStatus' | 'salePrice' | 'paidAmount' | 'refundAmount' | 'payLeftMs'>
 
 export function orderCardView(row: CardFields): OrderCardView {
   const status = Number(row.orderStatus)
@@ -55,7 +55,8 @@ export function orderCardView(row: CardFields): OrderCardView {
   const buttons: CardButton[] = []
   if (status === 3) buttons.push('cancel')
   buttons.push('contact')
-  if (status === 3) buttons.push('pay')
+  // once the payment window has closed, paying is refused; cancelling still ends it at once
+  if (status === 3 && row.payLeftMs !== 0) buttons.push('pay')
   if (status === 4 && paid < sale) buttons.push('payRest')
   return {
     statusName: ORDER_STATUS_NAMES[status] ?? '',
@@ -81,26 +82,28 @@ export function chatPartner(myName: string | undefined, contact: Pick<KefuContac
   return { myName: myName ?? '', your: contact.hxname, yourNickName: contact.name }
 }
 
-export type DetailAction = 'contact' | 'afterSale' | 'purchase' | 'pay'
+export type DetailAction = 'contact' | 'group' | 'afterSale' | 'purchase' | 'pay'
 
 export const DETAIL_ACTION_LABELS: Readonly<Record<DetailAction, string>> = {
   contact: '联系客服',
+  group: '交易群',
   afterSale: '申请售后',
   purchase: '买单详情',
   pay: '去支付',
 }
 
-type DetailFields = Pick<OrderRow, 'orderStatus'> & { dueAmount: number; afterSale: unknown }
+type DetailFields = Pick<OrderRow, 'orderStatus' | 'payLeftMs' | 'groupId'> & { dueAmount: number; afterSale: unknown }
 
 /** The order detail offers payment while something is due, and after-sale once, on a finished order. */
 export function orderDetailActions(order: DetailFields): DetailAction[] {
   const status = Number(order.orderStatus)
   const actions: DetailAction[] = ['contact']
+  if (order.groupId) actions.push('group')
   if (status === 1) {
     if (!order.afterSale) actions.push('afterSale')
     actions.push('purchase')
   }
-  if ((status === 3 || status === 4) && toFen(order.dueAmount) > 0) actions.push('pay')
+  if ((status === 3 || status === 4) && toFen(order.dueAmount) > 0 && order.payLeftMs !== 0) actions.push('pay')
   return actions
 }
 
