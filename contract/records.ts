@@ -359,7 +359,7 @@ export interface SystemMessage {
   id: number
   title: string
   content: string
-  /** 1 listed, 2 review failed, 3 sold, 4 order; other values lead nowhere */
+  /** a kind of `SEND_TYPE` (contract/systemMessages.ts); kinds the client does not know lead nowhere */
   sendType: number
   /** 1 unread, 2 read */
   readState: 1 | 2

@@ -14,6 +14,8 @@ export const SEND_TYPE = {
   supplierRefused: 6,
   /** customer service answered an after-sale request */
   afterSale: 7,
+  /** a notice of the platform to everyone it concerns */
+  platformNotice: 9,
   recycleOffer: 11,
   bidQuote: 12,
   bidOrder: 13,
