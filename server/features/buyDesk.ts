@@ -66,7 +66,7 @@ export function decideAfterSale(db: Db, input: { id: number; accept: boolean; no
       ? `您对订单${order.no}的售后申请已受理${note ? `：${note}` : '，客服将尽快与您联系'}。`
       : `您对订单${order.no}的售后申请未通过：${note}`
     writeSystemMessage(db, { userId: row.user_id, sendType: SEND_TYPE.afterSale, title: input.accept ? '售后申请已受理' : '售后申请未通过', content, refId: order.id })
-    postTradeLine(db, order, content)
+    postTradeLine(db, order, content, `after-sale-${input.id}`)
     return { ok: true, value: { orderId: order.id } }
   })()
 }

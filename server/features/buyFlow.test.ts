@@ -26,9 +26,9 @@ const messagesOf = (userId: number) =>
 
 /** The text lines the platform posted in a group, oldest first. */
 const groupLines = (groupId: string) =>
-  (t.db.prepare("SELECT body FROM im_messages WHERE to_id = ? AND type = 'custom' ORDER BY id").pluck().all(groupId) as string[])
+  (t.db.prepare("SELECT body FROM im_messages WHERE to_id = ? AND type = 'custom' AND system = 1 ORDER BY id").pluck().all(groupId) as string[])
     .map((b) => JSON.parse(b) as { event: string; exts: { text?: string } })
-    .filter((b) => b.event === 'system')
+    .filter((b) => b.event === 'orderStep')
     .map((b) => b.exts.text ?? '')
 
 async function checkout(token: string, goodsId: number, compensation = false) {
@@ -261,6 +261,7 @@ describe('after-sale requests', () => {
 
     expect(await t.call('chatMessage', 'agentDecideAfterSale', { id, accept, note }, agentToken)).toMatchObject({ code: 200 })
     expect(messagesOf(buyer.userId).at(-1)).toMatchObject({ sendType: 7, refId: orderId, title, content: expect.stringContaining(note) })
+    expect(groupLines(orderOf(t.db, orderId).group_id as string).at(-1)).toContain(note)
     expect((await t.call('order', 'getOrderDetail', { id: orderId }, buyer.token)).data.afterSale).toMatchObject({ state })
     expect((await t.call('chatMessage', 'agentAfterSales', { buyer: imUserOfUser(buyer.userId) }, agentToken)).data).toEqual([])
     expect(await t.call('chatMessage', 'agentDecideAfterSale', { id, accept: !accept, note: 'again' }, agentToken)).toMatchObject({ code: 400, msg: '该售后申请已处理' })

@@ -3,7 +3,11 @@
 import type { Db } from '../db'
 import { createGroup, imUserOfAgent, imUserOfUser } from '../im/groups'
 import { messagingOf } from '../im/service'
+import { postSystemEvent } from '../im/system'
 import type { OrderRecord } from './orders'
+
+/** The server event of a trade's lines; clients draw its `text`. */
+export const TRADE_EVENT = 'orderStep'
 
 /**
  * The agent of a trade: the one who created the order at the desk while still in service,
@@ -34,29 +38,19 @@ export function openTradeGroup(db: Db, order: OrderRecord): string | undefined {
   const owner = agent !== undefined ? imUserOfAgent(agent) : buyer
   const groupId = createGroup(db, { name: tradeGroupName(db, order.goods_id), ownerImUser: owner, memberImUsers: members })
   postLine(db, groupId, owner, `opened-${order.id}`,
-    `本群为订单${order.no}的交易群。客服将在群内核验账号、办理换绑并交付账号，每一步都会在这里通知；请勿私下交易，也不要向群外任何账号付款。`)
+    `本群为订单${order.no}的交易群。客服将在群内核验账号、办理换绑并交付账号，每一步都会在这里通知；请勿私下交易，也不要向群外任何账号付款。`,
+    { orderId: order.id, step: 'opened' })
   return groupId
 }
 
-/** A line of an order step in its group. */
-export function postTradeLine(db: Db, order: OrderRecord, text: string): void {
+/** A line of an order step in its group; `key` tells apart lines of one step (else one per step and amounts). */
+export function postTradeLine(db: Db, order: OrderRecord, text: string, key?: string): void {
   if (!order.group_id) return
   const owner = messagingOf(db).store.group(order.group_id)?.owner
   if (!owner) return
-  postLine(db, order.group_id, owner, `step-${order.id}-${order.step}-${order.paid_fen}-${order.refund_fen}`, text)
+  postLine(db, order.group_id, owner, key ?? `step-${order.id}-${order.step}-${order.paid_fen}-${order.refund_fen}`, text, { orderId: order.id, step: order.step })
 }
 
-function postLine(db: Db, groupId: string, from: string, cid: string, text: string): void {
-  const service = messagingOf(db)
-  const { message, fresh } = service.store.append({ cid, from, to: groupId, chatType: 'groupchat', type: 'custom', body: { event: 'system', exts: { text } } })
-  if (!fresh) return
-  const deliver = () => {
-    if (!db.open) return
-    // a rolled-back line is never delivered
-    if (!db.prepare('SELECT 1 FROM im_messages WHERE id = ? AND cid = ?').get(Number(message.id), message.cid)) return
-    const frame = JSON.stringify({ t: 'msg', m: message })
-    for (const member of service.store.members(groupId)) service.pushTo(member.name, frame)
-  }
-  if (db.inTransaction) setImmediate(deliver)
-  else deliver()
+function postLine(db: Db, groupId: string, from: string, cid: string, text: string, exts: Record<string, string | number> = {}): void {
+  postSystemEvent(db, { to: groupId, chatType: 'groupchat', event: TRADE_EVENT, exts: { ...exts, text }, cid, from })
 }
