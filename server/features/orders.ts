@@ -137,9 +137,9 @@ function goodsForOrder(db: Db, goodsId: number): GoodsForOrder | undefined {
   ).get(goodsId) as GoodsForOrder | undefined
 }
 
-/** Platform goods always offer compensation; a consigned one when its seller can provide the materials. */
-export function offersCompensation(goods: Pick<GoodsForOrder, 'seller_id' | 'assurance'>): boolean {
-  return goods.seller_id === null || goods.assurance === '能提供'
+/** Every goods offers compensation but a consigned listing whose seller cannot provide the materials. */
+export function offersCompensation(goods: Pick<GoodsForOrder, 'assurance'>): boolean {
+  return goods.assurance !== '不能提供'
 }
 
 const TRADE_REFUSAL = '该账号正在交易中，请选择其他商品'
