@@ -278,3 +278,22 @@ describe('after-sale requests', () => {
     expect(t.db.prepare('SELECT decision FROM after_sales WHERE id = ?').pluck().get(id)).toBe('accepted')
   })
 })
+
+describe('a trade without an agent in service', () => {
+  it('opens no group of buyer and seller alone, and opens it at the next step once an agent serves', async () => {
+    const buyer = signedInUser(t.db)
+    const { goodsId } = consigned('能提供')
+    const orderId = (await checkout(buyer.token, goodsId)).data.orderId as number
+    t.db.exec('UPDATE im_agents SET active = 0')
+    try {
+      expect((await payAll(buyer.token, orderId)).code).toBe(200)
+      expect(orderOf(t.db, orderId)).toMatchObject({ step: 'paid', group_id: null })
+    } finally {
+      t.db.exec('UPDATE im_agents SET active = 1')
+    }
+    expect((await t.call('chatMessage', 'agentOrderStep', { orderId, step: 'rebinding' }, agentToken)).code).toBe(200)
+    const groupId = orderOf(t.db, orderId).group_id as string
+    expect(messagingOf(t.db).store.group(groupId)?.owner).toBe(imUserOfAgent(agentId))
+    expect(groupLines(groupId)).toEqual([expect.stringContaining('交易群'), expect.stringContaining('换绑中')])
+  })
+})

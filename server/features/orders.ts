@@ -333,14 +333,7 @@ function addPaid(db: Db, orderId: number, amountFen: number): OrderRecord {
   const before = findOrder(db, orderId) as OrderRecord
   const step = before.step === 'waiting' ? 'paid' : before.step
   db.prepare('UPDATE orders SET paid_fen = ?, status = ?, step = ? WHERE id = ?').run(before.paid_fen + amountFen, ORDER_STATUS.trading, step, orderId)
-  let order = findOrder(db, orderId) as OrderRecord
-  if (!order.group_id) {
-    const groupId = openTradeGroup(db, order)
-    if (groupId) {
-      db.prepare('UPDATE orders SET group_id = ? WHERE id = ?').run(groupId, orderId)
-      order = findOrder(db, orderId) as OrderRecord
-    }
-  }
+  const order = withTradeGroup(db, findOrder(db, orderId) as OrderRecord)
   const rest = order.sale_fen - order.paid_fen
   tellBuyer(
     db, order, '支付成功',
@@ -349,6 +342,15 @@ function addPaid(db: Db, orderId: number, amountFen: number): OrderRecord {
       : `订单${order.no}已付清${yuanText(order.sale_fen)}，客服将在交易群内为您验号并办理换绑，请留意消息。`,
   )
   return order
+}
+
+/** The order with its trade group, opened now when it has none yet (no agent was in service before). */
+function withTradeGroup(db: Db, order: OrderRecord): OrderRecord {
+  if (order.group_id) return order
+  const groupId = openTradeGroup(db, order)
+  if (!groupId) return order
+  db.prepare('UPDATE orders SET group_id = ? WHERE id = ?').run(groupId, order.id)
+  return findOrder(db, order.id) as OrderRecord
 }
 
 /** Moves an order one step, for the desk and the staff tool alike. */
@@ -363,12 +365,12 @@ export function stepOrder(db: Db, orderId: number, step: ManualOrderStep, option
     if (order.paid_fen < order.sale_fen) return fail(400, '订单尚未付清，请等待买家支付尾款')
     if (step === 'rebinding') {
       if (order.step !== 'paid') return fail(400, `订单当前为${STEP_NAMES[order.step]}，不能开始换绑`)
-      const moved = setStep(db, order.id, ORDER_STATUS.trading, 'rebinding')
+      const moved = setStep(db, withTradeGroup(db, order).id, ORDER_STATUS.trading, 'rebinding')
       tellBuyer(db, moved, '开始换绑', `订单${order.no}的账号正在换绑中，请按客服指引在群内配合完成验证。`)
       return done(moved)
     }
     if (order.step !== 'paid' && order.step !== 'rebinding') return fail(400, `订单当前为${STEP_NAMES[order.step]}，不能交付`)
-    const moved = setStep(db, order.id, ORDER_STATUS.trading, 'delivered')
+    const moved = setStep(db, withTradeGroup(db, order).id, ORDER_STATUS.trading, 'delivered')
     tellBuyer(db, moved, '账号已交付', `订单${order.no}的账号已换绑并交付给您，请登录核对，无误后客服将完成订单。`)
     return done(moved)
   })()

@@ -29,13 +29,17 @@ export function tradeGroupName(db: Db, goodsId: number): string {
   return `${game ?? '账号'}·${goodsId} 交易群`
 }
 
-/** Opens the group of a paid order inside the caller's transaction; answers its id. */
+/**
+ * Opens the group of a paid order inside the caller's transaction and answers its id; none while
+ * no agent is in service, since a group of buyer and seller alone invites a deal off the platform.
+ */
 export function openTradeGroup(db: Db, order: OrderRecord): string | undefined {
   const agent = tradeAgent(db, order)
+  if (agent === undefined) return undefined
   const buyer = imUserOfUser(order.user_id)
   const seller = db.prepare('SELECT seller_id FROM goods WHERE id = ?').pluck().get(order.goods_id) as number | null | undefined
   const members = [buyer, ...(seller && seller !== order.user_id ? [imUserOfUser(seller)] : [])]
-  const owner = agent !== undefined ? imUserOfAgent(agent) : buyer
+  const owner = imUserOfAgent(agent)
   const groupId = createGroup(db, { name: tradeGroupName(db, order.goods_id), ownerImUser: owner, memberImUsers: members })
   postLine(db, groupId, owner, `opened-${order.id}`,
     `本群为订单${order.no}的交易群。客服将在群内核验账号、办理换绑并交付账号，每一步都会在这里通知；请勿私下交易，也不要向群外任何账号付款。`,
