@@ -97,10 +97,6 @@ function setGoodsSaleState(db: Db, goodsId: number, state: number): void {
   db.prepare('UPDATE goods SET sale_state = ? WHERE id = ?').run(state, goodsId)
 }
 
-function goodsPriceFen(db: Db, goodsId: number): number | undefined {
-  return db.prepare('SELECT new_price_cents FROM goods WHERE id = ?').pluck().get(goodsId) as number | undefined
-}
-
 /** Local time as the screens show it: "2024-06-01 12:30:00". */
 export function localTime(): string {
   const d = new Date()
