@@ -91,6 +91,17 @@ describe('checkout of one\'s own', () => {
     expect(messagesOf((t.db.prepare('SELECT user_id FROM sessions ORDER BY rowid DESC LIMIT 1').pluck().get() as number))).toEqual([])
   })
 
+  it('holds at most three unpaid orders for one buyer, and takes another once one is cancelled', async () => {
+    const buyer = signedInUser(t.db)
+    const ids: number[] = []
+    for (let i = 0; i < 3; i++) ids.push((await checkout(buyer.token, addGoods(t.db))).data.orderId)
+    const fourth = addGoods(t.db)
+    expect(await checkout(buyer.token, fourth)).toMatchObject({ code: 429, msg: expect.stringContaining('待支付的订单') })
+    expect(saleStateOf(t.db, fourth)).toBe(1)
+    expect((await t.call('order', 'cancelOrder', { id: ids[0] }, buyer.token)).code).toBe(200)
+    expect((await checkout(buyer.token, fourth)).code).toBe(200)
+  })
+
   it('refuses a seller buying their own listing', async () => {
     const { seller, goodsId } = consigned('能提供')
     expect(await checkout(seller.token, goodsId)).toMatchObject({ code: 400, msg: expect.stringContaining('自己') })

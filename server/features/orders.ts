@@ -23,6 +23,9 @@ export const STEP_NAMES: Readonly<Record<OrderStep, string>> = {
   waiting: '待支付', paid: '已支付', rebinding: '换绑中', delivered: '已交付', finished: '交易成功', refunded: '已退款', cancelled: '已取消',
 }
 
+/** Unpaid orders one buyer may hold at once, so nobody can keep many goods from others by ordering and never paying. */
+export const MAX_UNPAID_PER_BUYER = 3
+
 /** An agent may lower the listed price to this share of it, never raise it. */
 export const MIN_PRICE_SHARE = 0.5
 
@@ -180,6 +183,8 @@ export function createOrder(db: Db, input: CreateOrderInput): Outcome<OrderRecor
     if (refusal) return refusal
     const goods = goodsForOrder(db, input.goodsId) as GoodsForOrder
     if (goods.seller_id === input.userId) return fail(400, '不能购买自己寄售的账号')
+    const unpaid = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 3').pluck().get(input.userId) as number
+    if (unpaid >= MAX_UNPAID_PER_BUYER) return fail(429, `您有${unpaid}个待支付的订单，请先支付或取消后再下单`)
     const listFen = goods.new_price_cents
     const priceFen = input.priceFen ?? listFen
     const floorFen = Math.max(1, Math.ceil(listFen * MIN_PRICE_SHARE))
