@@ -77,7 +77,14 @@ describeInBrowser('buying by one\'s own checkout', () => {
     expect(told).toEqual(['订单待支付', '支付成功'])
     expect(app.server.db.prepare('SELECT sale_state FROM goods WHERE id = ?').pluck().get(goods.id)).toBe(2)
 
-    await inPage('.group-btn').click()
+    expect(await inPage('.group-btn').isVisible()).toBe(true)
+
+    // the order, in trade, leads to its group
+    await inPage('.detail-link').click()
+    await app.shown('pages/order/orderDetail')
+    await expect.poll(() => inPage('.status-name').innerText()).toBe('交易中')
+    expect(await inPage('.status-hint').innerText()).toContain('交易群')
+    await inPage('.btn-group').click()
     await app.shown('pages/groupChatRoom/groupChatRoom')
     const groupName = `${goods.game}·${goods.id} 交易群`
     await expect.poll(() => app.page.locator(`${ACTIVE} .nav-bar__title`).innerText()).toBe(groupName)

@@ -258,7 +258,7 @@ export default [
       schema: z.object({ goodsId: idSchema }),
       auth: 'user',
       handler({ goodsId }, { db, userId, request }) {
-        const quote = quoteGoods(db, goodsId)
+        const quote = quoteGoods(db, goodsId, userId)
         if (!quote.ok) return refusal(quote.code, quote.msg)
         const goods = goodsById(db, goodsId, userId)
         if (!goods) return refusal(404, '商品不存在')

@@ -104,6 +104,7 @@ describe('checkout of one\'s own', () => {
 
   it('refuses a seller buying their own listing', async () => {
     const { seller, goodsId } = consigned('能提供')
+    expect(await t.call('order', 'getCheckout', { goodsId }, seller.token)).toMatchObject({ code: 400, msg: expect.stringContaining('自己') })
     expect(await checkout(seller.token, goodsId)).toMatchObject({ code: 400, msg: expect.stringContaining('自己') })
     expect(saleStateOf(t.db, goodsId)).toBe(1)
   })

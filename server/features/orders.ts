@@ -142,6 +142,7 @@ export function offersCompensation(goods: Pick<GoodsForOrder, 'assurance'>): boo
 }
 
 const TRADE_REFUSAL = '该账号正在交易中，请选择其他商品'
+const OWN_LISTING = '不能购买自己寄售的账号'
 
 /** Why a goods cannot be ordered now, or undefined when it can. */
 export function goodsRefusal(db: Db, goodsId: number): Outcome<never> | undefined {
@@ -162,10 +163,11 @@ export interface CheckoutQuote {
 }
 
 /** What buying a goods on sale costs; the same sums `createOrder` charges. */
-export function quoteGoods(db: Db, goodsId: number): Outcome<CheckoutQuote> {
+export function quoteGoods(db: Db, goodsId: number, buyerId?: number): Outcome<CheckoutQuote> {
   const refusal = goodsRefusal(db, goodsId)
   if (refusal) return refusal
   const goods = goodsForOrder(db, goodsId) as GoodsForOrder
+  if (buyerId !== undefined && goods.seller_id === buyerId) return fail(400, OWN_LISTING)
   return done({ priceFen: goods.new_price_cents, compensationFen: offersCompensation(goods) ? compensationFeeFen(goods.new_price_cents) : null })
 }
 
@@ -182,7 +184,7 @@ export function createOrder(db: Db, input: CreateOrderInput): Outcome<OrderRecor
     const refusal = goodsRefusal(db, input.goodsId)
     if (refusal) return refusal
     const goods = goodsForOrder(db, input.goodsId) as GoodsForOrder
-    if (goods.seller_id === input.userId) return fail(400, '不能购买自己寄售的账号')
+    if (goods.seller_id === input.userId) return fail(400, OWN_LISTING)
     const unpaid = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 3').pluck().get(input.userId) as number
     if (unpaid >= MAX_UNPAID_PER_BUYER) return fail(429, `您有${unpaid}个待支付的订单，请先支付或取消后再下单`)
     const listFen = goods.new_price_cents

@@ -1,5 +1,5 @@
 // What an order card shows and offers, and the status tabs of the order list.
-import type { KefuContact, OrderRow } from '@contract/records'
+import type { KefuContact, OrderRow, OrderStep } from '@contract/records'
 import { formatYuan } from '@/common/money'
 import { ORDER_STATUS } from '@/common/status'
 
@@ -80,6 +80,13 @@ export interface ChatPartner {
 
 export function chatPartner(myName: string | undefined, contact: Pick<KefuContact, 'hxname' | 'name'>): ChatPartner {
   return { myName: myName ?? '', your: contact.hxname, yourNickName: contact.name }
+}
+
+/** What the buyer waits for while an order is in trade, by its step; the status's own hint otherwise. */
+export const STEP_HINTS: Readonly<Partial<Record<OrderStep, string>>> = {
+  paid: '已付款，客服将在交易群内为您验号并办理换绑',
+  rebinding: '账号换绑中，请按客服指引在交易群内配合验证',
+  delivered: '账号已交付，请登录核对，无误后客服将完成订单',
 }
 
 export type DetailAction = 'contact' | 'group' | 'afterSale' | 'purchase' | 'pay'
