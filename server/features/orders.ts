@@ -342,7 +342,7 @@ function addPaid(db: Db, orderId: number, amountFen: number): OrderRecord {
     db, order, '支付成功',
     rest > 0
       ? `订单${order.no}已支付${yuanText(amountFen)}，还需支付${yuanText(rest)}。`
-      : `订单${order.no}已付清${yuanText(order.sale_fen)}，客服将在交易群内为您验号并办理换绑，请留意消息。`,
+      : `订单${order.no}已付清${yuanText(order.sale_fen)}，客服将${order.group_id ? '在交易群内' : ''}为您验号并办理换绑，请留意消息。`,
   )
   return order
 }
