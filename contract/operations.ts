@@ -567,8 +567,8 @@ export interface OrderOps {
   getPurchase: Op<{ id: Id }, Envelope<{ purchase: PurchaseRecord; contact: KefuContact | null }>>
   /** What buying a goods on sale costs; refused like `createOrder` when it cannot be bought. */
   getCheckout: Op<{ goodsId: Id }, Envelope<CheckoutQuote>>
-  /** The buyer's own checkout: the order (待支付) holds the goods until paid or its window closes. */
-  createOrder: Op<CheckoutRequest, Envelope<{ orderId: number }>>
+  /** The buyer's own checkout: the order (待支付) holds the goods until paid or its window closes; `dueAmount` in yuan. */
+  createOrder: Op<CheckoutRequest, Envelope<{ orderId: number; dueAmount: number }>>
 }
 
 /** An after-sale request waiting for customer service. */

@@ -285,7 +285,7 @@ export default [
       handler({ goodsId, compensation, agree }, { db, userId, request }) {
         if (!agree) return refusal(400, '请阅读并同意交易须知')
         const made = createOrder(db, { userId, goodsId, compensation, payWindowMs: request.server.settings.orderPayWindowMs })
-        return made.ok ? { code: 200, msg: '下单成功', data: { orderId: made.value.id } } : refusal(made.code, made.msg)
+        return made.ok ? { code: 200, msg: '下单成功', data: { orderId: made.value.id, dueAmount: fenToYuan(made.value.sale_fen) } } : refusal(made.code, made.msg)
       },
     },
     getPurchase: {

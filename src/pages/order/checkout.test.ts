@@ -78,7 +78,7 @@ describe('the checkout of a goods', () => {
   it('asks for the agreement first, then creates the order with the choice and pays the total', async () => {
     const api = fakeBackend({
       'order/getCheckout': () => ({ code: 200, msg: '', data: quote() }),
-      'order/createOrder': () => ({ code: 200, msg: '', data: { orderId: 9 } }),
+      'order/createOrder': () => ({ code: 200, msg: '', data: { orderId: 9, dueAmount: 218.9 } }),
       'order/payOrder': () => ({ code: 200, msg: '', data: { paymentId: 1, orderStatus: 4 } }),
       'order/getOrderDetail': () => ({ code: 404, msg: '' }),
     })
@@ -106,7 +106,7 @@ describe('the checkout of a goods', () => {
   it('leaves a refused payment as the order\'s own payment page, so a retry makes no second order', async () => {
     fakeBackend({
       'order/getCheckout': () => ({ code: 200, msg: '', data: quote({ compensation: null }) }),
-      'order/createOrder': () => ({ code: 200, msg: '', data: { orderId: 9 } }),
+      'order/createOrder': () => ({ code: 200, msg: '', data: { orderId: 9, dueAmount: 199 } }),
       'order/payOrder': () => ({ code: 400, msg: '余额不足' }),
       'order/getOrderDetail': () => ({ code: 404, msg: '' }),
     })
@@ -117,6 +117,22 @@ describe('the checkout of a goods', () => {
     element().querySelector<HTMLElement>('.submit-btn')?.click()
     await settle(30)
     expect(toast).toHaveBeenCalledWith('余额不足')
+    expect(topUrl()).toBe('/pages/order/sureOrder?id=9')
+  })
+
+  it('pays nothing when the price changed since the quote, and shows the order\'s own sum instead', async () => {
+    const api = fakeBackend({
+      'order/getCheckout': () => ({ code: 200, msg: '', data: quote({ compensation: null }) }),
+      'order/createOrder': () => ({ code: 200, msg: '', data: { orderId: 9, dueAmount: 259 } }),
+      'order/getOrderDetail': () => ({ code: 404, msg: '' }),
+    })
+    const { element } = await mountPage('pages/order/sureOrder', { query: { goodsId: '77' } })
+    element().querySelector<HTMLElement>('[data-test="agree"]')?.click()
+    await settle(10)
+    element().querySelector<HTMLElement>('.submit-btn')?.click()
+    await settle(30)
+    expect(api.calls('order/payOrder')).toEqual([])
+    expect(toast).toHaveBeenCalledWith('商品价格已变动，请确认金额后支付')
     expect(topUrl()).toBe('/pages/order/sureOrder?id=9')
   })
 

@@ -53,10 +53,10 @@ export function useCheckout() {
   }
 
   /** The new order's id, or the backend's refusal to say. */
-  async function submit(): Promise<{ ok: true; orderId: number } | { ok: false; msg: string }> {
+  async function submit(): Promise<{ ok: true; orderId: number; dueAmount: number } | { ok: false; msg: string }> {
     if (!agreed.value) return { ok: false, msg: '请阅读并同意交易须知' }
     const reply = await createOrder({ goodsId: goodsId.value, compensation: compensation.value && !!quote.value?.compensation, agree: true })
-    if (reply.code === 200 && reply.data) return { ok: true, orderId: reply.data.orderId }
+    if (reply.code === 200 && reply.data) return { ok: true, orderId: reply.data.orderId, dueAmount: reply.data.dueAmount }
     return { ok: false, msg: reply.msg || '下单失败，请稍后重试' }
   }
 
