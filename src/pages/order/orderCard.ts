@@ -89,6 +89,15 @@ export const STEP_HINTS: Readonly<Partial<Record<OrderStep, string>>> = {
   delivered: '账号已交付，请登录核对，无误后客服将完成订单',
 }
 
+/** The trade's progress as the goods detail names its steps; the index reached by each step. */
+export const PROGRESS_LABELS = ['下单', '付款', '换绑', '交付', '完成'] as const
+const PROGRESS_OF: Readonly<Partial<Record<OrderStep, number>>> = { waiting: 0, paid: 1, rebinding: 2, delivered: 3, finished: 4 }
+
+/** How far an order has come, or undefined for one that ended without a sale (cancelled, refunded). */
+export function progressOf(step: OrderStep | undefined): number | undefined {
+  return step === undefined ? undefined : PROGRESS_OF[step]
+}
+
 export type DetailAction = 'contact' | 'group' | 'afterSale' | 'purchase' | 'pay'
 
 export const DETAIL_ACTION_LABELS: Readonly<Record<DetailAction, string>> = {
