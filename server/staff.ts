@@ -15,6 +15,7 @@ import { paymentCommands } from './features/paymentStaff'
 import { buyCommands } from './features/buyStaff'
 import { messagingCommands } from './features/messagingStaff'
 import { supplierCommands } from './features/supplierStaff'
+import { printable } from './terminalText'
 
 export const DEFAULT_DB = 'data/zelvaro.db'
 
@@ -237,11 +238,12 @@ export function runStaff(argv: readonly string[], io: StaffIo): number {
   }
   try {
     const result = command.run(parsed.flags, db)
+    // results carry user text: printed with its control characters escaped
     if (!result.ok) {
-      io.err(result.msg)
+      io.err(printable(result.msg))
       return 1
     }
-    for (const line of result.value) io.out(line)
+    for (const line of result.value) io.out(printable(line))
     return 0
   } finally {
     if (!io.db) db.close()
