@@ -89,7 +89,8 @@ describeInBrowser('buying by one\'s own checkout', () => {
     const groupName = `${goods.game}·${goods.id} 交易群`
     await expect.poll(() => app.page.locator(`${ACTIVE} .nav-bar__title`).innerText()).toBe(groupName)
     // the group holds buyer and agent, and opens with the platform's line on what happens next
-    await expect.poll(() => inPage('.chat__time').count()).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => inPage('.chat__time').allInnerTexts(), { timeout: 10_000 })
+      .toEqual(expect.arrayContaining([expect.stringContaining(`订单${order.no}的交易群`), expect.stringContaining('已付清')]))
     const members = app.server.db.prepare('SELECT im_user FROM im_group_members WHERE group_id = ?').pluck().all(order.group_id) as string[]
     expect(members).toEqual(expect.arrayContaining([imUserOfUser(buyer.userId), expect.stringMatching(/^kf\d+$/)]))
     const lines = (app.server.db.prepare("SELECT body FROM im_messages WHERE to_id = ? AND system = 1 ORDER BY id").pluck().all(order.group_id) as string[])
