@@ -102,7 +102,7 @@ describe('order list', () => {
     signIn()
     fakeBackend({ 'order/getOrderList': () => page([row(7)]), 'order/getOrderDetail': () => ({ code: 404, msg: '' }) })
     const { element } = await mountPage('pages/order/orderList')
-    cards(element())[0]?.querySelector<HTMLElement>('.card-link')?.click()
+    cards(element())[0]?.click()
     await settle(30)
     expect(topUrl()).toBe('/pages/order/orderDetail?id=7')
   })
