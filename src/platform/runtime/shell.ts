@@ -1,5 +1,6 @@
 import { createApp, type App as VueApp, type Component } from 'vue'
 import { isQuietError } from './stack'
+import { drawnControls } from './drawnControls'
 
 /**
  * Errors that reach Vue: a failed backend call or navigation (as a page that simply awaits the
@@ -16,5 +17,6 @@ export function shellErrorHandler(error: unknown): void {
 export function createShellApp(root: Component): VueApp {
   const app = createApp(root)
   app.config.errorHandler = shellErrorHandler
+  app.use(drawnControls)
   return app
 }
