@@ -1,6 +1,5 @@
 // Shared by the recycling screens: state texts, amounts, the rows as the lists hold them and the
 // price editor's local check.
-import type { FormInstance } from 'vant'
 import { encodeRecord } from '../platform/navigation'
 import { RECYCLE_OFFER_STATUS, RECYCLE_REQUEST_STATUS, type StatusView } from './status'
 import type { BidListing, BidOrder, RecycleOfferStatus, RecycleRequestStatus } from '../../contract/records'
