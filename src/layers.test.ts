@@ -49,6 +49,7 @@ export function layerViolation(from: string, to: string): string | undefined {
     return undefined
   }
   const mine = group(from)
+  if (mine && isTop(to)) return 'a page imports the shell or the page table'
   const theirs = group(to)
   if (mine && theirs && mine !== theirs) return `the page group "${mine}" imports a file of "${theirs}"`
   return undefined
@@ -69,6 +70,7 @@ describe('the layers of the client', () => {
     ['src/pages/mine/myAccount/index.vue', 'src/pages/mine/index.vue', undefined],
     ['src/pages/home/index.vue', 'src/common/goods.ts', undefined],
     ['src/main.ts', 'src/pages/home/firstScreen.ts', undefined],
+    ['src/pages/login/redirect.ts', 'src/pageTable.ts', 'a page imports the shell or the page table'],
     ['src/pages/home/index.vue', 'vant', undefined],
   ])('judges %s → %s', (from, to, verdict) => {
     expect(layerViolation(from, to)).toBe(verdict)
