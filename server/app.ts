@@ -18,6 +18,7 @@ import { compressText, inlineScriptHashes, withFirstScreenHints } from './firstS
 import { placeholderSvg } from './placeholder'
 import { appPolicy, crossSite, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
 import { settingsFromEnv, type ServerSettings } from './settings'
+import { configureGuestBudget } from './im/guests'
 import { FailureThrottle } from './throttle'
 import { IMAGE_KINDS, IMAGE_LIMIT, MEDIA_KINDS, MEDIA_LIMIT, sniffKind, storeUpload, type UploadKind } from './uploads'
 
@@ -120,6 +121,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
 
   app.decorate('settings', settings)
+  configureGuestBudget({ messagesHourly: settings.guestMessagesHourly })
   const lockRule = { lockMs: settings.loginLockMs }
   app.decorate('loginThrottles', {
     account: new FailureThrottle({ ...lockRule, freeFailures: settings.loginFreeFailures, lockFailures: settings.loginLockFailures }),

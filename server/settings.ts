@@ -33,6 +33,14 @@ export interface ServerSettings {
   paymentTimeoutMs: number
   /** how often the maintenance sweep runs @default one minute */
   sweepIntervalMs: number
+  /** guest sign-ins of the customer-service page per device and hour @default 10 */
+  guestVisitsPerDeviceHourly: number
+  /** the same per client address @default 30 */
+  guestVisitsPerAddressHourly: number
+  /** new guests (devices) one client address may bring per day @default 10 */
+  guestsPerAddressDaily: number
+  /** messages one guest may send per hour @default 30 */
+  guestMessagesHourly: number
 }
 
 const MINUTE = 60 * 1000
@@ -56,6 +64,10 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   unclaimedUploadTtlMs: 24 * HOUR,
   paymentTimeoutMs: 30 * 1000,
   sweepIntervalMs: MINUTE,
+  guestVisitsPerDeviceHourly: 10,
+  guestVisitsPerAddressHourly: 30,
+  guestsPerAddressDaily: 10,
+  guestMessagesHourly: 30,
 }
 
 /** Environment variable of each numeric setting. */
@@ -74,6 +86,10 @@ const NUMERIC_ENV: { [K in keyof ServerSettings]?: string } = {
   unclaimedUploadTtlMs: 'ZELVARO_UNCLAIMED_UPLOAD_TTL_MS',
   paymentTimeoutMs: 'ZELVARO_PAYMENT_TIMEOUT_MS',
   sweepIntervalMs: 'ZELVARO_SWEEP_INTERVAL_MS',
+  guestVisitsPerDeviceHourly: 'ZELVARO_GUEST_VISITS_PER_DEVICE_HOURLY',
+  guestVisitsPerAddressHourly: 'ZELVARO_GUEST_VISITS_PER_ADDRESS_HOURLY',
+  guestsPerAddressDaily: 'ZELVARO_GUESTS_PER_ADDRESS_DAILY',
+  guestMessagesHourly: 'ZELVARO_GUEST_MESSAGES_HOURLY',
 }
 
 /** An origin as browsers send it: scheme, host and port only; undefined for anything else. */
