@@ -399,6 +399,19 @@ function registerClient(app: FastifyInstance, staticDir: string, db: Db): void {
     if (!existsSync(deskFile)) return reply.code(404).send({ code: 404, msg: MSG.notFound })
     return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(deskFile))
   })
+  // The customer-service page, the build's third page: the message tab frames it, so it may be
+  // framed by this site (and only by it).
+  const kefuFile = join(root, 'kefu', 'index.html')
+  app.get('/kefu', (_req, reply) => reply.redirect('/kefu/'))
+  app.get('/kefu/', (req, reply) => {
+    if (!existsSync(kefuFile)) return reply.code(404).send({ code: 404, msg: MSG.notFound })
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', appPolicy(req.host).replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
+      .header('X-Frame-Options', 'SAMEORIGIN')
+      .type('text/html; charset=utf-8')
+      .send(readFileSync(kefuFile))
+  })
   /** The app's page, with its start script admitted by the policy; `hints` puts the first screen in. */
   const sendPage = (req: FastifyRequest, reply: FastifyReply, cacheControl: string, hints: boolean) => {
     const source = readFileSync(indexFile, 'utf8')

@@ -36,7 +36,7 @@ describe('the chat channel over the messaging layer', () => {
     await expect(channel.send({ ...base, id: 'b', kind: 'custom', goods: { id: 5, des: 'x', newPrice: 9 } })).rejects.toThrow('no')
     expect(sent.map((m) => [m.id, m.type, m.to, m.group, m.msg ?? m.customExts])).toEqual([
       ['a', 'txt', 'g2', 'groupchat', '你好'],
-      ['b', 'custom', 'g2', 'groupchat', { id: 5, des: 'x', newPrice: 9 }],
+      ['b', 'custom', 'g2', 'groupchat', { id: 5, goodsId: 5, des: 'x', newPrice: 9 }],
     ])
   })
 

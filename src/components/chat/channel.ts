@@ -4,6 +4,8 @@ import type { ChatChannel, ChatGoods, ChatItem, ChatPartner, ChatType, HistoryPa
 
 /** The custom event of a goods card. */
 export const GOODS_EVENT = 'goods'
+/** The line the backend writes when another agent takes the conversation over. */
+export const TRANSFER_EVENT = 'kefuTransfer'
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
 const str = (v: unknown) => (typeof v === 'string' ? v : undefined)
@@ -23,9 +25,10 @@ export function toChatItem(m: ReceivedMessage): ChatItem {
     default: {
       const exts = (body.exts ?? {}) as Record<string, unknown>
       if (body.event === 'groupCreated') return { ...base, notice: `群聊“${str(exts.name) ?? ''}”已创建` }
+      if (body.event === TRANSFER_EVENT) return { ...base, notice: `${str(exts.name) ?? '客服'}为您服务` }
       if (body.event !== GOODS_EVENT) return { ...base, notice: '收到一条新版本才能查看的消息' }
       const goods: ChatGoods = {
-        id: str(exts.id) ?? num(exts.id) ?? '',
+        id: str(exts.id) ?? num(exts.id) ?? num(exts.goodsId) ?? '',
         des: str(exts.des),
         titleImg: str(exts.titleImg),
         newPrice: str(exts.newPrice) ?? num(exts.newPrice),
@@ -38,7 +41,9 @@ export function toChatItem(m: ReceivedMessage): ChatItem {
 
 /** Short values only travel in a custom message. */
 function goodsExts(goods: ChatGoods): Record<string, string | number> {
+  // the backend builds the card from goodsId; the rest is what older readers show
   const exts: Record<string, string | number> = { id: goods.id }
+  if (typeof goods.id === 'number' || /^\d+$/.test(String(goods.id))) exts.goodsId = Number(goods.id)
   for (const key of ['des', 'titleImg', 'newPrice', 'gameName'] as const) {
     const v = goods[key]
     if (typeof v === 'string' || typeof v === 'number') exts[key] = typeof v === 'string' ? v.slice(0, 200) : v

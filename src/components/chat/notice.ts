@@ -27,9 +27,9 @@ export function previewOf(m: Pick<ReceivedMessage, 'type' | 'body'>): string {
 /** The page address of the chat a message belongs to. */
 export function chatAddressOf(m: Pick<ReceivedMessage, 'conversation' | 'chatType' | 'from'>, myName: string, nickName?: string): string {
   if (m.chatType === 'groupchat') {
-    const partner: ChatPartner = { myName, your: m.conversation, yourNickName: m.conversation, groupId: m.conversation }
+    const partner: ChatPartner = { myName, your: m.conversation, yourNickName: nickName || '', groupId: m.conversation }
     return `/pages/groupChatRoom/groupChatRoom?username=${encodeRecord(partner)}`
   }
-  const partner: ChatPartner = { myName, your: m.conversation, yourNickName: nickName || m.from }
+  const partner: ChatPartner = { myName, your: m.conversation, yourNickName: nickName || '' }
   return `/pages/chatroom/chatroom?username=${encodeRecord(partner)}`
 }
