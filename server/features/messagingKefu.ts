@@ -37,6 +37,15 @@ async function customerOfToken(ctx: OpContext): Promise<{ imUser: string; userId
   return { imUser: name, userId: party.id }
 }
 
+/** The user (never a guest) a live messaging token belongs to: the kefu page sends media with it. */
+export async function userOfImToken(db: Db, token: string | undefined): Promise<number | undefined> {
+  if (!token) return undefined
+  const name = await verifyImToken(token)
+  const party = name ? parseImUser(name) : undefined
+  if (!name || party?.kind !== 'user' || !imUserExists(db, name) || isGuest(db, name)) return undefined
+  return party.id
+}
+
 interface CardRow {
   id: number
   des: string

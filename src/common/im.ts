@@ -4,6 +4,7 @@
 // the first screen does without it.
 import type { HxLoginInfo } from '../../contract/operations'
 import { configureProfiles, rememberGroupNames, rememberProfiles } from './imNames'
+import { unreadCounts } from './unread'
 import type { ImGroupInvite, ImPresence, OpenOptions } from '../platform/im'
 import { loadedIm, loadIm, whenImLoaded, type ImLayer } from '../platform/im/lazy'
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
@@ -125,6 +126,7 @@ export function closeMessaging(globalData: Pick<GlobalData, 'conn' | 'saveFriend
   globalData.saveFriendList.splice(0)
   globalData.saveGroupInvitedList.splice(0)
   globalData.unReadMessageNum = 0
+  unreadCounts.value = {}
 }
 
 /**
@@ -226,6 +228,7 @@ function bindLayer(globalData: GlobalData, { configureIm, disp, WebIM }: ImLayer
     onReceivedMessage: (ack) => disp.fire('em.chat.sendSuccess', ack.id),
     onUnreadChange: (counts, total) => {
       globalData.unReadMessageNum = total
+      unreadCounts.value = counts
       disp.fire('em.unreadspot', { counts, total })
     },
     onStateChange: (state) => disp.fire('em.conn.state', state),

@@ -1,3 +1,4 @@
+import { runtime } from '@/platform/runtime/stack'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Goods } from '@contract/records'
 import { fakeBackend, mountPage, networkFailure, openPaths, settle } from '@/test'
@@ -113,12 +114,13 @@ describe('goods detail page', () => {
     expect(toast).toHaveBeenCalledWith('复制成功', { duration: 1500 })
   })
 
-  it('relaunches the message tab from "咨询客服"', async () => {
+  it('relaunches the message tab from "咨询客服", handing it the goods the chat is about', async () => {
     backend()
     const { element } = await mountPage('pages/detail/index', { query: { id: '88' } })
     element().querySelector<HTMLElement>('.kefu-btn')?.click()
     await settle(30)
     expect(openPaths()).toEqual(['pages/message/index'])
+    expect(runtime.stack[0]?.query).toMatchObject({ goodsId: '88' })
   })
 })
 
