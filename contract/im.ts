@@ -17,6 +17,23 @@ export interface ImAudioBody { url: string; /** seconds */ length?: number }
 /** An app-defined card (a goods card, a notice): `event` names it, `exts` carries short values. */
 export interface ImCustomBody { event: string; exts: Record<string, string | number | boolean> }
 
+/** The custom event of a goods card; the server fills its `exts` from the goods named by `goodsId`. */
+export const IM_GOODS_EVENT = 'goods'
+
+/** What a goods card carries, as the server builds it from the database. */
+export interface ImGoodsCardExts {
+  [key: string]: string | number
+  /** the goods number */
+  goodsId: number
+  id: number
+  des: string
+  /** a picture address of this site, or "" */
+  titleImg: string
+  /** yuan */
+  newPrice: number
+  gameName: string
+}
+
 export type ImBody = ImTextBody | ImImageBody | ImVideoBody | ImAudioBody | ImCustomBody
 
 /** A message as the archive keeps it. */
@@ -33,6 +50,11 @@ export interface ImMessage {
   body: ImBody
   /** ms since the epoch, server clock */
   time: number
+  /**
+   * Posted by the server itself (a group created, a notice of an order): only such messages
+   * are drawn as lines of the conversation. No client frame can set it.
+   */
+  system?: true
 }
 
 /** "none" / "to" / "from" / "both" as a standard roster has it; "both" is a mutual contact */

@@ -1,7 +1,9 @@
 // Group chats other areas open (a bid-recycling order's group): members are added at once and
 // told through their live connections; those offline see the group when they next connect.
+import type { ImMessage } from '../../contract/im'
 import type { Db } from '../db'
 import { messagingOf } from './service'
+import { afterCommit, postSystemEvent } from './system'
 
 export { imUserOfAgent, imUserOfUser } from './names'
 
@@ -11,29 +13,29 @@ export interface NewGroup {
   memberImUsers: string[]
 }
 
+/** The server event that opens every group, so it shows in each member's conversations and history. */
+export const GROUP_CREATED_EVENT = 'groupCreated'
+
 /**
  * Creates the group with its owner and members and answers its id ("g<number>"). Inside a
  * transaction of the caller the members are told once it has committed (a rolled-back group
  * is never announced).
  */
 export function createGroup(db: Db, group: NewGroup): string {
-  const { store } = messagingOf(db)
-  const { groupId, first } = store.transaction(() => {
-    const id = store.createGroup(group.name, group.ownerImUser, group.memberImUsers.filter((m) => m !== group.ownerImUser))
-    // a first message, so the group shows in every member's conversations and history
-    const { message } = store.append({
-      cid: `created-${id}`, from: group.ownerImUser, to: id, chatType: 'groupchat', type: 'custom', body: { event: 'groupCreated', exts: { name: group.name } },
+  const service = messagingOf(db)
+  const { store } = service
+  return store.transaction(() => {
+    const groupId = store.createGroup(group.name, group.ownerImUser, group.memberImUsers.filter((m) => m !== group.ownerImUser))
+    let first: ImMessage | undefined
+    // the members hear of the group before its first message, which postSystemEvent delivers after this
+    afterCommit(db, () => first !== undefined && store.group(groupId) !== undefined && messageKept(db, first), () => service.announceGroup(groupId, undefined))
+    first = postSystemEvent(db, {
+      to: groupId, chatType: 'groupchat', from: group.ownerImUser, cid: `created-${groupId}`, event: GROUP_CREATED_EVENT, exts: { name: group.name },
     })
-    return { groupId: id, first: message }
+    return groupId
   })
-  const announce = () => {
-    // the database may have been closed meanwhile (a server stopping): nobody is left to tell
-    if (!db.open) return
-    // the same id may have been taken again after a rollback: only the group this call made is told
-    const kept = db.prepare('SELECT 1 FROM im_messages WHERE id = ? AND cid = ?').get(Number(first.id), first.cid)
-    if (kept) messagingOf(db).announceGroup(groupId, first)
-  }
-  if (db.inTransaction) setImmediate(announce)
-  else announce()
-  return groupId
+}
+
+function messageKept(db: Db, message: ImMessage): boolean {
+  return db.prepare('SELECT 1 FROM im_messages WHERE id = ? AND cid = ?').get(Number(message.id), message.cid) !== undefined
 }

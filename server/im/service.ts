@@ -5,11 +5,12 @@ import type {
   ImBody, ImChatType, ImConversation, ImErrorCode, ImGroup, ImGroupEvent, ImHistoryPage, ImMember, ImMessage, ImMsgType,
   ImPush, ImRosterItem,
 } from '../../contract/im'
-import { IM_LIMITS } from '../../contract/im'
+import { IM_GOODS_EVENT, IM_LIMITS } from '../../contract/im'
 import type { Db } from '../db'
 import { guestRefusal, isGuest } from './guests'
 import { imUserExists, isAgent, isGroupId } from './names'
 import { SqliteImStore, type ImStore } from './store'
+import { goodsCardExts, goodsIdOfCard } from './goodsCard'
 
 export type ImResult<T> = { ok: true; value: T } | { ok: false; code: ImErrorCode; msg: string }
 
@@ -97,7 +98,15 @@ export class Messaging {
   private check(from: string, out: OutgoingMessage): ImResult<ImMessage> & { fresh?: boolean } {
     const verdict = this.mayWrite(from, out.to, out.chatType)
     if (!verdict.ok) return verdict
-    const { message, fresh } = this.store.append({ ...out, from })
+    let body = out.body
+    if (out.type === 'custom' && 'event' in body && body.event === IM_GOODS_EVENT) {
+      // a goods card says what the database says of the goods, whatever the sender wrote
+      const goodsId = goodsIdOfCard(body.exts)
+      const exts = goodsId === undefined ? undefined : goodsCardExts(this.db, goodsId)
+      if (!exts) return no('not_found', '商品不存在或已下架')
+      body = { event: IM_GOODS_EVENT, exts }
+    }
+    const { message, fresh } = this.store.append({ cid: out.cid, to: out.to, chatType: out.chatType, type: out.type, body, from })
     return { ok: true, value: message, fresh }
   }
 
@@ -127,6 +136,11 @@ export class Messaging {
       if (result.ok && result.fresh) this.deliver(result.value, item.origin)
       item.done(result.ok ? ok(result.value) : result)
     })
+  }
+
+  /** Delivers a message already in the archive (a server event, once its transaction committed). */
+  deliverStored(message: ImMessage): void {
+    this.deliver(message)
   }
 
   private deliver(message: ImMessage, origin?: ImConnection): void {

@@ -15,6 +15,8 @@ export interface NewMessage {
   chatType: ImChatType
   type: ImMsgType
   body: ImBody
+  /** posted by the server itself, never by a client's frame */
+  system?: boolean
 }
 
 export interface ImStore {
@@ -59,9 +61,10 @@ interface MessageRow {
   type: ImMsgType
   body: string
   created_at: number
+  system: number
 }
 
-const COLS = 'id, cid, from_user, to_id, chat_type, type, body, created_at'
+const COLS = 'id, cid, from_user, to_id, chat_type, type, body, created_at, system'
 
 function toMessage(row: MessageRow): ImMessage {
   return {
@@ -73,6 +76,7 @@ function toMessage(row: MessageRow): ImMessage {
     type: row.type,
     body: JSON.parse(row.body) as ImBody,
     time: row.created_at,
+    ...(row.system ? { system: true as const } : {}),
   }
 }
 
@@ -95,8 +99,8 @@ export class SqliteImStore implements ImStore {
       if (seen) return { message: toMessage(seen), fresh: false }
       const key = convKey(message.from, message.to, message.chatType)
       const id = Number(statement(db,
-        'INSERT INTO im_messages (cid, from_user, to_id, chat_type, conv_key, type, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(message.cid, message.from, message.to, message.chatType, key, message.type, JSON.stringify(message.body), now).lastInsertRowid)
+        'INSERT INTO im_messages (cid, from_user, to_id, chat_type, conv_key, type, body, created_at, system) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(message.cid, message.from, message.to, message.chatType, key, message.type, JSON.stringify(message.body), now, message.system ? 1 : 0).lastInsertRowid)
       if (message.chatType === 'chat') {
         const thread = statement(db, 'INSERT INTO im_threads (owner, peer, last_id) VALUES (?, ?, ?) ON CONFLICT (owner, peer) DO UPDATE SET last_id = excluded.last_id')
         thread.run(message.from, message.to, id)
@@ -105,7 +109,10 @@ export class SqliteImStore implements ImStore {
       // what one sends is read by oneself
       this.markRead(message.from, message.to, id)
       return {
-        message: { id: String(id), cid: message.cid, from: message.from, to: message.to, chatType: message.chatType, type: message.type, body: message.body, time: now },
+        message: {
+          id: String(id), cid: message.cid, from: message.from, to: message.to, chatType: message.chatType, type: message.type, body: message.body, time: now,
+          ...(message.system ? { system: true as const } : {}),
+        },
         fresh: true,
       }
     })()
@@ -118,7 +125,7 @@ export class SqliteImStore implements ImStore {
          UNION
          SELECT ${COLS} FROM im_messages WHERE chat_type = 'chat' AND from_user = @user AND id > @after
          UNION ALL
-         SELECT m.id, m.cid, m.from_user, m.to_id, m.chat_type, m.type, m.body, m.created_at FROM im_messages m
+         SELECT m.id, m.cid, m.from_user, m.to_id, m.chat_type, m.type, m.body, m.created_at, m.system FROM im_messages m
            JOIN im_group_members g ON g.group_id = m.conv_key AND g.im_user = @user
            WHERE m.chat_type = 'groupchat' AND m.id > @after
        ) ORDER BY id LIMIT @limit`,

@@ -54,7 +54,7 @@ export const seedMessaging: SeedStep = {
     // the group of a bid-recycling order: the seller, the recycler who bought and an agent
     if (recycling) {
       const groupId = store.createGroup('竞价回收订单群', recycling, [demo, recycler], clock)
-      store.append({ cid: `seed-created-${groupId}`, from: recycling, to: groupId, chatType: 'groupchat', type: 'custom', body: { event: 'groupCreated', exts: { name: '竞价回收订单群' } } }, clock)
+      store.append({ cid: `seed-created-${groupId}`, from: recycling, to: groupId, chatType: 'groupchat', type: 'custom', body: { event: 'groupCreated', exts: { name: '竞价回收订单群' } }, system: true }, clock)
       say(recycling, groupId, 'groupchat', '大家好，我是回收专员小金，这个群用于本次竞价回收订单的交接。', 5)
       say(recycler, groupId, 'groupchat', '你好，账号资料我这边已经看过了，没问题。')
       say(demo, groupId, 'groupchat', '好的，请问什么时候打款？')
