@@ -19,7 +19,6 @@ import { placeholderSvg } from './placeholder'
 import { appPolicy, crossSite, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
 import { settingsFromEnv, type ServerSettings } from './settings'
 import { configureGuestBudget } from './im/guests'
-import { userOfImToken } from './features/messagingKefu'
 import { FailureThrottle } from './throttle'
 import { IMAGE_KINDS, IMAGE_LIMIT, MEDIA_KINDS, MEDIA_LIMIT, sniffKind, storeUpload, type UploadKind } from './uploads'
 
@@ -320,13 +319,9 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
     const token = requestToken(req)
     const userId = resolveSession(db, token)
     if (userId !== undefined) return receive(req, MEDIA_KINDS, MEDIA_LIMIT, { userId, address: req.ip })
-    // the agent desk and the customer-service page send their messaging token instead of a session
+    // the agent desk sends its messaging token instead of a session
     const agent = await agentOfToken(db, token)
-    if (agent === undefined) {
-      const imUserId = await userOfImToken(db, token)
-      if (imUserId === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
-      return receive(req, MEDIA_KINDS, MEDIA_LIMIT, { userId: imUserId, address: req.ip })
-    }
+    if (agent === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
     return receive(req, MEDIA_KINDS, MEDIA_LIMIT, { userId: null, imUser: agent, address: req.ip })
   })
 }

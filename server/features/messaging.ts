@@ -9,7 +9,6 @@ import { displayName, imUserOfAgent, imUserOfUser, parseImUser } from '../im/nam
 import { messagingOf } from '../im/service'
 import { agentOfToken, issueImToken } from '../im/tokens'
 import { defineOps, type OpContext } from '../ops'
-import { userOfImToken } from './messagingKefu'
 import { claimUploads, uploadKind, uploadServedTo, type UploadOwner } from '../repo/uploads'
 
 const KINDS: Record<'image' | 'video' | 'audio', readonly string[]> = {
@@ -39,10 +38,7 @@ const sendMsgSchema = z.object({
 async function callerImUser(ctx: OpContext): Promise<{ imUser: string; owner: UploadOwner } | undefined> {
   if (ctx.userId !== undefined) return { imUser: imUserOfUser(ctx.userId), owner: { userId: ctx.userId } }
   const agent = await agentOfToken(ctx.db, ctx.token)
-  if (agent) return { imUser: agent, owner: { imUser: agent } }
-  // the customer-service page holds the user's messaging token, not the session
-  const userId = await userOfImToken(ctx.db, ctx.token)
-  return userId === undefined ? undefined : { imUser: imUserOfUser(userId), owner: { userId } }
+  return agent ? { imUser: agent, owner: { imUser: agent } } : undefined
 }
 
 function profileOf(db: Db, imName: string): ImProfile | undefined {

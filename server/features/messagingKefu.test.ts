@@ -112,6 +112,7 @@ describe('the desk queue', () => {
 
   it('claims, refuses a second claim, hands over and tells the customer who serves them', async () => {
     const c = await customer()
+    const im = messagingOf(t.db)
     const visit = (await t.call('chatMessage', 'kefuVisit', {}, c.im.hxtoken)).data
     const [mine, other] = visit.agent.hxname === agentA.hxusername ? [agentA, agentB] : [agentB, agentA]
     expect(await t.call('chatMessage', 'agentClaim', { customer: c.im.hxusername }, other.hxtoken)).toMatchObject({ code: 200 })
@@ -121,8 +122,11 @@ describe('the desk queue', () => {
     expect(await t.call('chatMessage', 'agentHandover', { customer: c.im.hxusername, agentId: agentId(mine.hxusername) }, mine.hxtoken)).toMatchObject({ code: 409 })
     expect(await t.call('chatMessage', 'agentHandover', { customer: c.im.hxusername, agentId: agentId(mine.hxusername) }, other.hxtoken)).toMatchObject({ code: 200 })
     expect((await t.call('chatMessage', 'kefuVisit', {}, c.im.hxtoken)).data.agent.hxname).toBe(mine.hxusername)
+    // lines of the server, under the agent who serves now
     const lines = t.db.prepare("SELECT from_user, body FROM im_messages WHERE to_id = ? AND type = 'custom' ORDER BY id").all(c.im.hxusername) as { from_user: string; body: string }[]
     expect(lines.map((l) => [l.from_user, JSON.parse(l.body).event])).toEqual([[other.hxusername, 'kefuTransfer'], [mine.hxusername, 'kefuTransfer']])
+    const history = im.store.history(c.im.hxusername, other.hxusername, 'chat', null, 10)
+    expect(history.messages.at(-1)?.system).toBe(true)
   })
 
   it('shows the customer panel with a masked phone, and only to agents', async () => {

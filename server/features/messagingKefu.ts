@@ -7,7 +7,7 @@ import type { DeskCustomer, DeskQueueRow, KefuAgent, KefuCard, KefuTopic } from 
 import { statement, type Db } from '../db'
 import { isGuest } from '../im/guests'
 import { displayName, imUserExists, imUserOfAgent, imUserOfUser, parseImUser } from '../im/names'
-import { messagingOf } from '../im/service'
+import { postSystemEvent } from '../im/system'
 import { agentOfToken, issueImToken, verifyImToken } from '../im/tokens'
 import { defineOps, type OpContext } from '../ops'
 import { centsToYuan } from '../repo/goods'
@@ -35,15 +35,6 @@ async function customerOfToken(ctx: OpContext): Promise<{ imUser: string; userId
   const party = name ? parseImUser(name) : undefined
   if (!name || party?.kind !== 'user' || !imUserExists(ctx.db, name)) return undefined
   return { imUser: name, userId: party.id }
-}
-
-/** The user (never a guest) a live messaging token belongs to: the kefu page sends media with it. */
-export async function userOfImToken(db: Db, token: string | undefined): Promise<number | undefined> {
-  if (!token) return undefined
-  const name = await verifyImToken(token)
-  const party = name ? parseImUser(name) : undefined
-  if (!name || party?.kind !== 'user' || !imUserExists(db, name) || isGuest(db, name)) return undefined
-  return party.id
 }
 
 interface CardRow {
@@ -197,14 +188,14 @@ export function deskQueue(db: Db, agentId: number, now: number = Date.now()): De
 
 /** Tells the customer who serves them now; the line comes from that agent, so the page follows it. */
 function announceAgent(db: Db, customer: string, agent: { id: number; name: string }, now: number): void {
-  const sent = messagingOf(db).send(imUserOfAgent(agent.id), {
+  postSystemEvent(db, {
     cid: `transfer-${customer}-${now}-${randomBytes(4).toString('hex')}`,
+    from: imUserOfAgent(agent.id),
     to: customer,
     chatType: 'chat',
-    type: 'custom',
-    body: { event: TRANSFER_EVENT, exts: { name: agent.name } },
+    event: TRANSFER_EVENT,
+    exts: { name: agent.name },
   })
-  if (!sent.ok) throw new Error(sent.msg)
 }
 
 export function claimVisit(db: Db, agentId: number, customer: string, now: number = Date.now()): { ok: true } | { ok: false; msg: string } {

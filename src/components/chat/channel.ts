@@ -25,7 +25,7 @@ export function toChatItem(m: ReceivedMessage): ChatItem {
     default: {
       const exts = (body.exts ?? {}) as Record<string, unknown>
       if (body.event === 'groupCreated') return { ...base, notice: `群聊“${str(exts.name) ?? ''}”已创建` }
-      if (body.event === TRANSFER_EVENT) return { ...base, notice: `${str(exts.name) ?? '客服'}为您服务` }
+      if (body.event === TRANSFER_EVENT && m.system) return { ...base, notice: `${str(exts.name) ?? '客服'}为您服务` }
       if (body.event !== GOODS_EVENT) return { ...base, notice: '收到一条新版本才能查看的消息' }
       const goods: ChatGoods = {
         id: str(exts.id) ?? num(exts.id) ?? num(exts.goodsId) ?? '',
