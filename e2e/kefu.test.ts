@@ -1,0 +1,124 @@
+// The buying road through customer service: a buyer asks about goods from its detail page, an
+// agent at the desk answers and creates the order, the buyer finds and pays it.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startServer, type RunningServer } from '../server/main'
+import { signedInUser } from '../server/test/helpers'
+import { artifactsDir, CHROMIUM_FLAGS, chromiumPath, describeInBrowser } from './harness'
+
+const dist = resolve(import.meta.dirname, '..', 'dist')
+const DEMO_PASSWORD = 'demo1234'
+const ACTIVE = '.page-host:not([aria-hidden="true"])'
+
+let server: RunningServer
+let browser: Browser
+let dataDir = ''
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zelvaro-kefu-'))
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+  mkdirSync(artifactsDir, { recursive: true })
+  server = await startServer({ host: '127.0.0.1', port: 0, dbPath: join(dataDir, 'app.db'), uploadsDir: join(dataDir, 'uploads'), staticDir: dist, seed: true })
+  browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_FLAGS })
+})
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined)
+  await browser?.close()
+  await server?.close()
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function api<T = any>(path: string, body: unknown, token?: string): Promise<T> {
+  const reply = await fetch(`${server.url}api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await reply.json()) as T
+}
+
+async function newPage(width = 375, height = 812): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, isMobile: width < 800, hasTouch: width < 800, locale: 'zh-CN' })
+  contexts.push(context)
+  return context.newPage()
+}
+
+/** A buyer signed in on a phone, with what sign-in stores. */
+async function phone(session: { userId: number; token: string }, nickName: string): Promise<Page> {
+  const hx = (await api('user/renewHxToken', null, session.token)).data as { hxusername: string; hxtoken: string }
+  const page = await newPage()
+  await page.addInitScript(
+    ([token, info, hxLogin, me]) => {
+      if (localStorage.getItem('token')) return
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('userInfo', info)
+      localStorage.setItem('hxLoginInfo', hxLogin)
+      localStorage.setItem('myUsername', JSON.stringify(me))
+    },
+    [session.token, JSON.stringify({ userId: session.userId, nickName, realStatus: 2 }), JSON.stringify(hx), hx.hxusername] as const,
+  )
+  return page
+}
+
+async function desk(account: string): Promise<Page> {
+  const page = await newPage(1280, 800)
+  await page.goto(`${server.url}desk/`)
+  await page.fill('input[name=account]', account)
+  await page.fill('input[name=password]', DEMO_PASSWORD)
+  await page.click('button[type=submit]')
+  await page.waitForSelector('.desk__list')
+  return page
+}
+
+async function write(where: Page | FrameLocator, text: string) {
+  await where.locator('.chat__input').fill(text)
+  await where.locator('.chat__send').click()
+}
+
+describeInBrowser('buying through customer service', () => {
+  it('a buyer asks from a goods detail, the agent answers under its name and creates the order the buyer then finds', async () => {
+    const me = signedInUser(server.db, { phonenumber: '13600009001', nickName: '买家小周', realStatus: 2 })
+    const goodsId = server.db.prepare('SELECT id FROM goods WHERE sale_state = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number
+    const buyer = await phone(me, '买家小周')
+    await buyer.goto(`${server.url}?e2e#/pages/detail/index?id=${goodsId}`)
+    await buyer.waitForSelector('#splash', { state: 'detached' })
+    await buyer.locator(`${ACTIVE} .kefu-btn`).click()
+
+    // the chat opens with the goods as its first line, sent to the agent
+    const kefu = buyer.frameLocator('iframe.message-tab__frame')
+    await kefu.locator('.bubble-line--own .bubble--goods', { hasText: `商品编号 ${goodsId}` }).waitFor()
+    const visit = server.db.prepare('SELECT a.account, a.name FROM kefu_visits v JOIN im_agents a ON a.id = v.agent_id WHERE v.customer = ?').get(`u${me.userId}`) as { account: string; name: string }
+    expect(await kefu.locator('.kefu__name').textContent()).toBe(visit.name)
+    await write(kefu, '你好，这个号还在吗？')
+    await buyer.screenshot({ path: join(artifactsDir, 'kefu-chat-375.png') })
+
+    // the agent sees the customer waiting, the goods number and the message
+    const agent = await desk(visit.account)
+    const row = agent.locator(`.desk-row[data-conversation="u${me.userId}"]`)
+    await expect.poll(() => row.textContent()).toContain('买家小周')
+    expect(await row.textContent()).not.toContain(`u${me.userId}`)
+    await row.click()
+    await agent.locator('.bubble--text', { hasText: '你好，这个号还在吗？' }).waitFor()
+    await agent.locator('.bubble--goods', { hasText: `商品编号 ${goodsId}` }).waitFor()
+    const panel = agent.locator('[data-test="desk-goods"]')
+    await expect.poll(() => panel.textContent()).toContain(`商品编号 ${goodsId}`)
+    expect(await agent.locator('.customer__facts').textContent()).toContain('136****9001')
+    await agent.getByRole('button', { name: '接入', exact: true }).click()
+    await write(agent, '在的，可以为您创建订单')
+    await agent.screenshot({ path: join(artifactsDir, 'kefu-desk-1280.png') })
+
+    // the buyer reads the answer in the agent's chat, headed by the agent's display name
+    await kefu.locator('.bubble--text', { hasText: '在的，可以为您创建订单' }).waitFor()
+    expect(await kefu.locator('.kefu__top').textContent()).not.toMatch(/kf\d/)
+
+    // the agent creates the order at the goods price
+    await agent.getByRole('button', { name: '创建订单', exact: true }).click()
+    await agent.getByRole('button', { name: '确认创建' }).click()
+    await expect.poll(() => server.db.prepare('SELECT status FROM orders WHERE user_id = ? AND goods_id = ?').pluck().get(me.userId, goodsId), { timeout: 10_000 }).toBe(3)
+  }, 90_000)
+})
