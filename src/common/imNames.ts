@@ -10,7 +10,7 @@ const profiles = shallowRef<Readonly<Record<string, ImProfile>>>({})
 const groups = shallowRef<Readonly<Record<string, string>>>({})
 let loader: ProfileLoader | undefined
 const asked = new Set<string>()
-let batch: string[] = []
+const batch: string[] = []
 let flushing: Promise<void> | undefined
 
 const GROUP = /^g\d+$/
