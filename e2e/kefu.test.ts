@@ -109,16 +109,45 @@ describeInBrowser('buying through customer service', () => {
     await expect.poll(() => panel.textContent()).toContain(`商品编号 ${goodsId}`)
     expect(await agent.locator('.customer__facts').textContent()).toContain('136****9001')
     await agent.getByRole('button', { name: '接入', exact: true }).click()
+    // the buyer has gone on to the home tab meanwhile
+    await buyer.locator('.tab-bar__item[data-path="pages/home/index"]').click()
     await write(agent, '在的，可以为您创建订单')
     await agent.screenshot({ path: join(artifactsDir, 'kefu-desk-1280.png') })
 
-    // the buyer reads the answer in the agent's chat, headed by the agent's display name
+    // the 消息 tab says a reply waits; on the tab the buyer reads it under the agent's display name
+    const messageTab = buyer.locator('.tab-bar__item[data-path="pages/message/index"]')
+    await expect.poll(() => messageTab.locator('.tab-bar__badge').textContent().catch(() => null), { timeout: 10_000 }).toBe('1')
+    await messageTab.click()
     await kefu.locator('.bubble--text', { hasText: '在的，可以为您创建订单' }).waitFor()
     expect(await kefu.locator('.kefu__top').textContent()).not.toMatch(/kf\d/)
+    await expect.poll(() => messageTab.locator('.tab-bar__badge').count()).toBe(0)
 
     // the agent creates the order at the goods price
     await agent.getByRole('button', { name: '创建订单', exact: true }).click()
     await agent.getByRole('button', { name: '确认创建' }).click()
     await expect.poll(() => server.db.prepare('SELECT status FROM orders WHERE user_id = ? AND goods_id = ?').pluck().get(me.userId, goodsId), { timeout: 10_000 }).toBe(3)
   }, 90_000)
+
+  it('a signed-out visitor chats as a guest, the desk sees a guest who must sign in to order, and the page asks to sign in', async () => {
+    const visitor = await newPage(320, 640)
+    await visitor.goto(`${server.url}?e2e#/pages/message/index`)
+    await visitor.waitForSelector('#splash', { state: 'detached' })
+    const kefu = visitor.frameLocator('iframe.message-tab__frame')
+    await kefu.locator('.kefu__guest').waitFor()
+    await write(kefu, '想问问怎么买号')
+    await kefu.locator('.bubble-line--own:not(:has(.bubble-line__state))').waitFor()
+    const guest = server.db.prepare('SELECT v.customer, a.account, u.nick_name AS name FROM kefu_visits v JOIN im_agents a ON a.id = v.agent_id JOIN kefu_guests g ON \'u\' || g.user_id = v.customer JOIN users u ON u.id = g.user_id ORDER BY v.started_at DESC LIMIT 1')
+      .get() as { customer: string; account: string; name: string }
+    // nothing of the chat's identity is in the page's address or history
+    expect(visitor.url()).not.toMatch(/token|hx/i)
+
+    const agent = await desk(guest.account)
+    await agent.locator(`.desk-row[data-conversation="${guest.customer}"]`).click()
+    await agent.locator('.bubble--text', { hasText: '想问问怎么买号' }).waitFor()
+    await expect.poll(() => agent.locator('.customer__facts').textContent()).toContain('访客')
+    expect(await agent.locator('.customer__facts').textContent()).toContain(guest.name)
+
+    await kefu.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => visitor.evaluate(() => window.__zelvaro?.stack().at(-1))).toMatch(/^\/pages\/login\/index/)
+  }, 60_000)
 })

@@ -12,6 +12,8 @@ export interface KefuIdentityMessage {
   type: typeof KEFU_IDENTITY
   /** null: signed out, the page chats as a guest */
   login: HxLoginInfo | null
+  /** signed in although no messaging credentials came: the page must not fall back to a guest */
+  signedIn?: boolean
   topic: KefuTopic
 }
 

@@ -62,6 +62,8 @@ export async function resolveIdentity(fallbackTopic: KefuTopic): Promise<Identit
   const fromApp = await askApp()
   const topic = fromApp?.topic ?? fallbackTopic
   if (fromApp?.login) return { ok: true, login: fromApp.login, guest: false, topic }
+  // a signed-in user whose credentials did not come is no guest: the page says so and retries
+  if (fromApp?.signedIn) return { ok: false, msg: '消息服务暂时无法连接，请稍后重试' }
   const res = await kefuCall('kefuGuest', { device: deviceKey() })
   if (res.code !== 200 || !res.data) return { ok: false, msg: res.msg || '客服暂时无法接通' }
   return { ok: true, login: { hxusername: res.data.hxusername, hxtoken: res.data.hxtoken }, guest: true, topic }
