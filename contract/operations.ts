@@ -443,6 +443,13 @@ export interface AddBackForm extends AddAccountForm {
 }
 
 /** Accepting an offer: price and recycler are the stored offer's; a body that disagrees is refused. */
+export interface MyBpriceQuery {
+  backId: Id
+  /** the proof of the request's phone, the same the acceptance asks; kept usable for it */
+  dxyzm?: string
+  yzmRankey?: string
+}
+
 export interface AcceptOfferRequest {
   backId: Id
   bprice: number | string
@@ -533,9 +540,14 @@ export interface RecyclingOps {
   getList: Op<PageQuery & { status?: number | string; backState?: number | string }, PageResult<RecycleRequest | BidListing>>
   /** Requests filed under a phone number; account and phone masked. */
   listForTel: Op<string, PageResult<RecycleRequest>>
-  /** `mine`: whether the asker may accept without proving the phone. */
-  mybprice: Op<{ backId: Id }, Envelope<{ back: RecycleRequest; rlist: RecycleOffer[]; mine: boolean }>>
-  krecycle: Op<AcceptOfferRequest, Envelope>
+  /**
+   * `mine`: whether the asker may accept without proving the phone. Who is not the signed-in
+   * filer sees the request masked and its offers only with a code of type "huishou" sent to the
+   * request's phone (`offersShown`); `phoneProof` says whether such a code can open it at all.
+   */
+  mybprice: Op<MyBpriceQuery, Envelope<{ back: RecycleRequest; rlist: RecycleOffer[]; mine: boolean; offersShown: boolean; phoneProof: boolean }>>
+  /** answers the request and its offers as they stand after the acceptance */
+  krecycle: Op<AcceptOfferRequest, Envelope<{ back: RecycleRequest; rlist: RecycleOffer[] }>>
   backlistCancel: Op<{ id: Id }, Envelope>
   getBackOrderList: Op<BidOrderQuery, PageResult<BidOrder>>
   changeAmount: Op<ChangeAmountRequest, Envelope<{ changeAmount: number }>>

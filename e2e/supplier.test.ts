@@ -5,6 +5,7 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { AxeResults } from 'axe-core'
 import { expect, it } from 'vitest'
+import { openIdCard } from '../server/repo/idCards'
 import { runStaff } from '../server/staff'
 import { artifactsDir, describeInBrowser, useApp } from './harness'
 
@@ -149,8 +150,12 @@ describeInBrowser('supplier onboarding', () => {
     await typeCode()
     await submitApplication()
     await shownPage().getByText('入驻审核中').waitFor()
-    const stored = app.server.db.prepare('SELECT name, id_card, audit_state FROM supplier_applications WHERE id = ?').get(applicationId())
-    expect(stored).toEqual({ name: '星河游戏', id_card: '110105199001010109', audit_state: 0 })
+    const stored = app.server.db.prepare('SELECT user_id, name, id_card, audit_state FROM supplier_applications WHERE id = ?').get(applicationId()) as
+      { user_id: number; name: string; id_card: string; audit_state: number }
+    expect(stored).toMatchObject({ name: '星河游戏', audit_state: 0 })
+    // kept sealed: the number the masked field stood for, readable only with the key
+    expect(stored.id_card).not.toContain('110105199001010109')
+    expect(openIdCard(stored.id_card, stored.user_id)).toBe('110105199001010109')
 
     staff('approve-application', '--id', String(applicationId()))
     await openMine()

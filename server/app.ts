@@ -4,10 +4,12 @@ import { fileURLToPath } from 'node:url'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { LINK_KEY_HEADER as LINK_KEY } from '../contract/operations'
 import type { Envelope } from '../contract/records'
 import { resolveSession, tokenFromHeader } from './auth'
+import { SubmissionBudgets } from './budgets'
+import { addressKey } from './clientAddress'
 import type { Db } from './db'
 import * as featureModules from './features/index'
 import { LINK_CLOSED, LINK_PATHS, liveLink } from './features/links'
@@ -16,11 +18,11 @@ import { agentOfToken } from './im/tokens'
 import { registerImSocket } from './im/socket'
 import { compressText, inlineScriptHashes, withFirstScreenHints } from './firstScreen'
 import { placeholderSvg } from './placeholder'
-import { appPolicy, crossSite, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
+import { appPolicy, CROSS_SITE_MSG, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
 import { settingsFromEnv, type ServerSettings } from './settings'
 import { configureGuestBudget } from './im/guests'
 import { FailureThrottle } from './throttle'
-import { IMAGE_KINDS, IMAGE_LIMIT, MEDIA_KINDS, MEDIA_LIMIT, sniffKind, storeUpload, type UploadKind } from './uploads'
+import { IMAGE_KINDS, IMAGE_LIMIT, MEDIA_KINDS, MEDIA_LIMIT, pictureRefusal, sniffKind, storeUpload, type UploadKind } from './uploads'
 
 export interface AppOptions {
   db: Db
@@ -49,6 +51,8 @@ declare module 'fastify' {
     settings: ServerSettings
     /** failed sign-ins per account and per client address */
     loginThrottles: { account: FailureThrottle; address: FailureThrottle }
+    /** records each user submitted lately, per kind */
+    submissionBudgets: SubmissionBudgets
   }
 }
 
@@ -68,7 +72,7 @@ export const MSG = {
   badJson: '请求内容不是有效的JSON',
   tooLarge: '请求内容过大',
   notJson: '请求内容应为JSON（application/json）',
-  crossSite: '不接受来自其他网站的请求',
+  crossSite: CROSS_SITE_MSG,
 } as const
 
 export function allFeatures(): ServiceHandlers[] {
@@ -98,9 +102,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     bodyLimit,
     trustProxy: settings.trustProxy,
+    // one line per request, written when it is answered (below), instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
     logger: logger
       ? {
-          level: 'info',
+          level: settings.logLevel,
           redact: { paths: ['req.headers.authorization', 'req.headers.token', 'req.headers.cookie'], censor: '[redacted]' },
           // only method and path: headers carry tokens and sign-in bodies carry passwords, and a
           // link form's path carries its key
@@ -109,6 +115,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
         }
       : false,
   })
+  if (logger) {
+    app.addHook('onResponse', async (req, reply) => {
+      reply.log.info({ req, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 }, 'request answered')
+    })
+  }
 
   const registry = new Map<string, Map<string, RuntimeOp>>()
   for (const { service, ops } of options.features ?? allFeatures()) {
@@ -128,7 +139,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     address: new FailureThrottle({ ...lockRule, freeFailures: settings.loginAddressFreeFailures, lockFailures: settings.loginAddressLockFailures }),
   })
 
-  registerBrowserPolicy(app, { allowedOrigins: settings.allowedOrigins, hsts })
+  app.decorate('submissionBudgets', new SubmissionBudgets({
+    listing: settings.listingsDaily,
+    feedback: settings.feedbackDaily,
+    recycleRequest: settings.recycleRequestsDaily,
+    bidListing: settings.bidListingsDaily,
+    application: settings.applicationsDaily,
+  }))
+
+  registerBrowserPolicy(app, { allowedOrigins: settings.allowedOrigins, hsts, pictureHosts: settings.pictureHosts })
   const allowedOrigins = new Set(settings.allowedOrigins)
   // Another front-end admitted by the settings needs CORS answers; every other origin gets none.
   if (allowedOrigins.size) {
@@ -139,11 +158,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
       maxAge: 600,
     })
   }
-  // A page of another site must not act with its visitors' sessions (or addresses).
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return
-    if (crossSite(req, allowedOrigins)) return reply.code(200).send({ code: 403, msg: MSG.crossSite } satisfies Envelope)
-  })
 
   // Only JSON: a text/plain or form body would let any site call operations without a preflight.
   app.removeContentTypeParser(['application/json', 'text/plain'])
@@ -206,7 +220,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerPlaceholders(app)
   void app.register(fastifyStatic, { root: assetsDir, prefix: '/api/assets/', decorateReply: false, index: false, maxAge: '7d' })
   if (devRoutes) registerDevRoutes(app)
-  if (staticDir) registerClient(app, staticDir, db)
+  if (staticDir) registerClient(app, staticDir, db, settings.pictureHosts)
   else app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: MSG.notFound }))
   return app
 }
@@ -246,6 +260,7 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
   const record = db.prepare('INSERT INTO uploads (name, kind, size, user_id, im_user, created_at, client_address, link_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   const ownerCount = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?').pluck()
   const agentCount = db.prepare('SELECT COUNT(*) FROM uploads WHERE im_user = ? AND created_at > ?').pluck()
+  const linkCount = db.prepare('SELECT COUNT(*) FROM uploads WHERE link_key = ? AND created_at > ?').pluck()
   const anonymousUse = db.prepare(`SELECT COUNT(*) FILTER (WHERE created_at > ?) AS lastHour, COALESCE(SUM(size), 0) AS bytes
                                    FROM uploads WHERE client_address = ? AND user_id IS NULL AND link_key IS NULL AND im_user IS NULL AND created_at > ?`)
 
@@ -255,6 +270,10 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
    */
   function overLimit(sender: Sender, size: number, now: number): Envelope | undefined {
     const hourAgo = now - 60 * 60 * 1000
+    // a link form's pictures count against its key, whoever sends them
+    if (sender.linkKey && (linkCount.get(sender.linkKey, hourAgo) as number) >= settings.ownerUploadsHourly) {
+      return { code: 429, msg: '上传过于频繁，请稍后再试' }
+    }
     if (sender.imUser) {
       const count = agentCount.get(sender.imUser, hourAgo) as number
       return count >= settings.ownerUploadsHourly ? { code: 429, msg: '上传过于频繁，请稍后再试' } : undefined
@@ -263,6 +282,7 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
       const count = ownerCount.get(sender.userId, hourAgo) as number
       return count >= settings.ownerUploadsHourly ? { code: 429, msg: '上传过于频繁，请稍后再试' } : undefined
     }
+    if (sender.linkKey) return undefined
     const use = anonymousUse.get(hourAgo, sender.address, now - 24 * 60 * 60 * 1000) as { lastHour: number; bytes: number }
     if (use.lastHour >= settings.anonymousUploadsHourly) return { code: 429, msg: '上传过于频繁，请登录后再试' }
     if (use.bytes + size > settings.anonymousUploadBytesDaily) return { code: 429, msg: '今日上传已达上限，请登录后再试' }
@@ -297,18 +317,22 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
     if (!kind || !kinds.includes(kind)) {
       return { code: 400, msg: kinds === IMAGE_KINDS ? '只能上传图片（PNG、JPEG、GIF、WebP）' : '只能上传图片、MP4视频或MP3音频' }
     }
+    if (IMAGE_KINDS.includes(kind)) {
+      const refusal = pictureRefusal(buf, kind)
+      if (refusal) return { code: 400, msg: refusal }
+    }
     const now = Date.now()
     const late = overLimit(sender, buf.length, now)
     if (late) return late
-    const name = storeUpload(dir, buf, kind)
-    record.run(name, kind, buf.length, sender.userId, sender.imUser ?? null, now, sender.address, sender.linkKey ?? null)
+    const name = storeUpload(dir, buf, kind, (stored) =>
+      record.run(stored, kind, buf.length, sender.userId, sender.imUser ?? null, now, sender.address, sender.linkKey ?? null))
     return { code: 200, msg: '上传成功', data: { filePath: `/api/files/${name}` } }
   }
 
   // signed-out forms may send pictures too; a signed-in sender is recorded as the owner, and a
   // link form's picture belongs to the link its key names (a dead key stores nothing)
   app.post('/api/upload/image', (req) => {
-    const sender: Sender = { userId: resolveSession(db, requestToken(req)) ?? null, address: req.ip }
+    const sender: Sender = { userId: resolveSession(db, requestToken(req)) ?? null, address: addressKey(req.ip) }
     const key = req.headers[LINK_KEY_HEADER]
     if (key === undefined) return receive(req, IMAGE_KINDS, IMAGE_LIMIT, sender)
     const link = liveLink(db, key)
@@ -318,11 +342,11 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
   app.post('/api/upload/upHx', async (req) => {
     const token = requestToken(req)
     const userId = resolveSession(db, token)
-    if (userId !== undefined) return receive(req, MEDIA_KINDS, MEDIA_LIMIT, { userId, address: req.ip })
+    if (userId !== undefined) return receive(req, MEDIA_KINDS, MEDIA_LIMIT, { userId, address: addressKey(req.ip) })
     // the agent desk sends its messaging token instead of a session
     const agent = await agentOfToken(db, token)
     if (agent === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
-    return receive(req, MEDIA_KINDS, MEDIA_LIMIT, { userId: null, imUser: agent, address: req.ip })
+    return receive(req, MEDIA_KINDS, MEDIA_LIMIT, { userId: null, imUser: agent, address: addressKey(req.ip) })
   })
 }
 
@@ -376,7 +400,7 @@ export function clientCacheControl(path: string): string {
   return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
-function registerClient(app: FastifyInstance, staticDir: string, db: Db): void {
+function registerClient(app: FastifyInstance, staticDir: string, db: Db, pictureHosts: readonly string[]): void {
   const root = resolve(staticDir)
   const indexFile = join(root, 'index.html')
   void app.register(fastifyStatic, {
@@ -422,7 +446,7 @@ function registerClient(app: FastifyInstance, staticDir: string, db: Db): void {
       .type('text/html; charset=utf-8')
       .header('Cache-Control', cacheControl)
       .header('Vary', 'Accept-Encoding')
-      .header('Content-Security-Policy', appPolicy(req.host, inlineScriptHashes(source)))
+      .header('Content-Security-Policy', appPolicy(req.host, inlineScriptHashes(source), pictureHosts))
       .send(body)
   }
   const sendIndex = (req: FastifyRequest, reply: FastifyReply) => sendPage(req, reply, 'no-cache', true)

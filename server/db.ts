@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { sealStoredIdCards } from './repo/idCards'
 
 export type Db = Database.Database
 
@@ -19,20 +20,28 @@ export function openDb(path: string): Db {
   return db
 }
 
+/** Migrations that need code (a key, a hash), run in name order among the SQL files. */
+const CODE_MIGRATIONS: Record<string, (db: Db) => unknown> = {
+  '261_seal_id_cards': (db) => sealStoredIdCards(db),
+}
+
 /** Runs every migration not yet applied, in file-name order, each in its own transaction. */
 export function migrate(db: Db, dir: string = migrationsDir): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const done = new Set(
     db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
   )
-  const files = readdirSync(dir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort()
+  const sqlFiles = readdirSync(dir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
+  const codeSteps = dir === migrationsDir ? Object.keys(CODE_MIGRATIONS) : []
+  const files = [...sqlFiles, ...codeSteps].sort()
   const applied: string[] = []
   const mark = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
   for (const file of files) {
     if (done.has(file)) continue
-    const sql = readFileSync(join(dir, file), 'utf8')
+    const code = CODE_MIGRATIONS[file]
     db.transaction(() => {
-      db.exec(sql)
+      if (code && codeSteps.includes(file)) code(db)
+      else db.exec(readFileSync(join(dir, file), 'utf8'))
       mark.run(file, new Date().toISOString())
     })()
     applied.push(file)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { createSession, resolveSession, hashToken } from './auth'
 import { defineOps, idSchema, pageSchema, type ServiceHandlers } from './ops'
+import { settingsFromEnv } from './settings'
 import { signedInUser, testApp, type TestApp } from './test/helpers'
 
 const writeSchema = z.object({ name: z.string().min(1).max(20), count: z.number().int().min(0).max(1000) })
@@ -167,5 +168,19 @@ describe('the request log', () => {
     expect(log).toContain('/api/general/submit')
     expect(log).not.toContain(user.token)
     expect(log).not.toContain('secret-password-123')
+    // one line per request, with its id, status and time
+    const entries = log.trim().split('\n').map((line) => JSON.parse(line) as Record<string, any>)
+    const answered = entries.filter((e) => e.msg === 'request answered')
+    expect(answered.map((e) => e.req.url)).toEqual(['/api/general/submit', '/api/general/getGames'])
+    for (const e of answered) expect(e).toMatchObject({ reqId: expect.any(String), res: { statusCode: 200 }, responseTime: expect.any(Number) })
+    const failure = entries.find((e) => e.level === 50)
+    expect(failure?.err.stack).toMatch(/database on fire\n\s+at /)
+    expect(failure?.reqId).toBe(answered[1]?.reqId)
+  })
+
+  it('takes its level from ZELVARO_LOG_LEVEL and refuses an unknown one', () => {
+    expect(settingsFromEnv({ ZELVARO_LOG_LEVEL: 'warn' }).logLevel).toBe('warn')
+    expect(settingsFromEnv({}).logLevel).toBe('info')
+    expect(() => settingsFromEnv({ ZELVARO_LOG_LEVEL: 'loud' })).toThrow(/ZELVARO_LOG_LEVEL/)
   })
 })

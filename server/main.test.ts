@@ -76,3 +76,26 @@ describe('command-line settings', () => {
     expect(() => readCli(argv, {})).toThrow()
   })
 })
+
+describe('a production start', () => {
+  const dev = { ZELVARO_SECRET_KEY: 'zelvaro-development-secret-key', ZELVARO_IM_SECRET: 'zelvaro-dev-im-secret-change-me' }
+  const own = { ZELVARO_SECRET_KEY: 'k'.repeat(40), ZELVARO_IM_SECRET: 'i'.repeat(40) }
+  it.each([
+    ['neither secret', {}, ['ZELVARO_SECRET_KEY', 'ZELVARO_IM_SECRET']],
+    ['the development values', dev, ['ZELVARO_SECRET_KEY', 'ZELVARO_IM_SECRET']],
+    ['only the sealing key', { ZELVARO_SECRET_KEY: own.ZELVARO_SECRET_KEY }, ['ZELVARO_IM_SECRET']],
+    ['a blank messaging secret', { ...own, ZELVARO_IM_SECRET: '  ' }, ['ZELVARO_IM_SECRET']],
+  ])('refuses with %s, naming what to set', async (_label, env, missing) => {
+    const dir = workDir()
+    const start = startServer({ port: 0, dbPath: join(dir, 'z.db'), uploadsDir: join(dir, 'u'), seed: false, devRoutes: false, env })
+    const error = await start.then(() => undefined, (err: unknown) => err as Error)
+    expect(error?.name).toBe('MissingSecretsError')
+    for (const name of ['ZELVARO_SECRET_KEY', 'ZELVARO_IM_SECRET']) expect(error?.message.includes(name)).toBe(missing.includes(name))
+  })
+
+  it('starts with secrets of its own', async () => {
+    const dir = workDir()
+    const server = await startServer({ port: 0, dbPath: join(dir, 'z.db'), uploadsDir: join(dir, 'u'), seed: false, devRoutes: false, env: own })
+    await server.close()
+  })
+})

@@ -6,6 +6,7 @@ import { startMaintenance } from './maintenance'
 import { openDb, type Db } from './db'
 import { configureImSecret } from './im/tokens'
 import { isSeeded, seedDb } from './seed/run'
+import { MissingSecretsError, productionSecretProblems } from './secrets'
 import type { SeedOptions } from './seed/types'
 
 export interface ServerOptions {
@@ -25,6 +26,8 @@ export interface ServerOptions {
   devRoutes?: boolean
   /** @default false */
   logger?: boolean
+  /** where the production secrets are read @default process.env */
+  env?: NodeJS.ProcessEnv
 }
 
 export interface RunningServer {
@@ -37,8 +40,12 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const {
     host = '127.0.0.1', port = 8080, dbPath = 'data/zelvaro.db', uploadsDir = 'data/uploads',
-    staticDir, seed = true, devRoutes = true, logger = false,
+    staticDir, seed = true, devRoutes = true, logger = false, env = process.env,
   } = options
+  if (!devRoutes) {
+    const problems = productionSecretProblems(env)
+    if (problems.length) throw new MissingSecretsError(problems)
+  }
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
   // a production server never signs messaging tokens with the development key
   configureImSecret({ production: !devRoutes })

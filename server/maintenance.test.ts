@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSession } from './auth'
@@ -71,6 +71,18 @@ describe('the maintenance sweep', () => {
     expect(names.map((n) => existsSync(join(t.uploadsDir, n)))).toEqual([false, true, true])
     expect(t.db.prepare('SELECT name FROM uploads ORDER BY name').pluck().all()).toEqual([claimed, recent].sort())
     expect((await t.app.inject({ method: 'GET', url: paths[0] ?? '' })).statusCode).toBe(404)
+  })
+
+  it('deletes files no row names once they are older than a few minutes, and nothing else', async () => {
+    const kept = (await send('10.0.0.1')).data?.filePath.split('/').pop() ?? ''
+    const old = (Date.now() - 60 * 60 * 1000) / 1000
+    const orphan = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png'
+    const fresh = 'bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png'
+    const other = 'notes.txt'
+    for (const name of [orphan, fresh, other]) writeFileSync(join(t.uploadsDir, name), PNG)
+    for (const name of [kept, orphan, other]) utimesSync(join(t.uploadsDir, name), old, old)
+    expect((await sweepOnce({ db: t.db, uploadsDir: t.uploadsDir, settings })).orphans).toBe(1)
+    expect(readdirSync(t.uploadsDir).sort()).toEqual([fresh, kept, other].sort())
   })
 
   it('leaves alone files stored before claims were recorded', async () => {

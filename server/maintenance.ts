@@ -1,6 +1,6 @@
 // The periodic sweep of the running server: expired sessions, uploads no record claimed, and
 // payment claims the provider never answered. It runs once at start and then every interval.
-import { rmSync } from 'node:fs'
+import { readdirSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pruneSessions } from './auth'
 import type { Db } from './db'
@@ -30,9 +30,43 @@ export function sweepUnclaimedUploads(db: Db, uploadsDir: string, before: number
   return deleted
 }
 
+/** A file younger than this may still be waiting for its row (another process writing it). */
+const ORPHAN_GRACE_MS = 10 * 60 * 1000
+
+/**
+ * Deletes stored files that no upload row names (a process killed between file and row, or a
+ * row that was lost), once they are older than a short grace.
+ */
+export function sweepOrphanFiles(db: Db, uploadsDir: string, now: number): number {
+  const dir = resolve(uploadsDir)
+  let names: string[]
+  try {
+    names = readdirSync(dir)
+  } catch {
+    return 0
+  }
+  const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?').pluck()
+  let deleted = 0
+  for (const name of names) {
+    if (!STORED_NAME.test(name) || known.get(name) !== undefined) continue
+    const path = join(dir, name)
+    try {
+      const stat = statSync(path)
+      if (!stat.isFile() || now - stat.mtimeMs < ORPHAN_GRACE_MS) continue
+      rmSync(path, { force: true })
+      deleted++
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return deleted
+}
+
 export interface SweepReport {
   sessions: number
   uploads: number
+  /** files on disk without a row */
+  orphans: number
   payments: number
 }
 
@@ -49,6 +83,7 @@ export async function sweepOnce(options: MaintenanceOptions, now: number = Date.
   return {
     sessions: pruneSessions(db, now),
     uploads: sweepUnclaimedUploads(db, uploadsDir, now - settings.unclaimedUploadTtlMs),
+    orphans: sweepOrphanFiles(db, uploadsDir, now),
     payments: (await reconcilePayments(db, { now, timeoutMs: settings.paymentTimeoutMs })).length,
   }
 }

@@ -88,6 +88,25 @@ describe('browser security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 
+  it('loads pictures from this site and the configured picture hosts only', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/general/getGames', payload: 'null', headers: { 'content-type': 'application/json' } })
+    const imgSrc = /img-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1]
+    expect(imgSrc).toBe("'self' data: blob:")
+    expect(appPolicy('a.example', [], ['https://img.example'])).toContain("img-src 'self' data: blob: https://img.example;")
+    expect(settingsFromEnv({ ZELVARO_PICTURE_HOSTS: 'https://img.example/, https://cdn.example' }).pictureHosts).toEqual(['https://img.example', 'https://cdn.example'])
+    expect(() => settingsFromEnv({ ZELVARO_PICTURE_HOSTS: 'img.example' })).toThrow(/ZELVARO_PICTURE_HOSTS/)
+  })
+
+  it.each([
+    ['a refused cross-site call', { method: 'POST' as const, url: '/api/user/logout', headers: { origin: 'https://evil.example', 'content-type': 'application/json' }, payload: 'null' }],
+    ['an unknown address', { method: 'GET' as const, url: '/api/nothing', headers: {} }],
+  ])('sends the headers on %s too', async (_label, request) => {
+    const res = await t.app.inject(request)
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
   it('sends HSTS in production', async () => {
     const db = openDb(':memory:')
     const app = buildApp({ db, uploadsDir: t.uploadsDir, hsts: true, features: [] })

@@ -1,5 +1,7 @@
 // The browser surface: which requests may change anything, and the headers every answer carries.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { IncomingMessage } from 'node:http'
+import helmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { kefuPageUrl } from '../src/common/config'
 import { normalOrigin } from './settings'
 
@@ -8,7 +10,11 @@ export interface BrowserPolicyOptions {
   allowedOrigins: readonly string[]
   /** Strict-Transport-Security, for a site served over HTTPS @default false */
   hsts?: boolean
+  /** origins besides this site that pictures may come from @default none */
+  pictureHosts?: readonly string[]
 }
+
+export const CROSS_SITE_MSG = '不接受来自其他网站的请求'
 
 /** `application/json`, with or without a charset; every other body type is refused on operations. */
 export function isJsonType(header: string | undefined): boolean {
@@ -39,23 +45,23 @@ function originOf(address: string): string | undefined {
 /**
  * The app's Content-Security-Policy: scripts only from this site, no plugins, never framed. The
  * message tab frames the customer-service page (a client setting); chat talks over a WebSocket of
- * this host; pictures and recordings are drawn into blob: and data: addresses.
+ * this host; pictures come from this site and the configured picture hosts only (an outside one
+ * in rich text or chat would tell a tracker who reads it), or are drawn into blob: and data:.
  */
-export function appPolicy(host: string, scriptHashes: readonly string[] = []): string {
-  const frames = ["'self'", originOf(kefuPageUrl)].filter(Boolean)
+export function policyDirectives(host: string, scriptHashes: readonly string[] = [], pictureHosts: readonly string[] = []): Record<string, string[]> {
+  const frames = ["'self'", originOf(kefuPageUrl)].filter((v): v is string => !!v)
   const sockets = host ? [`ws://${host}`, `wss://${host}`] : []
-  const directives: Record<string, string[]> = {
+  return {
     'default-src': ["'self'"],
     // the page's start script is inline; it alone is admitted, by its hash
     'script-src': ["'self'", ...scriptHashes],
     // Vant and the rich text set style attributes
     'style-src': ["'self'", "'unsafe-inline'"],
-    // notices and banners may show pictures of other sites; none of them can run anything
-    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+    'img-src': ["'self'", 'data:', 'blob:', ...pictureHosts],
     'media-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...sockets],
-    'frame-src': frames as string[],
+    'frame-src': frames,
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
@@ -63,19 +69,52 @@ export function appPolicy(host: string, scriptHashes: readonly string[] = []): s
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   }
-  return Object.entries(directives).map(([name, values]) => `${name} ${values.join(' ')}`).join('; ')
+}
+
+/** The policy as one header value, for the app's page, whose start script's hash it admits. */
+export function appPolicy(host: string, scriptHashes: readonly string[] = [], pictureHosts: readonly string[] = []): string {
+  return Object.entries(policyDirectives(host, scriptHashes, pictureHosts)).map(([name, values]) => `${name} ${values.join(' ')}`).join('; ')
 }
 
 /** Uploaded files are shown, never run: no scripts, no plugins, a sandbox of their own. */
 export const FILE_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox"
 
-/** Adds the security headers to every answer; a route that set its own policy keeps it. */
+/**
+ * Helmet's headers on every answer (a route that sets its own policy or frame rule keeps it),
+ * then the refusal of requests other sites' pages make, which carries those headers too.
+ */
 export function registerBrowserPolicy(app: FastifyInstance, options: BrowserPolicyOptions): void {
-  app.addHook('onSend', async (req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
-    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', appPolicy(req.host))
-    if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'DENY')
-    if (options.hsts) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
-  })
+  const allowed = new Set(options.allowedOrigins)
+  const pictureHosts = options.pictureHosts ?? []
+  // the socket sources name the host the request came to (through a trusted proxy's header)
+  const hosts = new WeakMap<IncomingMessage, string>()
+  const directives = policyDirectives('', [], pictureHosts)
+  const surface: FastifyPluginAsync = async (scope) => {
+    scope.addHook('onRequest', async (req) => void hosts.set(req.raw, req.host))
+    await scope.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          ...directives,
+          'connect-src': ["'self'", (req) => {
+            const host = hosts.get(req)
+            return host ? `ws://${host} wss://${host}` : ''
+          }],
+        },
+      },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      frameguard: { action: 'deny' },
+      strictTransportSecurity: options.hsts ? { maxAge: 31536000, includeSubDomains: true } : false,
+      // pictures and files may be drawn by the admitted other front-ends
+      crossOriginResourcePolicy: { policy: allowed.size ? 'cross-origin' : 'same-origin' },
+    })
+    // A page of another site must not act with its visitors' sessions (or addresses).
+    scope.addHook('onRequest', async (req, reply) => {
+      if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return
+      if (crossSite(req, allowed)) return reply.code(200).send({ code: 403, msg: CROSS_SITE_MSG })
+    })
+  }
+  // shared with the whole app, not a scope of its own
+  Object.assign(surface, { [Symbol.for('skip-override')]: true })
+  void app.register(surface)
 }

@@ -4,6 +4,8 @@
 export interface ServerSettings {
   /** origins besides the app's own that may call operations from a browser (a packaged app, another front-end) */
   allowedOrigins: readonly string[]
+  /** origins besides this site that pictures (rich text, banners, chat) may be loaded from @default none */
+  pictureHosts: readonly string[]
   /** trust X-Forwarded-For / -Host / -Proto from the proxy in front @default false */
   trustProxy: boolean
   /** live sessions kept per user; the oldest end first @default 10 */
@@ -41,7 +43,18 @@ export interface ServerSettings {
   guestsPerAddressDaily: number
   /** messages one guest may send per hour @default 30 */
   guestMessagesHourly: number
+  /** records one user may submit per 24 hours, per kind @default 50, 10, 30, 30, 5 */
+  listingsDaily: number
+  feedbackDaily: number
+  recycleRequestsDaily: number
+  bidListingsDaily: number
+  applicationsDaily: number
+  /** the request log's level, where the log is on (`npm start`) @default 'info' */
+  logLevel: LogLevel
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -49,6 +62,7 @@ const MIB = 1024 * 1024
 
 export const DEFAULT_SETTINGS: ServerSettings = {
   allowedOrigins: [],
+  pictureHosts: [],
   trustProxy: false,
   sessionsPerUser: 10,
   loginFreeFailures: 5,
@@ -68,6 +82,12 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   guestVisitsPerAddressHourly: 30,
   guestsPerAddressDaily: 10,
   guestMessagesHourly: 30,
+  listingsDaily: 50,
+  feedbackDaily: 10,
+  recycleRequestsDaily: 30,
+  bidListingsDaily: 30,
+  applicationsDaily: 5,
+  logLevel: 'info',
 }
 
 /** Environment variable of each numeric setting. */
@@ -90,6 +110,11 @@ const NUMERIC_ENV: { [K in keyof ServerSettings]?: string } = {
   guestVisitsPerAddressHourly: 'ZELVARO_GUEST_VISITS_PER_ADDRESS_HOURLY',
   guestsPerAddressDaily: 'ZELVARO_GUESTS_PER_ADDRESS_DAILY',
   guestMessagesHourly: 'ZELVARO_GUEST_MESSAGES_HOURLY',
+  listingsDaily: 'ZELVARO_LISTINGS_DAILY',
+  feedbackDaily: 'ZELVARO_FEEDBACK_DAILY',
+  recycleRequestsDaily: 'ZELVARO_RECYCLE_REQUESTS_DAILY',
+  bidListingsDaily: 'ZELVARO_BID_LISTINGS_DAILY',
+  applicationsDaily: 'ZELVARO_APPLICATIONS_DAILY',
 }
 
 /** An origin as browsers send it: scheme, host and port only; undefined for anything else. */
@@ -104,6 +129,15 @@ export function normalOrigin(text: string): string | undefined {
   }
 }
 
+/** A comma-separated list of origins; anything else in it stops the start. */
+function originList(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean).map((text) => {
+    const origin = normalOrigin(text)
+    if (!origin) throw new Error(`${name} holds something that is not an origin: ${text}`)
+    return origin
+  })
+}
+
 /** Settings from ZELVARO_* variables over the defaults; a malformed value stops the start. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS }
@@ -113,12 +147,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     if (!/^\d{1,15}$/.test(text) || Number(text) <= 0) throw new Error(`${name} must be a whole number above 0: ${text}`)
     ;(settings as unknown as Record<string, number>)[key] = Number(text)
   }
-  const origins = (env.ZELVARO_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
-  settings.allowedOrigins = origins.map((text) => {
-    const origin = normalOrigin(text)
-    if (!origin) throw new Error(`ZELVARO_ALLOWED_ORIGINS holds something that is not an origin: ${text}`)
-    return origin
-  })
+  settings.allowedOrigins = originList(env, 'ZELVARO_ALLOWED_ORIGINS')
+  settings.pictureHosts = originList(env, 'ZELVARO_PICTURE_HOSTS')
   settings.trustProxy = env.ZELVARO_TRUST_PROXY === '1'
+  const level = env.ZELVARO_LOG_LEVEL
+  if (level !== undefined && level !== '') {
+    const known = LOG_LEVELS.find((l) => l === level)
+    if (!known) throw new Error(`ZELVARO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${level}`)
+    settings.logLevel = known
+  }
   return settings
 }

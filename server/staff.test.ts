@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from './db'
 import { addGoods, orderOf, saleStateOf } from './features/buyFixtures'
 import { runStaff } from './staff'
+import { printable } from './terminalText'
 import { signedInUser } from './test/helpers'
 
 let db: Db
@@ -170,5 +171,29 @@ describe('staff: list-orders and the command line', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('staff: printing user text', () => {
+  it('escapes terminal controls in what users wrote, keeping every line the tool meant', () => {
+    const { userId } = buyer()
+    const typeId = db.prepare("INSERT INTO feedback_types (name, sort) VALUES ('其他', 1)").run().lastInsertRowid
+    const content = '清屏\u001b[2J\u001b]0;pwned\u0007标题\r伪造一行\u009b31m\u202e反转'
+    db.prepare("INSERT INTO feedback (user_id, type_id, content, tel, qq, pics, created_at) VALUES (?, ?, ?, '13800138000', '', '[]', '2026-01-01 10:00:00')")
+      .run(userId, typeId, content)
+    expect(staff('list-feedback')).toBe(0)
+    const printed = out.join('\n')
+    // eslint-disable-next-line no-control-regex -- no control character may reach the terminal
+    expect(printed).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/u)
+    expect(printed).toContain('清屏\\x1b[2J\\x1b]0;pwned\\x07标题\\r伪造一行\\x9b31m\\u202e反转')
+  })
+
+  it.each([
+    ['plain Chinese and tabs', '账号\t密码', '账号\t密码'],
+    ['a newline inside one line', 'a\nb', 'a\\nb'],
+    ['DEL and NUL', 'a\u007fb\u0000', 'a\\x7fb\\x00'],
+    ['an isolate', '\u2066x\u2069', '\\u2066x\\u2069'],
+  ])('printable keeps %s visible', (_label, text, shown) => {
+    expect(printable(text)).toBe(shown)
   })
 })

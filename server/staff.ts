@@ -14,6 +14,7 @@ import { sellCommands } from './features/sellStaff'
 import { paymentCommands } from './features/paymentStaff'
 import { messagingCommands } from './features/messagingStaff'
 import { supplierCommands } from './features/supplierStaff'
+import { printable } from './terminalText'
 
 export const DEFAULT_DB = 'data/zelvaro.db'
 
@@ -235,11 +236,12 @@ export function runStaff(argv: readonly string[], io: StaffIo): number {
   }
   try {
     const result = command.run(parsed.flags, db)
+    // results carry user text: printed with its control characters escaped
     if (!result.ok) {
-      io.err(result.msg)
+      io.err(printable(result.msg))
       return 1
     }
-    for (const line of result.value) io.out(line)
+    for (const line of result.value) io.out(printable(line))
     return 0
   } finally {
     if (!io.db) db.close()

@@ -2,12 +2,9 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { signedInUser, testApp, type TestApp } from './test/helpers'
+import { GIF, JPEG, PNG, pngOfSize, WEBP } from './test/pictures'
 import { sniffKind } from './uploads'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)])
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20)])
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom'), Buffer.alloc(40)])
 const MP3_ID3 = Buffer.concat([Buffer.from('ID3'), Buffer.from([4, 0, 0, 0, 0, 0, 0]), Buffer.alloc(30)])
 const MP3_FRAME = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(40)])
@@ -63,6 +60,34 @@ describe('/upload/image', () => {
     expect(res.status).toBe(200)
     expect(res.json.code).toBe(400)
     expect(res.json.msg).toBeTruthy()
+    expect(readdirSync(t.uploadsDir)).toEqual([])
+  })
+
+  it.each([
+    ['900 megapixels', pngOfSize(30000, 30000), '图片尺寸过大：边长不能超过10000像素，总计不能超过4000万像素，请缩小后再上传'],
+    ['a side over 10,000 px', pngOfSize(10001, 10), '图片尺寸过大：边长不能超过10000像素，总计不能超过4000万像素，请缩小后再上传'],
+    ['just over 40 megapixels', pngOfSize(8000, 5001), '图片尺寸过大：边长不能超过10000像素，总计不能超过4000万像素，请缩小后再上传'],
+    ['a PNG signature without a header', Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(40, 1)]), '图片已损坏或无法识别，请换一张'],
+    ['a JPEG marker without a frame', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)]), '图片已损坏或无法识别，请换一张'],
+  ])('refuses %s by its header and stores nothing', async (_case, content, msg) => {
+    const user = signedInUser(t.db)
+    for (const path of ['/api/upload/image', '/api/upload/upHx']) {
+      const res = await t.upload(path, { content, headers: { authorization: user.token } })
+      expect(res.json).toEqual({ code: 400, msg })
+    }
+    expect(readdirSync(t.uploadsDir)).toEqual([])
+  })
+
+  it('takes pictures up to the bounds', async () => {
+    for (const content of [pngOfSize(10000, 4000), pngOfSize(8000, 5000), GIF, WEBP, JPEG]) {
+      expect((await t.upload('/api/upload/image', { content })).json.code).toBe(200)
+    }
+  })
+
+  it('leaves no file when the row cannot be written', async () => {
+    t.db.exec('CREATE TRIGGER refuse_uploads BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, \'disk full\'); END')
+    const res = await t.upload('/api/upload/image', { content: PNG })
+    expect(res.json).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
     expect(readdirSync(t.uploadsDir)).toEqual([])
   })
 

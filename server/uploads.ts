@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { imageSize } from 'image-size'
 
 export type UploadKind = 'png' | 'jpg' | 'gif' | 'webp' | 'mp4' | 'mp3'
 
@@ -46,10 +47,44 @@ export function mimeOf(kind: UploadKind): string {
   return MIME[kind]
 }
 
-/** Stores the bytes under a fresh random name with the extension of their detected type. */
-export function storeUpload(dir: string, buf: Buffer, kind: UploadKind): string {
+/** A picture's side and area beyond which a phone decoding it runs out of memory. */
+export const MAX_PICTURE_SIDE = 10_000
+export const MAX_PICTURE_PIXELS = 40_000_000
+
+/**
+ * Why a picture is refused, judged by the dimensions in its header (nothing is decoded): a
+ * header that does not read as the detected type, or a size no phone should be asked to draw.
+ */
+export function pictureRefusal(buf: Buffer, kind: UploadKind): string | undefined {
+  let size: { width?: number; height?: number; type?: string }
+  try {
+    size = imageSize(buf)
+  } catch {
+    return '图片已损坏或无法识别，请换一张'
+  }
+  const { width = 0, height = 0 } = size
+  if (size.type !== kind || width < 1 || height < 1) return '图片已损坏或无法识别，请换一张'
+  if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE || width * height > MAX_PICTURE_PIXELS) {
+    return '图片尺寸过大：边长不能超过10000像素，总计不能超过4000万像素，请缩小后再上传'
+  }
+  return undefined
+}
+
+/**
+ * Stores the bytes under a fresh random name with the extension of their detected type, and
+ * runs `record` for its row; when the row cannot be written (a full disk, a closed database)
+ * the file is removed again, so no file is left that no row names.
+ */
+export function storeUpload(dir: string, buf: Buffer, kind: UploadKind, record: (name: string) => void = () => {}): string {
   mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${kind}`
-  writeFileSync(join(dir, name), buf, { flag: 'wx' })
+  const path = join(dir, name)
+  try {
+    writeFileSync(path, buf, { flag: 'wx' })
+    record(name)
+  } catch (err) {
+    rmSync(path, { force: true })
+    throw err
+  }
   return name
 }

@@ -18,11 +18,49 @@ afterEach(async () => {
 const countRows = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
 
 describe('goods detail', () => {
-  it.each([0, 1, 2, 3, 4, 99])('answers a goods in sale state %s', async (saleState) => {
+  it.each([1, 2, 3])('answers a goods in sale state %s', async (saleState) => {
     const id = addGoods(t.db, { saleState, priceCents: 12345 })
     const reply = await t.call('general', 'getDetail', { id, shopId: 'null' })
     expect(reply.code).toBe(200)
     expect(reply.data).toMatchObject({ id, saleState, newPrice: 123.45, urlArr: [{ url: '/api/placeholder/a.svg' }], f1: '11', isCollect: null })
+  })
+
+  it.each([
+    ['in review', 0],
+    ['taken down', 4],
+    ['refused', 99],
+    ['in a dispute', 5],
+    ['reclaimed', 6],
+  ])('answers a goods %s to its seller alone; anyone else is told it does not exist', async (_label, saleState) => {
+    const seller = signedInUser(t.db)
+    const other = signedInUser(t.db)
+    const id = addGoods(t.db, { saleState })
+    t.db.prepare("UPDATE goods SET seller_id = ?, audit_des = '截图不清晰' WHERE id = ?").run(seller.userId, id)
+    const missing = { code: 404, msg: '商品不存在' }
+    expect(await t.call('general', 'getDetail', { id })).toEqual(missing)
+    expect(await t.call('general', 'getDetail', { id }, other.token)).toEqual(missing)
+    expect(await t.call('user', 'addCollect', { accountId: id }, other.token)).toEqual(missing)
+    const own = await t.call('general', 'getDetail', { id }, seller.token)
+    expect(own.data).toMatchObject({ id, saleState, auditDes: '截图不清晰' })
+  })
+
+  it('gives the refusal reason of a goods on sale to its seller alone', async () => {
+    const seller = signedInUser(t.db)
+    const id = addGoods(t.db)
+    t.db.prepare("UPDATE goods SET seller_id = ?, audit_des = '旧的驳回原因' WHERE id = ?").run(seller.userId, id)
+    expect((await t.call('general', 'getDetail', { id })).data).not.toHaveProperty('auditDes')
+    expect((await t.call('general', 'getDetail', { id }, signedInUser(t.db).token)).data).not.toHaveProperty('auditDes')
+    expect((await t.call('general', 'getDetail', { id }, seller.token)).data.auditDes).toBe('旧的驳回原因')
+  })
+
+  it('drops a collected goods from the collections while it is taken down', async () => {
+    const fan = signedInUser(t.db)
+    const id = addGoods(t.db)
+    await t.call('user', 'addCollect', { accountId: id }, fan.token)
+    t.db.prepare('UPDATE goods SET sale_state = 4 WHERE id = ?').run(id)
+    expect(await t.call('user', 'collectList', { pageNum: 1, pageSize: 10 }, fan.token)).toMatchObject({ rows: [], total: 0 })
+    t.db.prepare('UPDATE goods SET sale_state = 1 WHERE id = ?').run(id)
+    expect((await t.call('user', 'collectList', { pageNum: 1, pageSize: 10 }, fan.token)).total).toBe(1)
   })
 
   it('says the goods does not exist for an unknown id', async () => {

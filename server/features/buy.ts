@@ -6,7 +6,7 @@ import type { Db } from '../db'
 import { paymentGateway } from '../gateways/payment'
 import { defineOps, idSchema, pageSchema } from '../ops'
 import { claimUploads, uploadServedTo } from '../repo/uploads'
-import { goodsById, goodsRecords } from './buyGoods'
+import { goodsById, goodsRecords, READABLE_GOODS, readableGoods } from './buyGoods'
 import { isTimedOut, settleUnanswered, within } from './paymentClaims'
 import {
   OFFLINE_METHOD, ORDER_STATUS, cancelOrder, dueFen, fenToYuan, findOwnOrder, localTime, settlePayment, startPayment, yuanToFen,
@@ -30,6 +30,10 @@ const refusal = (code: number, msg: string) => ({ code, msg })
 
 function goodsExists(db: Db, goodsId: number): boolean {
   return db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId) !== undefined
+}
+
+function goodsReadable(db: Db, goodsId: number, userId: number): boolean {
+  return db.prepare(`SELECT 1 FROM goods g WHERE g.id = ? AND ${READABLE_GOODS}`).get(goodsId, userId) !== undefined
 }
 
 /** The region text of an order, as the goods lists show it. */
@@ -114,7 +118,7 @@ export default [
         shopId: z.union([z.string().max(64), z.number(), z.null()]).optional(),
       }),
       handler({ id }, { db, userId }) {
-        const goods = goodsById(db, id, userId)
+        const goods = readableGoods(db, id, userId)
         return goods ? ok(goods) : refusal(404, '商品不存在')
       },
     },
@@ -125,7 +129,7 @@ export default [
       schema: goodsIdSchema,
       auth: 'user',
       handler({ accountId }, { db, userId }) {
-        if (!goodsExists(db, accountId)) return refusal(404, '商品不存在')
+        if (!goodsReadable(db, accountId, userId)) return refusal(404, '商品不存在')
         db.prepare('INSERT OR IGNORE INTO collects (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(userId, accountId, Date.now())
         return { code: 200, msg: '收藏成功' }
       },
@@ -143,11 +147,13 @@ export default [
       schema: z.object(pageSchema()),
       auth: 'user',
       handler({ pageNum, pageSize }, { db, userId }) {
-        const total = db.prepare('SELECT COUNT(*) FROM collects c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ?').pluck().get(userId) as number
+        // a collected goods taken down or back in review drops out until it is offered again
+        const from = `FROM collects c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? AND ${READABLE_GOODS}`
+        const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(userId, userId) as number
         const ids = db
-          .prepare('SELECT c.goods_id FROM collects c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.created_at DESC, c.goods_id DESC LIMIT ? OFFSET ?')
+          .prepare(`SELECT c.goods_id ${from} ORDER BY c.created_at DESC, c.goods_id DESC LIMIT ? OFFSET ?`)
           .pluck()
-          .all(userId, pageSize, (pageNum - 1) * pageSize) as number[]
+          .all(userId, userId, pageSize, (pageNum - 1) * pageSize) as number[]
         return { code: 200, msg: '查询成功', rows: goodsRecords(db, ids, userId), total }
       },
     },

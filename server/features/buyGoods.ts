@@ -9,11 +9,28 @@ const SELECT = `SELECT ${GOODS_COLUMNS}, (c.goods_id IS NOT NULL) AS collected
 
 type Row = GoodsRow & { collected: number }
 
-const record = (row: Row, userId: number | undefined) => toGoods(row, userId !== undefined && row.collected ? 1 : null)
+const record = (row: Row, userId: number | undefined) => toGoods(row, userId !== undefined && row.collected ? 1 : null, userId)
 
-/** One goods in any sale state, or undefined when there is none by that id. */
+/**
+ * Sale states in which goods are offered to buyers or were traded: on sale, in trade, sold. Goods
+ * in any other state (in review, taken down, refused, …) are their seller's alone (staff read
+ * them with the staff tool); anyone else is answered as if there were none, so review cannot be
+ * skipped by handing out a goods link. Goods cards in chat follow the same rule.
+ */
+export const PUBLIC_SALE_STATES: readonly number[] = [1, 2, 3]
+
+/** The SQL condition of goods `g` the reader (bound to ?) may open. */
+export const READABLE_GOODS = `(g.sale_state IN (${PUBLIC_SALE_STATES.join(', ')}) OR g.seller_id = ?)`
+
+/** One goods in any sale state, or undefined when there is none by that id (the buyer's own orders). */
 export function goodsById(db: Db, id: number, userId: number | undefined): Goods | undefined {
   const row = db.prepare(`${SELECT} WHERE g.id = ?`).get(userId ?? null, id) as Row | undefined
+  return row ? record(row, userId) : undefined
+}
+
+/** One goods as a reader who holds no order for it may see it: undefined when missing or not theirs to see. */
+export function readableGoods(db: Db, id: number, userId: number | undefined): Goods | undefined {
+  const row = db.prepare(`${SELECT} WHERE g.id = ? AND ${READABLE_GOODS}`).get(userId ?? null, id, userId ?? null) as Row | undefined
   return row ? record(row, userId) : undefined
 }
 

@@ -3,8 +3,9 @@ import { runStaff } from '../staff'
 import { signedInUser, testApp, type TestApp } from '../test/helpers'
 import { useGroupMaker } from './recycle'
 import { signinClock } from './signin'
+import { PNG } from '../test/pictures'
+import { lookupLimiter } from './lookupLimit'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])
 
 let t: TestApp
 const realNow = signinClock.now
@@ -60,19 +61,30 @@ describe('recycling requests', () => {
     const listed = await t.call('recycling', 'listForTel', JSON.stringify('13612345678'))
     expect(listed.rows[0]).toMatchObject({ id, tel: '136****5678', account: 'wx****01', bcountt: 2, expprice: 288.5, status: 1 })
 
-    const offers = await t.call('recycling', 'mybprice', { backId: id })
-    expect(offers.data).toMatchObject({ mine: false, back: { tel: '136****5678' } })
+    // who only knows the number sees the request masked, and neither offers nor recyclers
+    const stranger = await t.call('recycling', 'mybprice', { backId: id })
+    expect(stranger.data).toEqual(expect.objectContaining({ mine: false, offersShown: false, phoneProof: true, rlist: [], back: expect.objectContaining({ tel: '136****5678', img: [] }) }))
+    expect(JSON.stringify(stranger)).not.toMatch(/250|240|createName/)
+    expect(await t.call('recycling', 'mybprice', { backId: id, dxyzm: '000000', yzmRankey: 'x' })).toMatchObject({ code: 400 })
+
+    // the code that proves the phone shows the offers and still accepts one
+    const proof = await requestCode('13612345678')
+    const offers = await t.call('recycling', 'mybprice', { backId: id, ...proof })
+    expect(offers.data).toMatchObject({ mine: false, offersShown: true, back: { tel: '136****5678' } })
     const [best, other] = offers.data.rlist
     expect(best).toMatchObject({ createId: 1, bprice: 250, status: 0 })
 
     const accept = { backId: id, bprice: best.bprice, suplair: best.createId, tel: '136****5678', account: 'wx****01', expprice: 288.5 }
     expect(await t.call('recycling', 'krecycle', accept)).toMatchObject({ code: 403 })
-    expect(await t.call('recycling', 'krecycle', { ...accept, ...(await requestCode('13612345678')), bprice: 1 })).toMatchObject({ code: 409 })
+    expect(await t.call('recycling', 'krecycle', { ...accept, ...proof, bprice: 1 })).toMatchObject({ code: 409 })
     expect(await t.call('recycling', 'krecycle', { ...accept, dxyzm: '000000', yzmRankey: 'x' })).toMatchObject({ code: 400 })
 
-    const again = await requestCode('13612345678')
-    expect(await t.call('recycling', 'krecycle', { ...accept, ...again })).toEqual({ code: 200, msg: '已接受报价' })
-    const after = await t.call('recycling', 'mybprice', { backId: id })
+    const accepted = await t.call('recycling', 'krecycle', { ...accept, ...proof })
+    expect(accepted).toMatchObject({ code: 200, msg: '已接受报价', data: { back: { status: 2, tel: '136****5678' } } })
+    expect(accepted.data.rlist.map((o: { createId: number; status: number }) => [o.createId, o.status])).toEqual([[1, 1], [other.createId, 2]])
+    // a used code shows nothing more
+    expect(await t.call('recycling', 'mybprice', { backId: id, ...proof })).toMatchObject({ code: 400, msg: '验证码已使用，请重新获取' })
+    const after = await t.call('recycling', 'mybprice', { backId: id, ...(await requestCode('13612345678')) })
     expect(after.data.back.status).toBe(2)
     expect(after.data.rlist.map((o: { createId: number; status: number }) => [o.createId, o.status])).toEqual([[1, 1], [other.createId, 2]])
     // a closed request takes no more offers
@@ -92,6 +104,13 @@ describe('recycling requests', () => {
     expect(mineList.rows[0]).toMatchObject({ account: 'wx_account_01', img: [picture], bcountt: 1 })
     expect((await t.call('recycling', 'getList', { pageNum: 1, pageSize: 10 }, stranger.token)).rows).toEqual([])
     expect(count("SELECT COUNT(*) FROM system_messages WHERE user_id = ? AND send_type = 11", owner.userId)).toBe(1)
+
+    const backId = filed.data.id
+    expect((await t.call('recycling', 'mybprice', { backId }, owner.token)).data).toMatchObject({ mine: true, offersShown: true, rlist: [{ createId: 1 }] })
+    expect((await t.call('recycling', 'mybprice', { backId }, stranger.token)).data).toMatchObject({ mine: false, offersShown: false, phoneProof: false, rlist: [] })
+    // a phone the filer never proved opens nothing by code
+    expect(await t.call('recycling', 'mybprice', { backId, ...(await requestCode('13612345678')) }, stranger.token))
+      .toEqual({ code: 403, msg: '请登录提交该申请的账号后查看报价' })
 
     const accept = { backId: filed.data.id, bprice: 199.9, suplair: 1 }
     expect(await t.call('recycling', 'krecycle', accept, stranger.token)).toMatchObject({ code: 403 })
@@ -122,6 +141,12 @@ describe('recycling requests', () => {
     const picture = await uploadAs(other.token)
     expect(await t.call('recycling', 'addAccount', requestForm({ img: JSON.stringify([picture]) }), owner.token))
       .toMatchObject({ code: 400, msg: '截图无效，请重新上传' })
+  })
+
+  it('limits look-ups by number per client address', async () => {
+    lookupLimiter(t.db).limits = { ...lookupLimiter(t.db).limits, perAddress: 2 }
+    for (let i = 0; i < 2; i++) expect((await t.call('recycling', 'listForTel', JSON.stringify(`1361234567${i}`))).code).toBe(200)
+    expect(await t.call('recycling', 'listForTel', JSON.stringify('13612345679'))).toMatchObject({ code: 429, msg: '查询过于频繁，请一分钟后再试' })
   })
 
   it.each([['', '请输入手机号'], ['12345', '手机号码不正确'], [{ tel: '13612345678' }, '请输入手机号']])('refuses the look-up %j', async (body, msg) => {

@@ -1,7 +1,7 @@
 // Recycling: the valuation's role data, recycling requests with their offers, and bid recycling
 // (listings, quotes, orders). The records and their changes live in recycleStore.ts.
 import { z } from 'zod'
-import type { Envelope, GameRole, GameRoleInfo } from '../../contract/records'
+import type { Envelope, GameRole, GameRoleInfo, RecycleOffer, RecycleRequest } from '../../contract/records'
 import type { Db } from '../db'
 import { createGroup, imUserOfAgent, imUserOfUser } from '../im/groups'
 import { DevRoleDataGateway, roleProviderFromEnv, type RoleDataGateway } from '../gateways/roleData'
@@ -15,6 +15,9 @@ import {
   offersOf, ownListings, ownsRequest, sellerOrders, toListing, toRequest, type GroupMaker, type RequestRow,
 } from './recycleStore'
 import { MOBILE, signinClock, verifyCode } from './signin'
+import { withinBudget } from '../budgets'
+import { addressKey } from '../clientAddress'
+import { LOOKUP_LIMIT_MSG, lookupLimiter } from './lookupLimit'
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -222,17 +225,20 @@ const recycling = defineOps('recycling', {
   addAccount: {
     schema: z.object(requestFields),
     auth: 'user',
-    handler(arg, { db, userId }) {
-      const refused = checkGameName(db, arg.type) ?? checkPictures(db, arg.img, userId)
-      if (refused) return refused
-      const id = db.transaction(() => {
-        claimUploads(db, arg.img)
-        return insertRequest(db, {
-          userId, gameName: arg.type, des: arg.des, region: arg.region, relname: arg.relname, exppriceCents: arg.expprice,
-          account: arg.account, tel: arg.tel, telVerified: phoneOf(db, userId) === arg.tel, img: arg.img,
-        })
-      })()
-      return { code: 200, msg: '提交成功', data: { id } }
+    handler(arg, ctx) {
+      const { db, userId } = ctx
+      return withinBudget(ctx, 'recycleRequest', () => {
+        const refused = checkGameName(db, arg.type) ?? checkPictures(db, arg.img, userId)
+        if (refused) return refused
+        const id = db.transaction(() => {
+          claimUploads(db, arg.img)
+          return insertRequest(db, {
+            userId, gameName: arg.type, des: arg.des, region: arg.region, relname: arg.relname, exppriceCents: arg.expprice,
+            account: arg.account, tel: arg.tel, telVerified: phoneOf(db, userId) === arg.tel, img: arg.img,
+          })
+        })()
+        return { code: 200, msg: '提交成功', data: { id } }
+      })
     },
   },
 
@@ -247,7 +253,8 @@ const recycling = defineOps('recycling', {
       const refused = checkGameName(db, arg.type) ?? checkPictures(db, arg.img, userId)
       if (refused) return refused
       const now = signinClock.now()
-      return db.transaction((): Envelope<{ id: number }> => {
+      // signed in, it counts against the user's budget; otherwise each one costs an SMS code
+      return withinBudget(ctx, 'recycleRequest', () => db.transaction((): Envelope<{ id: number }> => {
         const check = verifyCode(db, { phone: arg.tel, type: 'huishou', rankey: arg.yzmRankey, code: arg.dxyzm }, now)
         if (!check.ok) return { code: 400, msg: check.msg }
         check.consume()
@@ -257,7 +264,7 @@ const recycling = defineOps('recycling', {
           exppriceCents: arg.expprice, account: arg.account, tel: arg.tel, telVerified: true, img: arg.img,
         })
         return { code: 200, msg: '提交成功', data: { id } }
-      })()
+      })())
     },
   },
 
@@ -287,6 +294,8 @@ const recycling = defineOps('recycling', {
   listForTel: {
     schema: z.string({ error: '请输入手机号' }).trim().min(1, '请输入手机号').regex(MOBILE, '手机号码不正确'),
     handler(tel, ctx) {
+      // anyone may look a number up: masked rows only, and a budget against walking through numbers
+      if (!lookupLimiter(ctx.db).take(addressKey(ctx.request.ip), ctx.token)) return { code: 429, msg: LOOKUP_LIMIT_MSG, rows: [], total: 0 }
       const ids = ctx.db.prepare('SELECT id FROM recycle_requests WHERE tel = ? ORDER BY id DESC LIMIT 50').pluck().all(tel) as number[]
       const rows = ids.map((id) => findRequest(ctx.db, id)).filter((r): r is RequestRow => r !== undefined)
       return pageOf(rows.map((r) => toRequest(r, !mine(ctx.db, r, ctx))), rows.length)
@@ -294,12 +303,28 @@ const recycling = defineOps('recycling', {
   },
 
   mybprice: {
-    schema: z.object({ backId: idSchema }),
-    handler({ backId }, ctx) {
-      const row = findRequest(ctx.db, backId)
+    schema: z.object({
+      backId: idSchema,
+      dxyzm: z.string().trim().max(16, '验证码错误').optional().default(''),
+      yzmRankey: z.string().max(200).optional().default(''),
+    }),
+    handler({ backId, dxyzm, yzmRankey }, ctx) {
+      const { db } = ctx
+      const row = findRequest(db, backId)
       if (!row) return { code: 404, msg: '回收申请不存在' }
-      const owner = mine(ctx.db, row, ctx)
-      return { code: 200, msg: '查询成功', data: { back: toRequest(row, !owner), rlist: offersOf(ctx.db, 'recycle_offers', backId), mine: owner } }
+      const owner = mine(db, row, ctx)
+      const phoneProof = row.tel_verified === 1
+      let offersShown = owner
+      if (!owner && (dxyzm || yzmRankey)) {
+        if (!phoneProof) return { code: 403, msg: '请登录提交该申请的账号后查看报价' }
+        // the same proof the acceptance asks; not used up here, so it can accept next
+        const check = verifyCode(db, { phone: row.tel, type: 'huishou', rankey: yzmRankey, code: dxyzm }, signinClock.now())
+        if (!check.ok) return { code: 400, msg: check.msg }
+        offersShown = true
+      }
+      // who offered what is the filer's to know; a stranger with the number sees the request masked
+      const rlist = offersShown ? offersOf(db, 'recycle_offers', backId) : []
+      return { code: 200, msg: '查询成功', data: { back: toRequest(row, !owner), rlist, mine: owner, offersShown, phoneProof } }
     },
   },
 
@@ -319,7 +344,7 @@ const recycling = defineOps('recycling', {
       const row = findRequest(db, arg.backId)
       if (!row) return { code: 404, msg: '回收申请不存在' }
       const now = signinClock.now()
-      return db.transaction((): Envelope => {
+      return db.transaction((): Envelope<{ back: RecycleRequest; rlist: RecycleOffer[] }> => {
         let consume = () => {}
         if (!mine(db, row, ctx)) {
           if (!arg.dxyzm && !arg.yzmRankey) return { code: 403, msg: '请先登录提交申请的账号，或用手机验证码验证后再接受报价' }
@@ -332,7 +357,9 @@ const recycling = defineOps('recycling', {
         if (!accepted.ok) return { code: accepted.code, msg: accepted.msg }
         // a refused acceptance leaves the code usable for the next try
         consume()
-        return { code: 200, msg: '已接受报价' }
+        // the new states, for whoever proved the phone with the code just used up
+        const after = findRequest(db, row.id) ?? row
+        return { code: 200, msg: '已接受报价', data: { back: toRequest(after, !mine(db, after, ctx)), rlist: offersOf(db, 'recycle_offers', row.id) } }
       })()
     },
   },
@@ -390,24 +417,27 @@ const recycling = defineOps('recycling', {
       attrs: attrsSchema.optional().default({}),
     }),
     auth: 'user',
-    handler(arg, { db, userId }) {
-      const game = getGame(db, arg.gameId)
-      if (!game) return { code: 400, msg: '游戏不存在' }
-      const refused = checkPictures(db, [...arg.img, ...arg.realNameImg], userId)
-      if (refused) return refused
-      const summary = attributeSummary(db, game.id, arg.attrs)
-      const des = [summary, arg.morInfo].filter(Boolean).join(' ') || `${game.name}账号`
-      const id = db.transaction(() => {
-        claimUploads(db, [...arg.img, ...arg.realNameImg])
-        return Number(
-          db.prepare(
-            `INSERT INTO bid_listings (user_id, game_id, game_name, region, account, attrs, des, img, realname_img, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))`,
-          ).run(userId, game.id, game.name, arg.region, arg.account, JSON.stringify(arg.attrs), des, JSON.stringify(arg.img), arg.realNameImg[0] ?? '')
-            .lastInsertRowid,
-        )
-      })()
-      return { code: 200, msg: '发布成功，请等待回收商报价', data: { id } }
+    handler(arg, ctx) {
+      const { db, userId } = ctx
+      return withinBudget(ctx, 'bidListing', () => {
+        const game = getGame(db, arg.gameId)
+        if (!game) return { code: 400, msg: '游戏不存在' }
+        const refused = checkPictures(db, [...arg.img, ...arg.realNameImg], userId)
+        if (refused) return refused
+        const summary = attributeSummary(db, game.id, arg.attrs)
+        const des = [summary, arg.morInfo].filter(Boolean).join(' ') || `${game.name}账号`
+        const id = db.transaction(() => {
+          claimUploads(db, [...arg.img, ...arg.realNameImg])
+          return Number(
+            db.prepare(
+              `INSERT INTO bid_listings (user_id, game_id, game_name, region, account, attrs, des, img, realname_img, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))`,
+            ).run(userId, game.id, game.name, arg.region, arg.account, JSON.stringify(arg.attrs), des, JSON.stringify(arg.img), arg.realNameImg[0] ?? '')
+              .lastInsertRowid,
+          )
+        })()
+        return { code: 200, msg: '发布成功，请等待回收商报价', data: { id } }
+      })
     },
   },
 

@@ -5,6 +5,7 @@ import type { Goods } from '../../contract/records'
 import type { Db } from '../db'
 import { defineOps, idSchema, pageSchema } from '../ops'
 import { GOODS_COLUMNS, GOODS_JOINS, toGoods, type GoodsRow } from '../repo/goods'
+import { withinBudget } from '../budgets'
 import type { Outcome } from './orders'
 import {
   LIMITS, changeListingPrice, checkListing, createListing, priceFen, putUp, takeDown,
@@ -19,7 +20,7 @@ function ownGoods(db: Db, sellerId: number, id: number): Goods | undefined {
   const row = db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods g ${GOODS_JOINS} WHERE g.id = ? AND g.seller_id = ?`).get(id, sellerId) as
     | GoodsRow
     | undefined
-  return row && toGoods(row)
+  return row && toGoods(row, null, sellerId)
 }
 
 const stateSchema = z
@@ -34,11 +35,14 @@ export default [
       // the form record carries working keys of its own; checkListing reads what it needs
       schema: z.record(z.string(), z.unknown()),
       auth: 'user',
-      handler(body, { db, userId }) {
-        const checked = checkListing(db, userId, body)
-        if (!checked.ok) return { code: checked.code, msg: checked.msg }
-        const id = createListing(db, checked.value)
-        return { code: 200, msg: '提交成功，请等待平台审核', data: { id } }
+      handler(body, ctx) {
+        const { db, userId } = ctx
+        return withinBudget(ctx, 'listing', () => {
+          const checked = checkListing(db, userId, body)
+          if (!checked.ok) return { code: checked.code, msg: checked.msg }
+          const id = createListing(db, checked.value)
+          return { code: 200, msg: '提交成功，请等待平台审核', data: { id } }
+        })
       },
     },
     myAccountList: {
@@ -51,7 +55,7 @@ export default [
         const rows = db
           .prepare(`SELECT ${GOODS_COLUMNS} FROM goods g ${GOODS_JOINS} WHERE ${where} ORDER BY g.id DESC LIMIT ? OFFSET ?`)
           .all(...params, pageSize, (pageNum - 1) * pageSize) as GoodsRow[]
-        return { code: 200, msg: '查询成功', rows: rows.map((r) => toGoods(r)), total }
+        return { code: 200, msg: '查询成功', rows: rows.map((r) => toGoods(r, null, userId)), total }
       },
     },
     getDetail: {

@@ -12,6 +12,8 @@ import { OutboxSmsGateway, providerFromEnv, readOutbox, type SmsGateway } from '
 import { defineOps, type OpContext } from '../ops'
 import { claimUploads, uploadServedTo } from '../repo/uploads'
 import { waitText } from '../throttle'
+import { addressKey } from '../clientAddress'
+import { openIdCard } from '../repo/idCards'
 
 // ---------------------------------------------------------------------------------------------
 // Settings and the clock
@@ -351,12 +353,15 @@ async function signedIn(token: string, userId: number) {
 const newSession = (ctx: OpContext, userId: number) =>
   createSession(ctx.db, userId, undefined, undefined, ctx.request.server.settings.sessionsPerUser)
 
-/** The throttle keys of an account: what was typed, so an unknown account is treated the same. */
-const accountKeys = (row: Pick<UserRow, 'user_name' | 'phonenumber'>) => [row.user_name, row.phonenumber].filter((k): k is string => !!k)
+/**
+ * The throttle key of a sign-in: the account once the name or phone resolves to one, so its two
+ * names share one budget; otherwise the text as typed, so an unknown account is treated the same.
+ */
+const accountKey = (row: Pick<UserRow, 'id'> | undefined, typed: string) => (row ? `user:${row.id}` : `typed:${typed}`)
 
 /** Forgets the failed sign-ins of an account, after a success or a new password. */
-function clearLoginFailures(ctx: OpContext, row: Pick<UserRow, 'user_name' | 'phonenumber'>): void {
-  for (const key of accountKeys(row)) ctx.request.server.loginThrottles.account.clear(key)
+function clearLoginFailures(ctx: OpContext, row: Pick<UserRow, 'id'>): void {
+  ctx.request.server.loginThrottles.account.clear(accountKey(row, ''))
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -399,21 +404,22 @@ const userOps = defineOps('user', {
       if (!account) return { code: 400, msg: '请填写账号' }
       if (!arg.password) return { code: 400, msg: '请输入密码' }
       const throttles = ctx.request.server.loginThrottles
-      const address = `ip:${ctx.request.ip}`
+      const address = `ip:${addressKey(ctx.request.ip)}`
       const now = signinClock.now()
-      // Checked by what was typed, known account or not, so the refusal tells nothing about accounts.
-      const blocked = [throttles.account.check(account, now), throttles.address.check(address, now)].find((c) => !c.ok)
+      const row = userByName(db, account) ?? (MOBILE.test(account) ? userByPhone(db, account) : undefined)
+      const key = accountKey(row, account)
+      // The same refusal for known and unknown accounts, so it tells nothing about accounts.
+      const blocked = [throttles.account.check(key, now), throttles.address.check(address, now)].find((c) => !c.ok)
       if (blocked && !blocked.ok) {
         return { code: 429, msg: blocked.locked ? `登录失败次数过多，已暂时锁定，请${waitText(blocked.waitMs)}后再试` : `登录失败次数过多，请${waitText(blocked.waitMs)}后再试` }
       }
       // Counted before the slow hash, so guesses sent all at once cannot slip past the check.
-      throttles.account.fail(account, now)
+      throttles.account.fail(key, now)
       throttles.address.fail(address, now)
-      const row = userByName(db, account) ?? (MOBILE.test(account) ? userByPhone(db, account) : undefined)
       const ok = await verifyPassword(arg.password, row?.password_hash)
       // One message for both, so the answer does not tell which accounts exist.
       if (!row || !ok) return { code: 400, msg: '账号或密码错误' }
-      throttles.account.clear(account)
+      throttles.account.clear(key)
       throttles.address.forgive(address, signinClock.now())
       clearLoginFailures(ctx, row)
       return signedIn(newSession(ctx, row.id), row.id)
@@ -584,7 +590,7 @@ function toApplication(row: Record<string, string | number>): SupplierApplicatio
     name: s('name'),
     phoneNumber: s('phone_number'),
     urgentPhoneNumber: s('urgent_phone_number'),
-    idCard: maskIdCard(s('id_card')),
+    idCard: maskIdCard(openIdCard(s('id_card'), Number(row.user_id))),
     adress: s('adress'),
     remark: s('remark'),
     businessLicenseImg: s('business_license_img'),
@@ -618,7 +624,7 @@ const generalOps = defineOps('general', {
       const now = signinClock.now()
       const { settings } = ctx.request.server
       const issued = issueCode(ctx.db, phone, type, now, {
-        clientAddress: ctx.request.ip, perAddressHourly: settings.smsPerAddressHourly, hourly: settings.smsHourly,
+        clientAddress: addressKey(ctx.request.ip), perAddressHourly: settings.smsPerAddressHourly, hourly: settings.smsHourly,
       })
       if ('refused' in issued) return issued.refused
       try {

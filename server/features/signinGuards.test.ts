@@ -70,12 +70,29 @@ describe('password guessing', () => {
     expect(answers.filter((a) => a.code === 429)).toHaveLength(25)
   })
 
+  it('counts the name and the phone of one account as one budget, and each unknown text on its own', async () => {
+    for (let i = 0; i < 5; i++) expect((await login(i % 2 ? 'demo' : '13800138000', 'wrong')).code).toBe(400)
+    expect((await login('demo', 'demo1234')).code).toBe(429)
+    expect((await login('13800138000', 'demo1234')).code).toBe(429)
+    for (let i = 0; i < 5; i++) expect((await login('nosuchuser', 'wrong')).code).toBe(400)
+    expect((await login('nosuchuser', 'wrong')).code).toBe(429)
+    expect((await login('merchant', 'demo1234')).code).toBe(200)
+  })
+
   it('throttles one address spraying many accounts, and no other address', async () => {
     await t.close()
     await open({ settings: { loginAddressFreeFailures: 3, loginAddressLockFailures: 6 } })
     for (let i = 0; i < 3; i++) expect((await login(`someone${i}`, 'wrong', '10.0.0.1')).code).toBe(400)
     expect((await login('demo', 'demo1234', '10.0.0.1')).code).toBe(429)
     expect((await login('demo', 'demo1234', '10.0.0.2')).code).toBe(200)
+  })
+
+  it('counts a whole IPv6 /64 as one address', async () => {
+    await t.close()
+    await open({ settings: { loginAddressFreeFailures: 3, loginAddressLockFailures: 6 } })
+    for (let i = 0; i < 3; i++) expect((await login(`someone${i}`, 'wrong', `2001:db8:1:2::${i + 1}`)).code).toBe(400)
+    expect((await login('demo', 'demo1234', '2001:db8:1:2:ffff:1:2:3')).code).toBe(429)
+    expect((await login('demo', 'demo1234', '2001:db8:1:3::1')).code).toBe(200)
   })
 
   it('is cleared by a password reset', async () => {
@@ -129,6 +146,17 @@ describe('SMS sending', () => {
     expect((await send('13500000009', '10.0.0.2')).code).toBe(200)
     later(60 * 60 * 1000 + 1)
     expect((await send('13500000008', '10.0.0.1')).code).toBe(200)
+  })
+
+  it('counts every address of an IPv6 /64, and an IPv4-mapped address as its IPv4 one', async () => {
+    await t.close()
+    await open({ settings: { smsPerAddressHourly: 2 } })
+    expect((await send('13500000001', '2001:db8:aa:bb::1')).code).toBe(200)
+    expect((await send('13500000002', '2001:db8:aa:bb:1234:5678:9abc:def0')).code).toBe(200)
+    expect((await send('13500000003', '2001:db8:aa:bb::99')).code).toBe(429)
+    expect((await send('13500000004', '10.0.0.7')).code).toBe(200)
+    expect((await send('13500000005', '::ffff:10.0.0.7')).code).toBe(200)
+    expect((await send('13500000006', '10.0.0.7')).code).toBe(429)
   })
 
   it('stops at the hourly ceiling of the whole site', async () => {

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runStaff } from '../staff'
 import { signedInUser, testApp, type TestApp } from '../test/helpers'
 import { hashLinkKey } from './links'
+import { PNG } from '../test/pictures'
+import { idCardHash, openIdCard } from '../repo/idCards'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
 const PHONE = '13600136000'
 
 /** Appends the MOD 11-2 check character to 17 digits. */
@@ -86,7 +87,23 @@ describe('applySupplier', () => {
     expect(await t.call('user', 'applySupplier', again, applicant.token)).toMatchObject({ code: 200 })
     const rows = applications()
     expect(rows).toHaveLength(1)
-    expect(rows[0]).toMatchObject({ name: '星河工作室', id_card: ADULT_ID, audit_state: 0 })
+    expect(rows[0]).toMatchObject({ name: '星河工作室', audit_state: 0 })
+    expect(openIdCard(String(rows[0]?.id_card), applicant.userId)).toBe(ADULT_ID)
+  })
+
+  it('keeps the number sealed at rest, opening only for its own application, with a keyed hash staff find it by', async () => {
+    await t.call('user', 'applySupplier', await applicationForm(applicant.token), applicant.token)
+    const row = applications()[0] ?? {}
+    expect(JSON.stringify(row)).not.toContain(ADULT_ID)
+    expect(JSON.stringify(row)).not.toContain(ADULT_ID.slice(3, 14))
+    expect(row.id_card_hash).toBe(idCardHash(ADULT_ID))
+    expect(openIdCard(String(row.id_card), applicant.userId + 1)).toBe('')
+    expect(openIdCard(String(row.id_card), applicant.userId, 'another key')).toBe('')
+    expect(staff('list-applications', '--id-card', ADULT_ID.toLowerCase())).toBe(0)
+    expect(out.join('\n')).toContain(`application ${String(row.id)} of user ${applicant.userId}`)
+    expect(out.join('\n')).toContain(ADULT_ID)
+    expect(staff('list-applications', '--id-card', withCheck('11010519900101001'))).toBe(0)
+    expect(out).toEqual(['no applications'])
   })
 
   it('after a refusal files a new application; an accepted merchant cannot apply again', async () => {
@@ -184,6 +201,16 @@ describe('supplier link', () => {
     expect(out[0]).toMatch(/^http:\/\/127\.0\.0\.1:8080\/s\/[A-Za-z0-9_-]{43}$/)
     return keyOf(out[0])
   }
+
+  it('counts the pictures sent through one key against the hourly upload rate, from any address', async () => {
+    t.app.settings.ownerUploadsHourly = 3
+    const key = link(live())
+    for (let i = 0; i < 3; i++) expect((await uploadAs({ 'x-link-key': key })).code).toBe(200)
+    expect(await uploadAs({ 'x-link-key': key })).toEqual({ code: 429, msg: '上传过于频繁，请稍后再试' })
+    // another key has its own rate
+    const other = link(t.db.prepare('SELECT id FROM orders WHERE status IN (3, 4) ORDER BY id DESC').pluck().get() as number)
+    expect((await uploadAs({ 'x-link-key': other })).code).toBe(200)
+  })
 
   it('shows the trade without the buyer, and keeps every hand-over with the password sealed', async () => {
     const orderId = live()
@@ -395,5 +422,37 @@ describe('link addresses', () => {
     expect(log).toContain('/s/[redacted]')
     expect(log).not.toContain(key)
     expect(log).not.toContain('never-logged-pw')
+  })
+})
+
+describe('identity-card numbers stored before sealing', () => {
+  it('are sealed by the migration, and the real-name record keeps only the masked number', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const { openDb } = await import('../db')
+    const dir = mkdtempSync(join(tmpdir(), 'zelvaro-idcards-'))
+    try {
+      const path = join(dir, 'old.db')
+      const old = openDb(path)
+      const { userId } = signedInUser(old, { phonenumber: PHONE })
+      // as a database from before the migrations below would hold them
+      old.prepare("DELETE FROM schema_migrations WHERE name IN ('260_id_card_hash.sql', '261_seal_id_cards')").run()
+      old.exec('DROP INDEX supplier_applications_id_card; ALTER TABLE supplier_applications DROP COLUMN id_card_hash')
+      old.prepare('UPDATE users SET id_card = ? WHERE id = ?').run(ADULT_ID, userId)
+      old.prepare(`INSERT INTO supplier_applications (user_id, name, phone_number, urgent_phone_number, id_card, adress, remark,
+        business_license_img, hand_id_card_img, front_id_card_img, reverse_id_card_img, audit_state, audit_remark, created_at)
+        VALUES (?, '老工作室', ?, '13700137001', ?, '', '', 'a', 'b', 'c', 'd', 0, '', 0)`).run(userId, PHONE, ADULT_ID)
+      old.close()
+      const db = openDb(path)
+      const row = db.prepare('SELECT id_card, id_card_hash FROM supplier_applications').get() as { id_card: string; id_card_hash: string }
+      expect(row.id_card).not.toContain(ADULT_ID)
+      expect(openIdCard(row.id_card, userId)).toBe(ADULT_ID)
+      expect(row.id_card_hash).toBe(idCardHash(ADULT_ID))
+      expect(db.prepare('SELECT id_card FROM users WHERE id = ?').pluck().get(userId)).toBe(`110${'*'.repeat(11)}${ADULT_ID.slice(-4)}`)
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

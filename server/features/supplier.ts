@@ -11,6 +11,8 @@ import { LINK_CLOSED, liveLink } from './links'
 import { fenToYuan, yuanToFen } from './orders'
 import { seal } from './sealed'
 import { ADULT_AGE, MOBILE, ageOn, checkIdCard, maskIdCard, signinClock, verifyCode } from './signin'
+import { openIdCard, sealIdCard } from '../repo/idCards'
+import { withinBudget } from '../budgets'
 
 type Refusal = Envelope<never>
 const refuse = (msg: string, code = 400): Refusal => ({ code, msg })
@@ -62,10 +64,11 @@ function checkMobile(phone: string, missing: string, wrong: string): Refusal | u
  * The number to keep: a full valid number of an adult, or the masked number `lastOne` showed,
  * which stands for the one already on file (the full number is never sent back to the client).
  */
-function idCardToKeep(typed: string, last: ApplicationRow | undefined): { ok: true; value: string } | Refusal {
+function idCardToKeep(typed: string, last: ApplicationRow | undefined, userId: number): { ok: true; value: string } | Refusal {
   const id = typed.trim().toUpperCase()
   if (!id) return refuse('请输入身份证号')
-  if (last?.id_card && id.includes('*') && id === maskIdCard(last.id_card)) return { ok: true, value: last.id_card }
+  const onFile = last ? openIdCard(last.id_card, userId) : ''
+  if (onFile && id.includes('*') && id === maskIdCard(onFile)) return { ok: true, value: onFile }
   const check = checkIdCard(id)
   if (!check.ok) return refuse(check.msg)
   if (ageOn(check.birth, new Date(signinClock.now())) < ADULT_AGE) return refuse('根据国家规定，未满18周岁不能申请成为商户')
@@ -76,58 +79,63 @@ const userOps = defineOps('user', {
   applySupplier: {
     schema: applicationSchema,
     auth: 'user',
-    handler(arg, { db, userId }) {
-      const name = arg.name.trim()
-      const phone = arg.phoneNumber.trim()
-      const urgent = arg.urgentPhoneNumber.trim()
-      const adress = arg.adress.trim()
-      const remark = arg.remark.trim()
-      if (!name) return refuse('请输入商户名称')
-      if (chars(name) > NAME_MAX) return refuse(`商户名称不能超过${NAME_MAX}个字`)
-      const refused = checkMobile(phone, '请输入手机号', '手机号码不正确')
-        ?? (arg.dxyzm.trim() ? undefined : refuse('请输入短信验证码'))
-        ?? checkMobile(urgent, '请输入紧急联系人手机号', '紧急联系人手机号码不正确')
-        ?? (chars(adress) > ADDRESS_MAX ? refuse(`地址不能超过${ADDRESS_MAX}个字`) : undefined)
-        ?? (chars(remark) > APPLICATION_REMARK_MAX ? refuse(`说明不能超过${APPLICATION_REMARK_MAX}个字`) : undefined)
-      if (refused) return refused
-      const owner: UploadOwner = { userId }
-      const pictures: string[] = []
-      for (const [field, , missing] of PICTURES) {
-        const address = arg[field].trim()
-        if (!address) return refuse(missing)
-        if (!uploadServedTo(db, address, owner)) return refuse('图片地址不正确，请重新上传')
-        pictures.push(address)
-      }
-
-      const now = signinClock.now()
-      return db.transaction((): Envelope => {
-        const last = db.prepare('SELECT id, id_card, audit_state FROM supplier_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-          .get(userId) as ApplicationRow | undefined
-        if (db.prepare('SELECT 1 FROM supplier_applications WHERE user_id = ? AND audit_state = 1').get(userId)) {
-          return refuse('您已是商户，无需再次申请')
-        }
-        const idCard = idCardToKeep(arg.idCard, last)
-        if (!('ok' in idCard)) return idCard
-        const code = verifyCode(db, { phone, type: 'public', rankey: arg.yzmRankey, code: arg.dxyzm }, now)
-        if (!code.ok) return refuse(code.msg)
-        const values = [name, phone, urgent, idCard.value, adress, remark, ...pictures, now]
-        // One application stays under review: a new one while it waits takes its place.
-        if (last?.audit_state === 0) {
-          db.prepare(`UPDATE supplier_applications SET name = ?, phone_number = ?, urgent_phone_number = ?, id_card = ?,
-                        adress = ?, remark = ?, business_license_img = ?, hand_id_card_img = ?, front_id_card_img = ?,
-                        reverse_id_card_img = ?, created_at = ?, audit_remark = '' WHERE id = ?`).run(...values, last.id)
-        } else {
-          db.prepare(`INSERT INTO supplier_applications (name, phone_number, urgent_phone_number, id_card, adress, remark,
-                        business_license_img, hand_id_card_img, front_id_card_img, reverse_id_card_img, created_at, user_id)
-                      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...values, userId)
-        }
-        claimUploads(db, pictures, now)
-        code.consume()
-        return { code: 200, msg: '提交成功' }
-      })()
+    handler(arg, ctx) {
+      return withinBudget(ctx, 'application', () => applySupplier(ctx.db, ctx.userId, arg))
     },
   },
 })
+
+function applySupplier(db: Db, userId: number, arg: z.output<typeof applicationSchema>): Envelope {
+  const name = arg.name.trim()
+  const phone = arg.phoneNumber.trim()
+  const urgent = arg.urgentPhoneNumber.trim()
+  const adress = arg.adress.trim()
+  const remark = arg.remark.trim()
+  if (!name) return refuse('请输入商户名称')
+  if (chars(name) > NAME_MAX) return refuse(`商户名称不能超过${NAME_MAX}个字`)
+  const refused = checkMobile(phone, '请输入手机号', '手机号码不正确')
+    ?? (arg.dxyzm.trim() ? undefined : refuse('请输入短信验证码'))
+    ?? checkMobile(urgent, '请输入紧急联系人手机号', '紧急联系人手机号码不正确')
+    ?? (chars(adress) > ADDRESS_MAX ? refuse(`地址不能超过${ADDRESS_MAX}个字`) : undefined)
+    ?? (chars(remark) > APPLICATION_REMARK_MAX ? refuse(`说明不能超过${APPLICATION_REMARK_MAX}个字`) : undefined)
+  if (refused) return refused
+  const owner: UploadOwner = { userId }
+  const pictures: string[] = []
+  for (const [field, , missing] of PICTURES) {
+    const address = arg[field].trim()
+    if (!address) return refuse(missing)
+    if (!uploadServedTo(db, address, owner)) return refuse('图片地址不正确，请重新上传')
+    pictures.push(address)
+  }
+
+  const now = signinClock.now()
+  return db.transaction((): Envelope => {
+    const last = db.prepare('SELECT id, id_card, audit_state FROM supplier_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+      .get(userId) as ApplicationRow | undefined
+    if (db.prepare('SELECT 1 FROM supplier_applications WHERE user_id = ? AND audit_state = 1').get(userId)) {
+      return refuse('您已是商户，无需再次申请')
+    }
+    const idCard = idCardToKeep(arg.idCard, last, userId)
+    if (!('ok' in idCard)) return idCard
+    const stored = sealIdCard(idCard.value, userId)
+    const code = verifyCode(db, { phone, type: 'public', rankey: arg.yzmRankey, code: arg.dxyzm }, now)
+    if (!code.ok) return refuse(code.msg)
+    const values = [name, phone, urgent, stored.sealed, stored.hash, adress, remark, ...pictures, now]
+    // One application stays under review: a new one while it waits takes its place.
+    if (last?.audit_state === 0) {
+      db.prepare(`UPDATE supplier_applications SET name = ?, phone_number = ?, urgent_phone_number = ?, id_card = ?, id_card_hash = ?,
+                    adress = ?, remark = ?, business_license_img = ?, hand_id_card_img = ?, front_id_card_img = ?,
+                    reverse_id_card_img = ?, created_at = ?, audit_remark = '' WHERE id = ?`).run(...values, last.id)
+    } else {
+      db.prepare(`INSERT INTO supplier_applications (name, phone_number, urgent_phone_number, id_card, id_card_hash, adress, remark,
+                    business_license_img, hand_id_card_img, front_id_card_img, reverse_id_card_img, created_at, user_id)
+                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...values, userId)
+    }
+    claimUploads(db, pictures, now)
+    code.consume()
+    return { code: 200, msg: '提交成功' }
+  })()
+}
 
 // ---------------------------------------------------------------------------------------------
 // Supplier link: the trade it names and the hand-overs

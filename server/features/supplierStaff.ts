@@ -2,6 +2,7 @@
 // reading what came in through them. The staff tool is the one place that shows identity-card
 // numbers and handed-over passwords in full.
 import type { Db } from '../db'
+import { applicationsByIdCard, openIdCard } from '../repo/idCards'
 import { writeSystemMessage } from '../repo/systemMessages'
 import type { Flags, StaffCommand } from '../staff'
 import { deliveryContext, extraFields } from './supplier'
@@ -51,7 +52,7 @@ interface ApplicationRow {
 function describeApplication(a: ApplicationRow): string[] {
   return [
     `application ${a.id} of user ${a.user_id}: ${a.name}, ${AUDIT_NAMES[a.audit_state] ?? a.audit_state}${a.audit_remark ? ` (${a.audit_remark})` : ''}, filed ${time(a.created_at)}`,
-    `  phone ${a.phone_number}, emergency ${a.urgent_phone_number}, id card ${a.id_card}`,
+    `  phone ${a.phone_number}, emergency ${a.urgent_phone_number}, id card ${openIdCard(a.id_card, a.user_id) || '(cannot be opened: was ZELVARO_SECRET_KEY changed?)'}`,
     `  address ${a.adress || '-'}; remark ${a.remark || '-'}`,
     `  licence ${a.business_license_img}, holding card ${a.hand_id_card_img}, emblem side ${a.front_id_card_img}, portrait side ${a.reverse_id_card_img}`,
   ]
@@ -96,15 +97,21 @@ function merchantFlag(db: Db, flags: Flags): Outcome<number> {
 export const supplierCommands: readonly StaffCommand[] = [
   {
     name: 'list-applications',
-    usage: '[--state 0|1|2]',
+    usage: '[--state 0|1|2] [--id-card <number>]',
     summary: 'list supplier applications, newest first (0 under review, 1 accepted, 2 refused), with full identity-card numbers and pictures',
-    flags: ['state'],
+    flags: ['state', 'id-card'],
     run(flags, db) {
       const state = flags.get('state')
       if (state !== undefined && !['0', '1', '2'].includes(state)) return refuse(`--state must be 0, 1 or 2: ${state}`)
-      const rows = (state === undefined
+      let rows = (state === undefined
         ? db.prepare('SELECT * FROM supplier_applications ORDER BY id DESC').all()
         : db.prepare('SELECT * FROM supplier_applications WHERE audit_state = ? ORDER BY id DESC').all(Number(state))) as ApplicationRow[]
+      const idCard = flags.get('id-card')
+      if (idCard !== undefined) {
+        // numbers are sealed: found by their keyed hash
+        const ids = new Set(applicationsByIdCard(db, idCard))
+        rows = rows.filter((r) => ids.has(r.id))
+      }
       return done(rows.length ? rows.flatMap(describeApplication) : ['no applications'])
     },
   },

@@ -3,6 +3,7 @@ import { runStaff } from '../staff'
 import { signedInUser, testApp, type TestApp } from '../test/helpers'
 import { accountKey } from '../repo/trust'
 import { LookupLimiter, lookupLimiter } from './lookupLimit'
+import { PNG } from '../test/pictures'
 
 let t: TestApp
 beforeAll(async () => {
@@ -16,7 +17,6 @@ beforeEach(() => {
   lookupLimiter(t.db).limits = { perAddress: 1e6, perSession: 1e6, windowMs: 60_000 }
 })
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
 
 async function uploadAs(token?: string): Promise<string> {
   const res = await t.upload('/api/upload/image', { content: PNG, filename: 'a.png', headers: token ? { authorization: token } : {} })

@@ -1,6 +1,9 @@
 // The trust checks (official accounts, recovery reports, the black list) and the feedback box.
 import { z } from 'zod'
 import type { Envelope } from '../../contract/records'
+import { withinBudget } from '../budgets'
+import { addressKey } from '../clientAddress'
+import type { Db } from '../db'
 import { defineOps, idSchema, type OpContext } from '../ops'
 import { claimUploads, uploadServedTo } from '../repo/uploads'
 import { blacklisted, isOfficial, recoveryCount } from '../repo/trust'
@@ -16,7 +19,7 @@ const lookupText = (field: string) =>
 const limited = { code: 429, msg: LOOKUP_LIMIT_MSG } as const
 
 function overBudget({ db, request, token }: OpContext): boolean {
-  return !lookupLimiter(db).take(request.ip, token)
+  return !lookupLimiter(db).take(addressKey(request.ip), token)
 }
 
 export const FEEDBACK_CONTENT_MAX = 500
@@ -82,18 +85,22 @@ const general = defineOps('general', {
   addFeedback: {
     auth: 'user',
     schema: feedbackForm,
-    handler(form, { db, userId }): Envelope {
-      if (!db.prepare('SELECT 1 FROM feedback_types WHERE id = ?').get(form.typeId)) return { code: 400, msg: '请选择反馈类型' }
-      if (new Set(form.pics).size !== form.pics.length) return { code: 400, msg: '图片重复了，请删除后再提交' }
-      if (!form.pics.every((pic) => uploadServedTo(db, pic, { userId }))) return { code: 400, msg: '图片无效，请重新上传' }
-      db.transaction(() => {
-        db.prepare('INSERT INTO feedback (user_id, type_id, content, tel, qq, pics, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(userId, form.typeId, form.content, form.tel, form.qq, JSON.stringify(form.pics), now())
-        claimUploads(db, form.pics)
-      })()
-      return { code: 200, msg: '提交成功，感谢您的反馈' }
+    handler(form, ctx): Envelope {
+      return withinBudget(ctx, 'feedback', () => submitFeedback(ctx.db, ctx.userId, form))
     },
   },
 })
+
+function submitFeedback(db: Db, userId: number, form: z.output<typeof feedbackForm>): Envelope {
+  if (!db.prepare('SELECT 1 FROM feedback_types WHERE id = ?').get(form.typeId)) return { code: 400, msg: '请选择反馈类型' }
+  if (new Set(form.pics).size !== form.pics.length) return { code: 400, msg: '图片重复了，请删除后再提交' }
+  if (!form.pics.every((pic) => uploadServedTo(db, pic, { userId }))) return { code: 400, msg: '图片无效，请重新上传' }
+  db.transaction(() => {
+    db.prepare('INSERT INTO feedback (user_id, type_id, content, tel, qq, pics, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(userId, form.typeId, form.content, form.tel, form.qq, JSON.stringify(form.pics), now())
+    claimUploads(db, form.pics)
+  })()
+  return { code: 200, msg: '提交成功，感谢您的反馈' }
+}
 
 export default [general]

@@ -64,8 +64,11 @@ function parseUrls(text: string): { url: string }[] {
   }
 }
 
-/** The wire record of a goods row. `isCollect` is the caller's, since it depends on who asks. */
-export function toGoods(row: GoodsRow, isCollect: number | null = null): Goods {
+/**
+ * The wire record of a goods row. `isCollect` is the caller's, since it depends on who asks; the
+ * staff's refusal reason goes to the seller alone (`reader`, the signed-in user).
+ */
+export function toGoods(row: GoodsRow, isCollect: number | null = null, reader?: number): Goods {
   const goods: Goods = {
     id: row.id,
     gameId: row.gameId,
@@ -87,8 +90,8 @@ export function toGoods(row: GoodsRow, isCollect: number | null = null): Goods {
     saleState: row.saleState as SaleState,
     isCollect,
     saletime: row.saletime,
-    auditDes: row.auditDes,
   }
+  if (reader !== undefined && row.sellerId === reader) goods.auditDes = row.auditDes
   for (const slot of SLOTS) goods[slot] = row[slot] ?? ''
   return goods
 }

@@ -2,6 +2,7 @@
 // read when the database is seeded; other seed steps find the demo user by its phone.
 import { hashPasswordSync, maskIdCard } from '../features/signin'
 import type { SeedStep } from './types'
+import { sealIdCard } from '../repo/idCards'
 
 export const DEMO_PASSWORD_DEFAULT = 'demo1234'
 export const DEMO_PHONE = '13800138000'
@@ -28,7 +29,7 @@ export const seedDemoUsers: SeedStep = {
          business_license_img, hand_id_card_img, front_id_card_img, reverse_id_card_img, audit_state, audit_remark, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, '', ?)`,
     ).run(
-      merchantId, '明远游戏工作室', MERCHANT_PHONE, '13700137000', maskIdCard('110101199003071233'), '北京市朝阳区望京街道',
+      merchantId, '明远游戏工作室', MERCHANT_PHONE, '13700137000', sealIdCard(maskIdCard('110101199003071233'), merchantId).sealed, '北京市朝阳区望京街道',
       '专营王者荣耀、和平精英账号',
       '/api/placeholder/license.svg', '/api/placeholder/hand-card.svg', '/api/placeholder/card-front.svg', '/api/placeholder/card-back.svg',
       Date.UTC(2024, 4, 20),

@@ -1,4 +1,5 @@
 import { placeholderUrl } from '../placeholder'
+import { maskIdCard } from '../features/signin'
 import type { SeedStep } from './types'
 
 export const SELLERS = [
@@ -17,7 +18,7 @@ export const seedUsers: SeedStep = {
        VALUES (?, ?, ?, ?, 2, ?, ?, 1, ?)`,
     )
     SELLERS.forEach((s, i) =>
-      add.run(s.userName, s.nickName, placeholderUrl(`avatar-${i + 1}`, s.nickName.slice(0, 2)), s.phone, s.realName, s.idCard, `2024-0${i + 1}-15 10:00:00`),
+      add.run(s.userName, s.nickName, placeholderUrl(`avatar-${i + 1}`, s.nickName.slice(0, 2)), s.phone, s.realName, maskIdCard(s.idCard), `2024-0${i + 1}-15 10:00:00`),
     )
   },
 }

@@ -81,7 +81,7 @@ describe('goods detail page', () => {
   })
 
   it.each([
-    ['a refused answer', () => ({ code: 404, msg: '商品不存在' }), '商品不存在'],
+    ['a refused answer', () => ({ code: 500, msg: '服务器繁忙，请稍后再试' }), '服务器繁忙，请稍后再试'],
     ['no connection', networkFailure, '商品加载失败，请检查网络后重试'],
   ])('says the goods could not be loaded after %s, never that it is sold, and loads again on "重试"', async (_case, reply, said) => {
     const api = backend()
@@ -95,6 +95,19 @@ describe('goods detail page', () => {
     await settle(10)
     expect(text()).toContain('咨询客服')
     expect(text()).not.toContain(said)
+  })
+
+  it('says a missing goods (or one not offered to buyers) is gone, and leads back to the shop', async () => {
+    const api = backend()
+    api.on('general/getDetail', () => ({ code: 404, msg: '商品不存在' }))
+    const { text, element } = await mountPage('pages/detail/index', { query: { id: '1' } })
+    expect(text()).toContain('该商品不存在或已下架')
+    expect(text()).not.toContain('该商品已出售')
+    expect(element().querySelector('[data-test="state-retry"]')).toBeNull()
+    expect(collectControl(element())).toBeNull()
+    element().querySelector<HTMLElement>('[data-test="state-empty-action"]')?.click()
+    await settle(30)
+    expect(openPaths()).toEqual(['pages/home/index'])
   })
 
   it('shows a skeleton, not the sold text, while the goods is on its way', async () => {

@@ -96,7 +96,7 @@ describe('我的回收 (recycling requests)', () => {
 
 describe('回收报价', () => {
   it('shows the account and "暂无报价" for a request without offers', async () => {
-    fakeBackend({ 'recycling/mybprice': () => ({ code: 200, msg: '', data: { back: request(4), rlist: [], mine: true } }) })
+    fakeBackend({ 'recycling/mybprice': () => ({ code: 200, msg: '', data: { back: request(4), rlist: [], mine: true, offersShown: true, phoneProof: true } }) })
     const { text } = await mountPage('pages/retrieveAccount/mySaled/priceDetailH5', { query: { id: '4' } })
     expect(text()).toContain('账号信息')
     expect(text()).toContain('期望价：¥100.00')
@@ -105,7 +105,7 @@ describe('回收报价', () => {
 
   it('offers the action only on an open offer, and says why a refused acceptance failed', async () => {
     const api = fakeBackend({
-      'recycling/mybprice': () => ({ code: 200, msg: '', data: { back: request(4), rlist: [offer(1, 0), offer(2, 2)], mine: true } }),
+      'recycling/mybprice': () => ({ code: 200, msg: '', data: { back: request(4), rlist: [offer(1, 0), offer(2, 2)], mine: true, offersShown: true, phoneProof: true } }),
       'recycling/krecycle': () => ({ code: 409, msg: '报价已变更，请刷新后重试' }),
     })
     const { element } = await mountPage('pages/retrieveAccount/mySaled/priceDetailH5', { query: { id: '4' } })
@@ -117,6 +117,71 @@ describe('回收报价', () => {
     expect(api.calls('recycling/krecycle')[0]?.body).toMatchObject({ backId: 4, bprice: 90, suplair: 1, expprice: 100 })
     expect(toast).toHaveBeenCalledWith('报价已变更，请刷新后重试')
     expect(api.calls('recycling/mybprice')).toHaveLength(2)
+  })
+})
+
+describe('回收报价 for someone who only knows the number', () => {
+  const typeInto = (el: HTMLElement, placeholder: string, value: string) => {
+    const input = el.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+    if (!input) throw new Error(`no field ${placeholder}`)
+    input.value = value
+    input.dispatchEvent(new Event('input'))
+  }
+  const pressButton = (el: HTMLElement, text: string) =>
+    [...el.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes(text))?.click()
+
+  it('shows the masked request, opens the offers with the phone\'s code, and accepts with the same code', async () => {
+    const masked = { back: request(4, { bcountt: 2 }), rlist: [], mine: false, offersShown: false, phoneProof: true }
+    const shown = { ...masked, rlist: [offer(1, 0), offer(2, 0, 80)], offersShown: true }
+    const api = fakeBackend({
+      'recycling/mybprice': (body) => ({ code: 200, msg: '', data: (body as { dxyzm?: string }).dxyzm ? shown : masked }),
+      'general/sendYzm': () => ({ code: 200, msg: '验证码已发送', data: { yzmRankey: 'rk-1' } }),
+      'recycling/krecycle': () => ({ code: 200, msg: '已接受报价', data: { back: request(4, { status: 2 }), rlist: [offer(1, 1), offer(2, 2, 80)] } }),
+    })
+    const { text, element } = await mountPage('pages/retrieveAccount/mySaled/priceDetailH5', { query: { id: '4' } })
+    expect(text()).toContain('已有2人报价')
+    expect(text()).not.toContain('回收商1')
+    typeInto(element(), '提交申请时填写的手机号', '13512340000')
+    pressButton(element(), '发送验证码')
+    await settle(20)
+    expect(api.calls('general/sendYzm')[0]?.body).toEqual({ phone: '13512340000', type: 'huishou' })
+    typeInto(element(), '短信验证码', '123456')
+    pressButton(element(), '验证并查看报价')
+    await settle(20)
+    expect(api.calls('recycling/mybprice').at(-1)?.body).toEqual({ backId: '4', dxyzm: '123456', yzmRankey: 'rk-1' })
+    expect(text()).toContain('回收商1')
+    element().querySelector<HTMLElement>('[data-test="offer-row"] button')?.click()
+    await settle(30)
+    expect(api.calls('recycling/krecycle')[0]?.body).toMatchObject({ backId: 4, suplair: 1, dxyzm: '123456', yzmRankey: 'rk-1' })
+    expect(toast).toHaveBeenCalledWith('已接受报价')
+    expect([...element().querySelectorAll('[data-test="offer-row"]')].map((r) => r.textContent)).toEqual([
+      expect.stringContaining('已接受'), expect.stringContaining('已拒绝'),
+    ])
+  })
+
+  it('says why a wrong code opens nothing, and asks to sign in where no code can prove the phone', async () => {
+    fakeBackend({
+      'recycling/mybprice': (body) => ((body as { dxyzm?: string }).dxyzm
+        ? { code: 400, msg: '验证码错误' }
+        : { code: 200, msg: '', data: { back: request(4), rlist: [], mine: false, offersShown: false, phoneProof: true } }),
+      'general/sendYzm': () => ({ code: 200, msg: '', data: { yzmRankey: 'rk-1' } }),
+    })
+    const { element } = await mountPage('pages/retrieveAccount/mySaled/priceDetailH5', { query: { id: '4' } })
+    typeInto(element(), '提交申请时填写的手机号', '13512340000')
+    pressButton(element(), '发送验证码')
+    await settle(20)
+    typeInto(element(), '短信验证码', '000000')
+    pressButton(element(), '验证并查看报价')
+    await settle(20)
+    expect(toast).toHaveBeenCalledWith('验证码错误')
+    expect(element().querySelector('[data-test="offer-row"]')).toBeNull()
+
+    fakeBackend({ 'recycling/mybprice': () => ({ code: 200, msg: '', data: { back: request(5), rlist: [], mine: false, offersShown: false, phoneProof: false } }) })
+    const other = await mountPage('pages/retrieveAccount/mySaled/priceDetailH5', { query: { id: '5' } })
+    expect(other.text()).toContain('请登录提交该申请的账号后查看报价')
+    pressButton(other.element(), '去登录')
+    await settle(30)
+    expect(runtime.stack.at(-1)?.url).toBe('/pages/login/index')
   })
 })
 
