@@ -431,7 +431,7 @@ function registerClient(app: FastifyInstance, staticDir: string, db: Db, picture
     if (!existsSync(kefuFile)) return reply.code(404).send({ code: 404, msg: MSG.notFound })
     return reply
       .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', appPolicy(req.host).replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
+      .header('Content-Security-Policy', appPolicy(req.host, [], pictureHosts).replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
       .header('X-Frame-Options', 'SAMEORIGIN')
       .type('text/html; charset=utf-8')
       .send(readFileSync(kefuFile))
