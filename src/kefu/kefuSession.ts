@@ -64,7 +64,30 @@ export async function resolveIdentity(fallbackTopic: KefuTopic): Promise<Identit
   if (fromApp?.login) return { ok: true, login: fromApp.login, guest: false, topic }
   // a signed-in user whose credentials did not come is no guest: the page says so and retries
   if (fromApp?.signedIn) return { ok: false, msg: '消息服务暂时无法连接，请稍后重试' }
-  const res = await kefuCall('kefuGuest', { device: deviceKey() })
+  const kept = keptGuest()
+  if (kept) return { ok: true, login: kept, guest: true, topic }
+  return guestSignIn(topic)
+}
+
+/** A fresh guest token for this device (each one counts against the device's budget). */
+export async function guestSignIn(topic: KefuTopic, store: Storage | undefined = globalThis.localStorage): Promise<Identity> {
+  const res = await kefuCall('kefuGuest', { device: deviceKey(store) })
   if (res.code !== 200 || !res.data) return { ok: false, msg: res.msg || '客服暂时无法接通' }
-  return { ok: true, login: { hxusername: res.data.hxusername, hxtoken: res.data.hxtoken }, guest: true, topic }
+  const login = { hxusername: res.data.hxusername, hxtoken: res.data.hxtoken }
+  store?.setItem(GUEST_KEY, JSON.stringify({ ...login, at: Date.now() }))
+  return { ok: true, login, guest: true, topic }
+}
+
+const GUEST_KEY = 'zelvaroKefuGuest'
+/** A guest token is kept a little less long than it lasts (30 minutes), so a reload spends none. */
+const GUEST_KEEP_MS = 25 * 60 * 1000
+
+function keptGuest(store: Storage | undefined = globalThis.localStorage, now = Date.now()): HxLoginInfo | undefined {
+  try {
+    const value = JSON.parse(store?.getItem(GUEST_KEY) ?? 'null') as (HxLoginInfo & { at: number }) | null
+    if (!value || typeof value.hxusername !== 'string' || typeof value.hxtoken !== 'string' || !(now - value.at < GUEST_KEEP_MS)) return undefined
+    return { hxusername: value.hxusername, hxtoken: value.hxtoken }
+  } catch {
+    return undefined
+  }
 }
