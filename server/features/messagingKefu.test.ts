@@ -110,6 +110,13 @@ describe('the desk queue', () => {
     expect(await row(token)).toMatchObject({ waiting: 0, waitingSince: null })
   })
 
+  it('leaves out visitors who have not written yet', async () => {
+    const c = await customer()
+    await t.call('chatMessage', 'kefuVisit', {}, c.im.hxtoken)
+    const rows = (await t.call('chatMessage', 'agentQueue', null, agentA.hxtoken)).data as { customer: string }[]
+    expect(rows.map((r) => r.customer)).not.toContain(c.im.hxusername)
+  })
+
   it('claims, refuses a second claim, hands over and tells the customer who serves them', async () => {
     const c = await customer()
     const im = messagingOf(t.db)

@@ -165,8 +165,10 @@ export function deskQueue(db: Db, agentId: number, now: number = Date.now()): De
     ORDER BY updated_at DESC LIMIT 200`).all(now - QUEUE_WINDOW_MS, agentId) as VisitRow[]
   const agentNames = new Map((statement(db, 'SELECT id, name FROM im_agents').all() as { id: number; name: string }[]).map((a) => [a.id, a.name]))
   return visits
-    .map((v): DeskQueueRow => {
-      const w = waitingOf(db, v.customer, v.agentId)
+    .map((v) => ({ v, w: waitingOf(db, v.customer, v.agentId) }))
+    // a visitor who has not written (nor sent a card) yet waits for nothing
+    .filter(({ w }) => w.last !== null)
+    .map(({ v, w }): DeskQueueRow => {
       return {
         customer: v.customer,
         name: displayName(db, v.customer),
