@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { clearCurrentChat, isOnScreen, setCurrentChat, setKefuShown } from './current'
+import type { ChatPartner } from './types'
 
 afterEach(() => setKefuShown(false))
 
@@ -10,7 +11,7 @@ describe('the chat on screen', () => {
     ['an agent on another tab', false, null, 'kf1', false],
     ['the open single chat', false, { myName: 'u7', your: 'u9' }, 'u9', true],
     ['a group while another group is open', false, { myName: 'u7', your: 'g2', groupId: 'g2' }, 'g3', false],
-  ])('counts %s', (_case, kefu, partner, peer, onScreen) => {
+  ] as [string, boolean, ChatPartner | null, string, boolean][])('counts %s', (_case, kefu, partner, peer, onScreen) => {
     setKefuShown(kefu)
     if (partner) setCurrentChat(partner, partner.groupId ? 'chatRoom' : 'singleChat')
     expect(isOnScreen(peer)).toBe(onScreen)
