@@ -605,6 +605,14 @@ export interface ChatMessageOps {
   agentQuickReplies: Op<null, Envelope<QuickReply[]>>
   /** What the desk shows beside a customer's chat. */
   agentCustomer: Op<{ customer: string }, Envelope<DeskCustomer>>
+  /** Which messaging server the clients connect to: the embedded one, or the nodes of an XMPP cluster. */
+  imServers: Op<null, Envelope<ImServers>>
+  /**
+   * On an XMPP cluster: after the caller accepted `with`'s contact request, makes both mutual
+   * contacts, as the embedded server does (the server alone would wait for the requester to come
+   * online and approve the request back).
+   */
+  confirmContact: Op<{ with: string }, Envelope>
 }
 
 /** What a customer-service visit is about, as the consult button hands it over. */
@@ -695,6 +703,8 @@ export interface DeskCustomer {
   orders: DeskCustomerOrder[]
   card: KefuCard | null
 }
+
+export type ImServers = { kind: 'embedded' } | { kind: 'xmpp'; domain: string; urls: string[] }
 
 export interface FinanceOps {
   /** `userId` is the finance link's key; `userName` the merchant's name. */

@@ -22,8 +22,8 @@ export function createSession(
   const token = randomBytes(32).toString('base64url')
   db.transaction(() => {
     db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), userId, now, now + ttlMs)
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, sid) VALUES (?, ?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now + ttlMs, randomBytes(12).toString('hex'))
     db.prepare(`DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
                   SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`)
       .run(userId, userId, Math.max(1, maxPerUser))
@@ -45,17 +45,55 @@ export function resolveSession(db: Db, token: string | undefined, now: number = 
   return row.userId
 }
 
+/**
+ * The public id of a live session (the messaging token's `sid` claim, so the token ends with
+ * the session), or undefined for an unknown or expired token.
+ */
+export function sessionIdOf(db: Db, token: string | undefined, now: number = Date.now()): string | undefined {
+  if (!token || token.length > 256) return undefined
+  const row = db.prepare('SELECT sid, expires_at AS expiresAt FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+    | { sid: string | null; expiresAt: number }
+    | undefined
+  return row && row.expiresAt > now && row.sid ? row.sid : undefined
+}
+
+/** The user and the end of a live session named by its public id, or undefined once it has ended. */
+export function sessionById(db: Db, sid: string, now: number = Date.now()): { userId: number; expiresAt: number } | undefined {
+  const row = db.prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE sid = ?').get(sid) as
+    | { userId: number; expiresAt: number }
+    | undefined
+  return row && row.expiresAt > now ? row : undefined
+}
+
+type SessionsEnded = (db: Db, userId: number) => void
+const sessionsEndedListeners = new Set<SessionsEnded>()
+
+/** Called after a user's session (or all of them) ended: an outside messaging server closes theirs too. */
+export function onSessionsEnded(listener: SessionsEnded): () => void {
+  sessionsEndedListeners.add(listener)
+  return () => sessionsEndedListeners.delete(listener)
+}
+
+function sessionsEnded(db: Db, userId: number | undefined): void {
+  if (userId === undefined) return
+  for (const listener of sessionsEndedListeners) listener(db, userId)
+}
+
 /** Ends one session and drops the push bindings it made, so the device stops getting the user's pushes. */
 export function endSession(db: Db, token: string): void {
   const hash = hashToken(token)
-  db.transaction(() => {
+  const userId = db.transaction(() => {
+    const owner = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').pluck().get(hash) as number | undefined
     db.prepare('DELETE FROM push_aliases WHERE session_hash = ?').run(hash)
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    return owner
   })()
+  sessionsEnded(db, userId)
 }
 
 export function endUserSessions(db: Db, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  sessionsEnded(db, userId)
 }
 
 /** The bare token of an `Authorization` value ("x" or "Bearer x"). */

@@ -2,9 +2,11 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
+import { startCheckpointer } from './checkpointer'
 import { startMaintenance } from './maintenance'
 import { openDb, type Db } from './db'
 import { configureImSecret } from './im/tokens'
+import { attachXmppBridge, XmppBridge, type XmppSettings } from './im/xmpp/bridge'
 import { isSeeded, seedDb } from './seed/run'
 import { MissingSecretsError, productionSecretProblems } from './secrets'
 import type { SeedOptions } from './seed/types'
@@ -26,6 +28,8 @@ export interface ServerOptions {
   devRoutes?: boolean
   /** @default false */
   logger?: boolean
+  /** messaging on an XMPP cluster instead of the embedded server @default none */
+  xmpp?: XmppSettings
   /** where the production secrets are read @default process.env */
   env?: NodeJS.ProcessEnv
 }
@@ -40,7 +44,7 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const {
     host = '127.0.0.1', port = 8080, dbPath = 'data/zelvaro.db', uploadsDir = 'data/uploads',
-    staticDir, seed = true, devRoutes = true, logger = false, env = process.env,
+    staticDir, seed = true, devRoutes = true, logger = false, env = process.env, xmpp,
   } = options
   if (!devRoutes) {
     const problems = productionSecretProblems(env)
@@ -50,6 +54,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // a production server never signs messaging tokens with the development key
   configureImSecret({ production: !devRoutes })
   const db = openDb(dbPath)
+  const checkpointer = dbPath === ':memory:' ? undefined : startCheckpointer(dbPath)
   if (seed && !isSeeded(db)) seedDb(db, seed === true ? {} : seed)
   // development runs on plain http; a production site sits behind https
   const app = buildApp({ db, uploadsDir, staticDir, devRoutes, logger, hsts: !devRoutes })
@@ -57,8 +62,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     address = await app.listen({ host, port })
   } catch (err) {
+    await checkpointer?.stop()
     db.close()
     throw err
+  }
+  let bridge: XmppBridge | undefined
+  if (xmpp) {
+    bridge = new XmppBridge(xmpp, (err, what) => app.log.error({ err }, `xmpp ${what} failed`))
+    try {
+      await bridge.start(db)
+    } catch (err) {
+      await app.close()
+      db.close()
+      throw err
+    }
+    attachXmppBridge(db, bridge)
   }
   const url = address.replace(/\/$/, '') + '/'
   const maintenance = startMaintenance({ db, uploadsDir, settings: app.settings, onError: (err) => app.log.error({ err }, 'maintenance sweep failed') })
@@ -68,8 +86,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     app,
     db,
     async close() {
+      bridge?.close()
       await maintenance.stop()
       await app.close()
+      await checkpointer?.stop()
       db.close()
     },
   }

@@ -1,6 +1,8 @@
 // Limits and origins of the backend, read from the environment at start. Every default lets
 // `npm start`, the browser tests and one busy user work; production tunes them per site.
 
+import { availableParallelism } from 'node:os'
+
 export interface ServerSettings {
   /** origins besides the app's own that may call operations from a browser (a packaged app, another front-end) */
   allowedOrigins: readonly string[]
@@ -43,6 +45,20 @@ export interface ServerSettings {
   guestsPerAddressDaily: number
   /** messages one guest may send per hour @default 30 */
   guestMessagesHourly: number
+  /** live messaging sockets per IM user; a newer sign-in closes the oldest @default 5 */
+  imConnectionsPerUser: number
+  /** messaging sockets open from one client address (an IPv6 /64 counts as one) @default 100 */
+  imConnectionsPerAddress: number
+  /** messaging frames one IM user may send per second, across all their sockets @default 20 */
+  imFramesPerSecond: number
+  /** and in one burst @default 40 */
+  imFrameBurst: number
+  /** contact requests one IM user may send per hour @default 30 */
+  imContactRequestsHourly: number
+  /** memory the goods-list page cache may hold; 0 turns it off @default 32 MiB */
+  listCacheBytes: number
+  /** threads searching the goods list beside the request thread (a database file only); 0 searches on it @default 4, fewer on a small machine */
+  searchThreads: number
   /** records one user may submit per 24 hours, per kind @default 50, 10, 30, 30, 5 */
   listingsDaily: number
   feedbackDaily: number
@@ -82,6 +98,13 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   guestVisitsPerAddressHourly: 30,
   guestsPerAddressDaily: 10,
   guestMessagesHourly: 30,
+  imConnectionsPerUser: 5,
+  imConnectionsPerAddress: 100,
+  imFramesPerSecond: 20,
+  imFrameBurst: 40,
+  imContactRequestsHourly: 30,
+  listCacheBytes: 32 * MIB,
+  searchThreads: Math.max(0, Math.min(4, availableParallelism() - 1)),
   listingsDaily: 50,
   feedbackDaily: 10,
   recycleRequestsDaily: 30,
@@ -110,6 +133,13 @@ const NUMERIC_ENV: { [K in keyof ServerSettings]?: string } = {
   guestVisitsPerAddressHourly: 'ZELVARO_GUEST_VISITS_PER_ADDRESS_HOURLY',
   guestsPerAddressDaily: 'ZELVARO_GUESTS_PER_ADDRESS_DAILY',
   guestMessagesHourly: 'ZELVARO_GUEST_MESSAGES_HOURLY',
+  imConnectionsPerUser: 'ZELVARO_IM_CONNECTIONS_PER_USER',
+  imConnectionsPerAddress: 'ZELVARO_IM_CONNECTIONS_PER_ADDRESS',
+  imFramesPerSecond: 'ZELVARO_IM_FRAMES_PER_SECOND',
+  imFrameBurst: 'ZELVARO_IM_FRAME_BURST',
+  imContactRequestsHourly: 'ZELVARO_IM_CONTACT_REQUESTS_HOURLY',
+  listCacheBytes: 'ZELVARO_LIST_CACHE_BYTES',
+  searchThreads: 'ZELVARO_SEARCH_THREADS',
   listingsDaily: 'ZELVARO_LISTINGS_DAILY',
   feedbackDaily: 'ZELVARO_FEEDBACK_DAILY',
   recycleRequestsDaily: 'ZELVARO_RECYCLE_REQUESTS_DAILY',

@@ -1,5 +1,5 @@
 import type { GameType, Goods, SaleState } from '../../contract/records'
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 
 export const SLOTS = Array.from({ length: 20 }, (_, i) => `f${i + 1}`) as readonly `f${number}`[]
 
@@ -97,7 +97,7 @@ export function toGoods(row: GoodsRow, isCollect: number | null = null, reader?:
 }
 
 export function getGoodsRow(db: Db, id: number): GoodsRow | undefined {
-  return db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods g ${GOODS_JOINS} WHERE g.id = ?`).get(id) as GoodsRow | undefined
+  return statement(db, `SELECT ${GOODS_COLUMNS} FROM goods g ${GOODS_JOINS} WHERE g.id = ?`).get(id) as GoodsRow | undefined
 }
 
 export interface NewGoods extends SlotValues {
