@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueImToken } from '../im/tokens'
+import { imSignIn, issueImToken } from '../im/tokens'
 import { messagingOf } from '../im/service'
 import { addGoods, signedInUser, testApp, type TestApp } from '../test/helpers'
 
@@ -62,6 +62,8 @@ describe('guests', () => {
     const one = await t.call('chatMessage', 'kefuGuest', { device: device(1) })
     const two = await t.call('chatMessage', 'kefuGuest', { device: device(1) })
     expect(one).toMatchObject({ code: 200, data: { name: expect.stringMatching(/^访客/) } })
+    // its token opens the messaging link, bound to a session of its own that nobody holds
+    expect(await imSignIn(t.db, one.data.hxtoken)).toMatchObject({ user: one.data.hxusername, sid: expect.any(String) })
     expect(two.data.hxusername).toBe(one.data.hxusername)
     await t.call('chatMessage', 'kefuGuest', { device: device(1) })
     expect(await t.call('chatMessage', 'kefuGuest', { device: device(1) })).toMatchObject({ code: 429 })

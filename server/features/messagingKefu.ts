@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import type { DeskCustomer, DeskQueueRow, KefuAgent, KefuCard, KefuTopic } from '../../contract/operations'
+import { createSession, sessionIdOf } from '../auth'
 import { statement, type Db } from '../db'
 import { isGuest } from '../im/guests'
 import { displayName, imUserExists, imUserOfAgent, imUserOfUser, parseImUser } from '../im/names'
@@ -293,7 +294,11 @@ const ops = defineOps('chatMessage', {
       })
       if ('refused' in guest) return { code: 429, msg: guest.refused }
       const name = imUserOfUser(guest.userId)
-      return { code: 200, msg: '操作成功', data: { ...(await issueImToken(name, GUEST_TOKEN_TTL_S)), name: displayName(ctx.db, name) } }
+      // the messaging link lives only as long as a session; the guest's is never handed out, so
+      // nothing of the app's own operations opens to a guest
+      const sid = sessionIdOf(ctx.db, createSession(ctx.db, guest.userId, Date.now(), GUEST_TOKEN_TTL_S * 1000, 2))
+      if (!sid) return { code: 500, msg: '客服暂时无法接通' }
+      return { code: 200, msg: '操作成功', data: { ...(await issueImToken(name, GUEST_TOKEN_TTL_S, { sid })), name: displayName(ctx.db, name) } }
     },
   },
 
