@@ -45,6 +45,8 @@ export interface ServerSettings {
   guestsPerAddressDaily: number
   /** messages one guest may send per hour @default 30 */
   guestMessagesHourly: number
+  /** how long a new order waits for payment before the sweep cancels it @default 30 minutes */
+  orderPayWindowMs: number
   /** live messaging sockets per IM user; a newer sign-in closes the oldest @default 5 */
   imConnectionsPerUser: number
   /** messaging sockets open from one client address (an IPv6 /64 counts as one) @default 100 */
@@ -98,6 +100,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   guestVisitsPerAddressHourly: 30,
   guestsPerAddressDaily: 10,
   guestMessagesHourly: 30,
+  orderPayWindowMs: 30 * MINUTE,
   imConnectionsPerUser: 5,
   imConnectionsPerAddress: 100,
   imFramesPerSecond: 20,
@@ -133,6 +136,7 @@ const NUMERIC_ENV: { [K in keyof ServerSettings]?: string } = {
   guestVisitsPerAddressHourly: 'ZELVARO_GUEST_VISITS_PER_ADDRESS_HOURLY',
   guestsPerAddressDaily: 'ZELVARO_GUESTS_PER_ADDRESS_DAILY',
   guestMessagesHourly: 'ZELVARO_GUEST_MESSAGES_HOURLY',
+  orderPayWindowMs: 'ZELVARO_ORDER_PAY_WINDOW_MS',
   imConnectionsPerUser: 'ZELVARO_IM_CONNECTIONS_PER_USER',
   imConnectionsPerAddress: 'ZELVARO_IM_CONNECTIONS_PER_ADDRESS',
   imFramesPerSecond: 'ZELVARO_IM_FRAMES_PER_SECOND',
