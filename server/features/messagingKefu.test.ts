@@ -84,6 +84,14 @@ describe('guests', () => {
     expect(im.requestContact(guest.hxusername, 'u1', '')).toMatchObject({ ok: false })
   })
 
+  it('gets no order: a guest must sign in first', async () => {
+    const guest = (await t.call('chatMessage', 'kefuGuest', { device: device(3) })).data
+    await t.call('chatMessage', 'kefuVisit', { goodsId: goodsOnSale }, guest.hxtoken)
+    const res = await t.call('chatMessage', 'agentCreateOrder', { buyer: guest.hxusername, goodsId: goodsOnSale }, agentA.hxtoken)
+    expect(res).toMatchObject({ code: 400, msg: expect.stringContaining('登录') })
+    expect(t.db.prepare('SELECT COUNT(*) FROM orders WHERE goods_id = ? AND status IN (3, 4)').pluck().get(goodsOnSale)).toBe(0)
+  })
+
   it('limits new guests per address a day', async () => {
     let last: { code: number } = { code: 200 }
     for (let n = 10; n < 16 && last.code === 200; n++) last = await t.call('chatMessage', 'kefuGuest', { device: device(n) })

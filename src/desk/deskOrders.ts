@@ -1,33 +1,18 @@
 // The order operations the desk calls under the agent's messaging token: creating an order from
 // the goods card, moving an order's steps and deciding after-sale requests.
-import type { Envelope } from '@contract/records'
-import { TOKEN_HEADER } from '@contract/operations'
-import { baseUrl } from '@/common/config'
-import { joinUrl, request } from '@/platform/http'
+import type { AfterSaleTicket, ArgOf } from '@contract/operations'
+import type { ManualOrderStep } from '@contract/records'
+import { deskCall } from './deskSession'
 
-export interface DeskAfterSale {
-  id: number
-  orderId?: number
-  /** what the buyer wrote */
-  reason?: string
-  content?: string
-  state?: number | string
-  stateText?: string
-  createTime?: string
-  createdAt?: string
-}
+export type DeskAfterSale = AfterSaleTicket
 
-function call<T>(op: string, arg: unknown, token: string): Promise<Envelope<T>> {
-  return request({ url: joinUrl(baseUrl, `chatMessage/${op}`), data: arg, header: { [TOKEN_HEADER]: token } })
-}
-
-export const agentCreateOrder = (arg: { buyer: string; goodsId: number; price?: number }, token: string) => call<{ orderId: number }>('agentCreateOrder', arg, token)
-export const agentOrderStep = (arg: { orderId: number; step: string }, token: string) => call<unknown>('agentOrderStep', arg, token)
-export const agentAfterSales = (arg: { buyer?: string }, token: string) => call<DeskAfterSale[] | { rows: DeskAfterSale[] }>('agentAfterSales', arg, token)
-export const agentDecideAfterSale = (arg: { id: number; accept: boolean; note: string }, token: string) => call<unknown>('agentDecideAfterSale', arg, token)
+export const agentCreateOrder = (arg: ArgOf<'chatMessage', 'agentCreateOrder'>, token: string) => deskCall('agentCreateOrder', arg, token)
+export const agentOrderStep = (arg: ArgOf<'chatMessage', 'agentOrderStep'>, token: string) => deskCall('agentOrderStep', arg, token)
+export const agentAfterSales = (arg: ArgOf<'chatMessage', 'agentAfterSales'>, token: string) => deskCall('agentAfterSales', arg, token)
+export const agentDecideAfterSale = (arg: ArgOf<'chatMessage', 'agentDecideAfterSale'>, token: string) => deskCall('agentDecideAfterSale', arg, token)
 
 /** Steps an agent moves an order in trade through, in their order. */
-export const ORDER_STEPS: readonly { step: string; label: string }[] = [
+export const ORDER_STEPS: readonly { step: ManualOrderStep; label: string }[] = [
   { step: 'rebinding', label: '开始换绑' },
   { step: 'delivered', label: '已交付' },
   { step: 'finished', label: '完成订单' },

@@ -1,4 +1,3 @@
-import { runtime } from '@/platform/runtime/stack'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Goods } from '@contract/records'
 import { fakeBackend, mountPage, networkFailure, openPaths, pressBack, settle } from '@/test'
