@@ -81,7 +81,7 @@ async function write(where: Page | FrameLocator, text: string) {
 }
 
 describeInBrowser('buying through customer service', () => {
-  it('a buyer asks from a goods detail, the agent answers under its name and opens the order at the goods price', async () => {
+  it('a buyer asks from a goods detail, the agent answers under its name and creates the order; the buyer pays it, the trade group opens, and the finished order is told', async () => {
     const me = signedInUser(server.db, { phonenumber: '13600009001', nickName: '买家小周', realStatus: 2 })
     const goodsId = server.db.prepare('SELECT id FROM goods WHERE sale_state = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number
     const buyer = await phone(me, '买家小周')
@@ -122,11 +122,54 @@ describeInBrowser('buying through customer service', () => {
     expect(await kefu.locator('.kefu__top').textContent()).not.toMatch(/kf\d/)
     await expect.poll(() => messageTab.locator('.tab-bar__badge').count()).toBe(0)
 
-    // the agent opens the order form from the goods card, at the goods price
+    // the agent creates the order from the goods card, at the goods price
     const price = server.db.prepare('SELECT new_price_cents FROM goods WHERE id = ?').pluck().get(goodsId) as number
     await agent.getByRole('button', { name: '创建订单', exact: true }).click()
     expect(Number(await agent.locator('input[name=price]').inputValue())).toBe(price / 100)
-  }, 90_000)
+    await agent.getByRole('button', { name: '确认创建' }).click()
+    const orderOf = () => server.db.prepare('SELECT id, no, status, group_id AS groupId FROM orders WHERE user_id = ? AND goods_id = ?').get(me.userId, goodsId) as
+      | { id: number; no: string; status: number; groupId: string | null }
+      | undefined
+    await expect.poll(() => orderOf()?.status, { timeout: 10_000 }).toBe(3)
+    const order = orderOf() as { id: number; no: string }
+
+    // the buyer finds it in "我的买单", waiting for payment with its countdown, and is told by a system message
+    const inApp = (selector: string) => buyer.locator(`${ACTIVE} ${selector}`)
+    const shown = (path: string) => buyer.waitForFunction((p) => window.__zelvaro?.stack().at(-1)?.split('?')[0] === `/${p}`, path)
+    expect(server.db.prepare('SELECT COUNT(*) FROM system_messages WHERE user_id = ? AND send_type = 4').pluck().get(me.userId)).toBeGreaterThan(0)
+    await buyer.goto(`${server.url}?e2e#/pages/conversation/index`)
+    await buyer.waitForSelector('#splash', { state: 'detached' })
+    await expect.poll(() => inApp('.message-row').count()).toBeGreaterThan(0)
+    await buyer.goto(`${server.url}?e2e#/pages/order/orderList`)
+    await buyer.waitForSelector('#splash', { state: 'detached' })
+    const card = inApp('.order-card').filter({ hasText: order.no })
+    await expect.poll(() => card.locator('[data-test="pay-countdown"]').innerText().catch(() => '')).toMatch(/剩余支付时间 (29|30):\d\d/)
+
+    // pays in the sandbox, and the trade group named for the goods opens
+    await card.locator('.btn-pay').click()
+    await shown('pages/order/orderDetail')
+    await inApp('.btn-pay').click()
+    await shown('pages/order/sureOrder')
+    await expect.poll(() => inApp('.van-radio__icon--checked').count()).toBe(1)
+    await inApp('.pay-btn').click()
+    await shown('pages/paySuccess/paySuccess')
+    await expect.poll(() => inApp('.title').innerText()).toBe('支付成功')
+    await inApp('.group-btn').click()
+    await shown('pages/groupChatRoom/groupChatRoom')
+    const game = server.db.prepare('SELECT gm.name FROM goods g JOIN games gm ON gm.id = g.game_id WHERE g.id = ?').pluck().get(goodsId) as string
+    await expect.poll(() => inApp('.nav-bar__title').innerText()).toBe(`${game}·${goodsId} 交易群`)
+    await buyer.screenshot({ path: join(artifactsDir, 'kefu-trade-group-375.png') })
+
+    // the agent finishes the order from the desk; the buyer is told in the group and by a system message
+    await agent.reload()
+    await agent.locator(`.desk-row[data-conversation="u${me.userId}"]`).click()
+    await agent.getByRole('button', { name: '完成订单' }).click()
+    await expect.poll(() => orderOf()?.status, { timeout: 10_000 }).toBe(1)
+    const told = server.db.prepare('SELECT COUNT(*) FROM system_messages WHERE user_id = ? AND send_type = 4').pluck()
+    expect(told.get(me.userId)).toBeGreaterThan(1)
+    const lines = inApp('.chat__time')
+    await expect.poll(() => lines.allInnerTexts(), { timeout: 10_000 }).toEqual(expect.arrayContaining([expect.stringMatching(/完成|交易成功/)]))
+  }, 120_000)
 
   it('a signed-out visitor chats as a guest, the desk sees a guest who must sign in to order, and the page asks to sign in', async () => {
     const visitor = await newPage(320, 640)
