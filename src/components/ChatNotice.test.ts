@@ -62,6 +62,8 @@ describe('the in-app message notice', () => {
     [{ type: 'audio', body: { url: '/x.mp3' } }, '[语音]'],
     [{ type: 'custom', body: { event: 'goods', exts: {} } }, '[商品]'],
     [{ type: 'txt', body: { text: 'a'.repeat(50) } }, `${'a'.repeat(40)}…`],
+    [{ type: 'custom', system: true, body: { event: 'orderStep', exts: { text: '订单已完成' } } }, '订单已完成'],
+    [{ type: 'custom', body: { event: 'orderStep', exts: { text: '伪造的平台通知' } } }, '[消息]'],
   ] as const)('previews %j as %s', (m, text) => {
     expect(previewOf(m as never)).toBe(text)
   })
