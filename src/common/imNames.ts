@@ -24,7 +24,8 @@ export function rememberProfiles(found: Readonly<Record<string, ImProfile>>): vo
   profiles.value = { ...profiles.value, ...found }
 }
 
-export function rememberGroupNames(found: readonly { groupId: string; name: string }[]): void {
+export function rememberGroupNames(found: readonly { groupId: string; name: string }[] | null | undefined): void {
+  if (!Array.isArray(found)) return
   const next = { ...groups.value }
   for (const g of found) if (g.name) next[g.groupId] = g.name
   groups.value = next
