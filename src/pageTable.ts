@@ -66,6 +66,7 @@ export const pageTable: readonly PageRow[] = [
   row({ path: 'pages/retrieveAccount/index', title: '估价器', bottomDistance: 100 }),
   row({ path: 'pages/retrieveAccount/saleResault', title: '估价结果', bottomDistance: 100 }),
   row({ path: 'pages/conversation/index', title: '系统消息' }),
+  row({ path: 'pages/conversation/chats', title: '我的消息' }),
   row({ path: 'pages/mine/index', title: '我的', navigationStyle: 'custom', tab: true }),
   row({ path: 'pages/mine/myshezhi', title: '设置' }),
   row({ path: 'pages/fankui/index', title: '投诉建议' }),
