@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { ACCOUNT, addAgent, agentByAccount, listAgents, setAgentActive } from '../im/agents'
 import { imUserOfAgent } from '../im/names'
 import type { StaffCommand } from '../staff'
-import { hashPasswordSync } from './signin'
+import { hashPasswordSync } from '../passwords'
 
 const refuse = (msg: string) => ({ ok: false as const, code: 400, msg })
 

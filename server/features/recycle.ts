@@ -14,7 +14,8 @@ import {
   acceptBidQuote, acceptOffer, findListing, findRequest, insertRequest, LISTING_STATE, lowerBidPrice,
   offersOf, ownListings, ownsRequest, sellerOrders, toListing, toRequest, type GroupMaker, type RequestRow,
 } from './recycleStore'
-import { MOBILE, signinClock, verifyCode } from './signin'
+import { signinClock } from './signinClock'
+import { MOBILE, verifyCode } from './smsCodes'
 import { withinBudget } from '../budgets'
 import { addressKey } from '../clientAddress'
 import { LOOKUP_LIMIT_MSG, lookupLimiter } from './lookupLimit'

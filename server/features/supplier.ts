@@ -2,7 +2,7 @@
 // (a supplier's hand-over of a traded account, a merchant's bills) that outside partners open
 // with a key the staff tool issues.
 import { z } from 'zod'
-import type { BillExtraField, BillFieldKey, BillType, SupplierLinkRecord } from '../../contract/operations'
+import type { BillExtraField, BillFieldKey, BillType, SupplierApplication, SupplierLinkRecord } from '../../contract/operations'
 import type { Envelope } from '../../contract/records'
 import type { Db } from '../db'
 import { defineOps } from '../ops'
@@ -10,7 +10,9 @@ import { claimUploads, uploadServedTo, type UploadOwner } from '../repo/uploads'
 import { LINK_CLOSED, liveLink } from './links'
 import { fenToYuan, yuanToFen } from './orders'
 import { seal } from './sealed'
-import { ADULT_AGE, MOBILE, ageOn, checkIdCard, maskIdCard, signinClock, verifyCode } from './signin'
+import { ADULT_AGE, ageOn, checkIdCard, maskIdCard } from './idCardNumber'
+import { signinClock } from './signinClock'
+import { MOBILE, verifyCode } from './smsCodes'
 import { openIdCard, sealIdCard } from '../repo/idCards'
 import { withinBudget } from '../budgets'
 
@@ -83,7 +85,36 @@ const userOps = defineOps('user', {
       return withinBudget(ctx, 'application', () => applySupplier(ctx.db, ctx.userId, arg))
     },
   },
+
+  // The newest application of the signed-in user, as the user centre shows it.
+  lastOne: {
+    schema: z.unknown(),
+    auth: 'user',
+    handler(_arg, { db, userId }) {
+      const row = db.prepare('SELECT * FROM supplier_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+        .get(userId) as Record<string, string | number> | undefined
+      return { code: 200, msg: '操作成功', data: row ? toApplication(row) : null }
+    },
+  },
 })
+
+function toApplication(row: Record<string, string | number>): SupplierApplication {
+  const s = (key: string) => String(row[key] ?? '')
+  return {
+    name: s('name'),
+    phoneNumber: s('phone_number'),
+    urgentPhoneNumber: s('urgent_phone_number'),
+    idCard: maskIdCard(openIdCard(s('id_card'), Number(row.user_id))),
+    adress: s('adress'),
+    remark: s('remark'),
+    businessLicenseImg: s('business_license_img'),
+    handIdCardImg: s('hand_id_card_img'),
+    frontIdCardImg: s('front_id_card_img'),
+    reverseIdCardImg: s('reverse_id_card_img'),
+    auditState: Number(row.audit_state ?? 0),
+    auditRemark: s('audit_remark'),
+  }
+}
 
 function applySupplier(db: Db, userId: number, arg: z.output<typeof applicationSchema>): Envelope {
   const name = arg.name.trim()

@@ -1,6 +1,6 @@
 // Customer-service agents: staff accounts that sign in to the desk and hold IM names "kf<id>".
 import type { Db } from '../db'
-import { hashPasswordSync, verifyPassword } from '../features/signin'
+import { hashPasswordSync, verifyPassword } from '../passwords'
 import { imUserOfAgent } from './names'
 
 export interface AgentRow {

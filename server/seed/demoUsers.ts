@@ -1,6 +1,7 @@
 // The demo accounts. Their password is the setting ZELVARO_DEMO_PASSWORD (default "demo1234"),
 // read when the database is seeded; other seed steps find the demo user by its phone.
-import { hashPasswordSync, maskIdCard } from '../features/signin'
+import { maskIdCard } from '../features/idCardNumber'
+import { hashPasswordSync } from '../passwords'
 import type { SeedStep } from './types'
 import { sealIdCard } from '../repo/idCards'
 

@@ -2,7 +2,7 @@
 // staff account is the contact's account, password the demo password), a bid-recycling group
 // of the demo user, a recycler and an agent, some history, and pending requests and an
 // invitation for the demo user. Runs after the content and demo-user steps.
-import { hashPasswordSync } from '../features/signin'
+import { hashPasswordSync } from '../passwords'
 import { addAgent } from '../im/agents'
 import { imUserOfAgent, imUserOfUser } from '../im/names'
 import { SqliteImStore } from '../im/store'

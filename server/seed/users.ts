@@ -1,5 +1,5 @@
 import { placeholderUrl } from '../placeholder'
-import { maskIdCard } from '../features/signin'
+import { maskIdCard } from '../features/idCardNumber'
 import type { SeedStep } from './types'
 
 export const SELLERS = [
