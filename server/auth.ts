@@ -1,5 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './db'
+import {
+  deleteExpiredSessions, deleteExpiredSessionsOf, deleteSession, deleteSessionsOf, insertSession, keepNewestSessions, sessionByHash,
+} from './repo/sessions'
 
 /** @default 30 days */
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
@@ -21,41 +24,33 @@ export function createSession(
 ): string {
   const token = randomBytes(32).toString('base64url')
   db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), userId, now, now + ttlMs)
-    db.prepare(`DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-                  SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`)
-      .run(userId, userId, Math.max(1, maxPerUser))
+    deleteExpiredSessionsOf(db, userId, now)
+    insertSession(db, hashToken(token), userId, now, now + ttlMs)
+    keepNewestSessions(db, userId, Math.max(1, maxPerUser))
   })()
   return token
 }
 
 /** Removes every expired session; the maintenance sweep runs it. Answers how many went. */
 export function pruneSessions(db: Db, now: number = Date.now()): number {
-  return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes
+  return deleteExpiredSessions(db, now)
 }
 
 /** The user id of a live session, or undefined for an unknown, malformed or expired token. */
 export function resolveSession(db: Db, token: string | undefined, now: number = Date.now()): number | undefined {
   if (!token || token.length > 256) return undefined
-  const row = db.prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as { userId: number; expiresAt: number } | undefined
+  const row = sessionByHash(db, hashToken(token))
   if (!row || row.expiresAt <= now) return undefined
   return row.userId
 }
 
 /** Ends one session and drops the push bindings it made, so the device stops getting the user's pushes. */
 export function endSession(db: Db, token: string): void {
-  const hash = hashToken(token)
-  db.transaction(() => {
-    db.prepare('DELETE FROM push_aliases WHERE session_hash = ?').run(hash)
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
-  })()
+  deleteSession(db, hashToken(token))
 }
 
 export function endUserSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  deleteSessionsOf(db, userId)
 }
 
 /** The bare token of an `Authorization` value ("x" or "Bearer x"). */

@@ -5,10 +5,9 @@ import type { Envelope } from '../../contract/records'
 import { hashToken } from '../auth'
 import type { Db } from '../db'
 import { defineOps } from '../ops'
+import { bindPush, hasLiveSession, liveSessionByHash, pushBindingOf, unbindPush, type PushBinding } from '../repo/sessions'
+import { userNameOf } from '../repo/users'
 import { signinClock } from './signinClock'
-
-const userNameOf = (db: Db, id: number) =>
-  db.prepare('SELECT user_name FROM users WHERE id = ?').pluck().get(id) as string | undefined
 
 export default [defineOps('user', {
   pushMsg: {
@@ -24,18 +23,13 @@ export default [defineOps('user', {
       const now = signinClock.now()
       if (arg.type === 'cidBindAlias') {
         return db.transaction((): Envelope => {
-          const bound = db.prepare('SELECT user_id, session_hash FROM push_aliases WHERE cid = ?').get(cid) as
-            | { user_id: number; session_hash: string | null }
-            | undefined
+          const bound = pushBindingOf(db, cid)
           if (bound && bound.user_id !== userId && bindingLive(db, bound, now)) return { code: 409, msg: '该设备已绑定其他账号' }
-          db.prepare(`INSERT INTO push_aliases (cid, user_id, alias, updated_at, session_hash) VALUES (?, ?, ?, ?, ?)
-                      ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, alias = excluded.alias,
-                        updated_at = excluded.updated_at, session_hash = excluded.session_hash`)
-            .run(cid, userId, alias, now, token ? hashToken(token) : null)
+          bindPush(db, { cid, userId, alias, now, sessionHash: token ? hashToken(token) : null })
           return { code: 200, msg: '操作成功' }
         })()
       } else {
-        db.prepare('DELETE FROM push_aliases WHERE cid = ? AND user_id = ?').run(cid, userId)
+        unbindPush(db, cid, userId)
       }
       return { code: 200, msg: '操作成功' }
     },
@@ -46,10 +40,7 @@ export default [defineOps('user', {
  * Whether the session that bound a device is still live. Bindings made before sessions were
  * recorded count as live while their user has any live session.
  */
-function bindingLive(db: Db, bound: { user_id: number; session_hash: string | null }, now: number): boolean {
-  const live = bound.session_hash
-    ? db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ?').get(bound.session_hash, now)
-    : db.prepare('SELECT 1 FROM sessions WHERE user_id = ? AND expires_at > ?').get(bound.user_id, now)
-  return live !== undefined
+function bindingLive(db: Db, bound: PushBinding, now: number): boolean {
+  return bound.session_hash ? liveSessionByHash(db, bound.session_hash, now) : hasLiveSession(db, bound.user_id, now)
 }
 

@@ -10,6 +10,9 @@ import type { Db } from '../db'
 import { defineOps, type OpContext } from '../ops'
 import { hashPassword, verifyPassword } from '../passwords'
 import { claimUploads, uploadServedTo } from '../repo/uploads'
+import {
+  insertUser, setAvatar, setNickName, setPasswordHash, setRealName, userById, userByName, userByPhone, type UserRow,
+} from '../repo/users'
 import { waitText } from '../throttle'
 import { addressKey } from '../clientAddress'
 import { ADULT_AGE, ageOn, checkIdCard, maskIdCard } from './idCardNumber'
@@ -23,18 +26,6 @@ const PASSWORD_MAX = 32
 // ---------------------------------------------------------------------------------------------
 // Users
 
-interface UserRow {
-  id: number
-  user_name: string
-  nick_name: string
-  avatar: string
-  phonenumber: string | null
-  password_hash: string | null
-  real_status: number
-  real_name: string
-  id_card: string
-}
-
 function toUser(row: UserRow): User {
   return {
     userId: row.id,
@@ -46,17 +37,6 @@ function toUser(row: UserRow): User {
     realName: row.real_name,
     idCard: maskIdCard(row.id_card),
   }
-}
-
-const userById = (db: Db, id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-const userByName = (db: Db, name: string) => db.prepare('SELECT * FROM users WHERE user_name = ?').get(name) as UserRow | undefined
-const userByPhone = (db: Db, phone: string) => db.prepare('SELECT * FROM users WHERE phonenumber = ?').get(phone) as UserRow | undefined
-
-function insertUser(db: Db, fields: { userName: string; nickName: string; phone: string; passwordHash: string | null }): number {
-  return Number(
-    db.prepare('INSERT INTO users (user_name, nick_name, phonenumber, password_hash) VALUES (?, ?, ?, ?)')
-      .run(fields.userName, fields.nickName, fields.phone, fields.passwordHash).lastInsertRowid,
-  )
 }
 
 /** A user name for a phone that signs up by code: not the number itself, which would be shown as the alias. */
@@ -242,7 +222,7 @@ const userOps = defineOps('user', {
       return db.transaction((): Envelope => {
         const check = verifyCode(db, { phone, type: 'mima', rankey: arg.yzmRankey, code: arg.dxyzm }, now)
         if (!check.ok) return { code: 400, msg: check.msg }
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, row.id)
+        setPasswordHash(db, row.id, passwordHash)
         // Whoever knew the old password is signed out everywhere.
         endUserSessions(db, row.id)
         check.consume()
@@ -286,10 +266,10 @@ const userOps = defineOps('user', {
       }
       db.transaction(() => {
         if (changes.avatar !== undefined) {
-          db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(changes.avatar, userId)
+          setAvatar(db, userId, changes.avatar)
           claimUploads(db, [changes.avatar])
         }
-        if (changes.nickName !== undefined) db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(changes.nickName, userId)
+        if (changes.nickName !== undefined) setNickName(db, userId, changes.nickName)
       })()
       return { code: 200, msg: '修改成功' }
     },
@@ -325,7 +305,7 @@ const generalOps = defineOps('general', {
       return db.transaction((): Envelope => {
         const check = verifyCode(db, { phone, type: 'mima', rankey: arg.yzmRankey, code: arg.dxyzm }, now)
         if (!check.ok) return { code: 400, msg: check.msg }
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+        setPasswordHash(db, userId, passwordHash)
         endUserSessions(db, userId)
         check.consume()
         clearLoginFailures(ctx, row)
@@ -357,8 +337,7 @@ const generalOps = defineOps('general', {
         return { code: 400, msg: '根据国家规定，未满18周岁的用户不能进行交易' }
       }
       // Only the masked number is kept: nothing here needs the whole of it again.
-      db.prepare('UPDATE users SET real_status = 2, real_name = ?, id_card = ? WHERE id = ?')
-        .run(name, maskIdCard(idNumber), userId)
+      setRealName(db, userId, name, maskIdCard(idNumber))
       return { code: 200, msg: '实名认证成功' }
     },
   },

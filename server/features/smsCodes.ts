@@ -7,6 +7,9 @@ import type { Db } from '../db'
 import { OutboxSmsGateway, providerFromEnv, readOutbox, type SmsGateway } from '../gateways/sms'
 import { defineOps, type OpContext } from '../ops'
 import { addressKey } from '../clientAddress'
+import {
+  codeByRankey, codesFromAddressSince, codesSince, codeTimesOfPhone, countWrongTry, deleteCode, insertCode, markCodeUsed, voidOtherCodes,
+} from '../repo/smsCodes'
 import { signinClock } from './signinClock'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -54,18 +57,6 @@ function gatewayFor(ctx: OpContext): SmsGateway {
   return gateway
 }
 
-interface CodeRow {
-  id: number
-  phone: string
-  type: string
-  salt: string
-  code_hash: string
-  expires_at: number
-  tries: number
-  used_at: number | null
-  voided_at: number | null
-}
-
 type Verified = { ok: true; consume: () => void } | { ok: false; msg: string }
 
 /**
@@ -75,7 +66,7 @@ type Verified = { ok: true; consume: () => void } | { ok: false; msg: string }
 export function verifyCode(db: Db, input: { phone: string; type: CodeType; rankey: string; code: string }, now: number): Verified {
   if (!input.code) return { ok: false, msg: '请输入验证码' }
   if (!input.rankey) return { ok: false, msg: '请先获取短信验证码' }
-  const row = db.prepare('SELECT * FROM sms_codes WHERE rankey = ?').get(input.rankey) as CodeRow | undefined
+  const row = codeByRankey(db, input.rankey)
   if (!row || row.phone !== input.phone || row.type !== input.type) return { ok: false, msg: '请先获取短信验证码' }
   if (row.used_at !== null) return { ok: false, msg: '验证码已使用，请重新获取' }
   if (row.voided_at !== null) return { ok: false, msg: '验证码已失效，请重新获取' }
@@ -85,10 +76,10 @@ export function verifyCode(db: Db, input: { phone: string; type: CodeType; ranke
   if (typed.length !== stored.length || !timingSafeEqual(typed, stored)) {
     const tries = row.tries + 1
     const voided = tries >= MAX_CODE_TRIES ? now : null
-    db.prepare('UPDATE sms_codes SET tries = ?, voided_at = ? WHERE id = ?').run(tries, voided, row.id)
+    countWrongTry(db, row.id, tries, voided)
     return { ok: false, msg: voided ? '验证码错误次数过多，请重新获取' : '验证码错误' }
   }
-  return { ok: true, consume: () => void db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id) }
+  return { ok: true, consume: () => markCodeUsed(db, row.id, now) }
 }
 
 interface CodeLimits {
@@ -99,8 +90,7 @@ interface CodeLimits {
 
 /** A new code for the phone, or why none may be sent now. */
 function issueCode(db: Db, phone: string, type: CodeType, now: number, limits: CodeLimits): { code: string; rankey: string; id: number } | { refused: Refusal } {
-  const recent = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC')
-    .pluck().all(phone, now - 60 * 60 * 1000) as number[]
+  const recent = codeTimesOfPhone(db, phone, now - 60 * 60 * 1000)
   const last = recent[0]
   if (last !== undefined && now - last < RESEND_INTERVAL_MS) {
     const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000)
@@ -108,19 +98,17 @@ function issueCode(db: Db, phone: string, type: CodeType, now: number, limits: C
   }
   if (recent.length >= HOURLY_CODE_LIMIT) return { refused: { code: 429, msg: '该手机号获取验证码次数过多，请一小时后再试' } }
   const hourAgo = now - 60 * 60 * 1000
-  const fromAddress = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client_address = ? AND created_at > ?').pluck()
-    .get(limits.clientAddress, hourAgo) as number
+  const fromAddress = codesFromAddressSince(db, limits.clientAddress, hourAgo)
   if (fromAddress >= limits.perAddressHourly) return { refused: { code: 429, msg: '获取验证码次数过多，请一小时后再试' } }
-  const overall = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck().get(hourAgo) as number
+  const overall = codesSince(db, hourAgo)
   if (overall >= limits.hourly) return { refused: { code: 429, msg: '短信发送繁忙，请稍后再试' } }
   const code = String(randomIntBelow(1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   const rankey = randomBytes(24).toString('base64url')
-  const id = Number(
-    db.prepare(`INSERT INTO sms_codes (rankey, phone, type, salt, code_hash, created_at, expires_at, client_address)
-                VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(rankey, phone, type, salt, codeHash(salt, code).toString('hex'), now, now + CODE_TTL_MS, limits.clientAddress).lastInsertRowid,
-  )
+  const id = insertCode(db, {
+    rankey, phone, type, salt, codeHash: codeHash(salt, code).toString('hex'), createdAt: now, expiresAt: now + CODE_TTL_MS,
+    clientAddress: limits.clientAddress,
+  })
   return { code, rankey, id }
 }
 
@@ -168,13 +156,12 @@ const generalOps = defineOps('general', {
       try {
         await gateway.send(phone, SMS_TEXTS[type](issued.code))
       } catch (err) {
-        ctx.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(issued.id)
+        deleteCode(ctx.db, issued.id)
         ctx.request.log.error({ err: err instanceof Error ? err.message : 'unknown' }, 'SMS not sent')
         return { code: 503, msg: '短信发送失败，请稍后再试' }
       }
       // Only the newest code of a phone and purpose counts.
-      ctx.db.prepare('UPDATE sms_codes SET voided_at = ? WHERE phone = ? AND type = ? AND id <> ? AND used_at IS NULL AND voided_at IS NULL')
-        .run(now, phone, type, issued.id)
+      voidOtherCodes(ctx.db, phone, type, issued.id, now)
       return { code: 200, msg: '验证码已发送', data: { yzmRankey: issued.rankey } }
     },
   },

@@ -14,6 +14,11 @@ import { ADULT_AGE, ageOn, checkIdCard, maskIdCard } from './idCardNumber'
 import { signinClock } from './signinClock'
 import { MOBILE, verifyCode } from './smsCodes'
 import { openIdCard, sealIdCard } from '../repo/idCards'
+import {
+  AUDIT_STATE, billTypeFor, billTypesFor, insertBill, insertDelivery, isMerchant, latestApplication, merchantApplicationName,
+  saveApplication, type ApplicationRow,
+} from '../repo/suppliers'
+import { nickNameOf } from '../repo/users'
 import { withinBudget } from '../budgets'
 
 type Refusal = Envelope<never>
@@ -51,12 +56,6 @@ const applicationSchema = z.object({
   reverseIdCardImg: text(300),
 })
 
-interface ApplicationRow {
-  id: number
-  id_card: string
-  audit_state: number
-}
-
 function checkMobile(phone: string, missing: string, wrong: string): Refusal | undefined {
   if (!phone) return refuse(missing)
   return MOBILE.test(phone) ? undefined : refuse(wrong)
@@ -91,28 +90,26 @@ const userOps = defineOps('user', {
     schema: z.unknown(),
     auth: 'user',
     handler(_arg, { db, userId }) {
-      const row = db.prepare('SELECT * FROM supplier_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-        .get(userId) as Record<string, string | number> | undefined
+      const row = latestApplication(db, userId)
       return { code: 200, msg: '操作成功', data: row ? toApplication(row) : null }
     },
   },
 })
 
-function toApplication(row: Record<string, string | number>): SupplierApplication {
-  const s = (key: string) => String(row[key] ?? '')
+function toApplication(row: ApplicationRow): SupplierApplication {
   return {
-    name: s('name'),
-    phoneNumber: s('phone_number'),
-    urgentPhoneNumber: s('urgent_phone_number'),
-    idCard: maskIdCard(openIdCard(s('id_card'), Number(row.user_id))),
-    adress: s('adress'),
-    remark: s('remark'),
-    businessLicenseImg: s('business_license_img'),
-    handIdCardImg: s('hand_id_card_img'),
-    frontIdCardImg: s('front_id_card_img'),
-    reverseIdCardImg: s('reverse_id_card_img'),
-    auditState: Number(row.audit_state ?? 0),
-    auditRemark: s('audit_remark'),
+    name: row.name,
+    phoneNumber: row.phone_number,
+    urgentPhoneNumber: row.urgent_phone_number,
+    idCard: maskIdCard(openIdCard(row.id_card, row.user_id)),
+    adress: row.adress,
+    remark: row.remark,
+    businessLicenseImg: row.business_license_img,
+    handIdCardImg: row.hand_id_card_img,
+    frontIdCardImg: row.front_id_card_img,
+    reverseIdCardImg: row.reverse_id_card_img,
+    auditState: row.audit_state,
+    auditRemark: row.audit_remark,
   }
 }
 
@@ -141,9 +138,8 @@ function applySupplier(db: Db, userId: number, arg: z.output<typeof applicationS
 
   const now = signinClock.now()
   return db.transaction((): Envelope => {
-    const last = db.prepare('SELECT id, id_card, audit_state FROM supplier_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-      .get(userId) as ApplicationRow | undefined
-    if (db.prepare('SELECT 1 FROM supplier_applications WHERE user_id = ? AND audit_state = 1').get(userId)) {
+    const last = latestApplication(db, userId)
+    if (isMerchant(db, userId)) {
       return refuse('您已是商户，无需再次申请')
     }
     const idCard = idCardToKeep(arg.idCard, last, userId)
@@ -151,17 +147,13 @@ function applySupplier(db: Db, userId: number, arg: z.output<typeof applicationS
     const stored = sealIdCard(idCard.value, userId)
     const code = verifyCode(db, { phone, type: 'public', rankey: arg.yzmRankey, code: arg.dxyzm }, now)
     if (!code.ok) return refuse(code.msg)
-    const values = [name, phone, urgent, stored.sealed, stored.hash, adress, remark, ...pictures, now]
-    // One application stays under review: a new one while it waits takes its place.
-    if (last?.audit_state === 0) {
-      db.prepare(`UPDATE supplier_applications SET name = ?, phone_number = ?, urgent_phone_number = ?, id_card = ?, id_card_hash = ?,
-                    adress = ?, remark = ?, business_license_img = ?, hand_id_card_img = ?, front_id_card_img = ?,
-                    reverse_id_card_img = ?, created_at = ?, audit_remark = '' WHERE id = ?`).run(...values, last.id)
-    } else {
-      db.prepare(`INSERT INTO supplier_applications (name, phone_number, urgent_phone_number, id_card, id_card_hash, adress, remark,
-                    business_license_img, hand_id_card_img, front_id_card_img, reverse_id_card_img, created_at, user_id)
-                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...values, userId)
+    const [businessLicenseImg = '', handIdCardImg = '', frontIdCardImg = '', reverseIdCardImg = ''] = pictures
+    const fields = {
+      name, phoneNumber: phone, urgentPhoneNumber: urgent, idCardSealed: stored.sealed, idCardHash: stored.hash, adress, remark,
+      businessLicenseImg, handIdCardImg, frontIdCardImg, reverseIdCardImg, createdAt: now,
     }
+    // One application stays under review: a new one while it waits takes its place.
+    saveApplication(db, userId, fields, last?.audit_state === AUDIT_STATE.review ? last.id : undefined)
     claimUploads(db, pictures, now)
     code.consume()
     return { code: 200, msg: '提交成功' }
@@ -236,9 +228,10 @@ const generalOps = defineOps('general', {
       if (!Array.isArray(other)) return other
       const now = Date.now()
       db.transaction(() => {
-        db.prepare(`INSERT INTO supplier_deliveries (order_id, link_id, account, pwd_sealed, supyremake, jietu_img, other_img, created_at)
-                    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-          .run(link.refId, link.id, account, seal(pwd, deliveryContext(link.refId)), remark, JSON.stringify(jietu), JSON.stringify(other), now)
+        insertDelivery(db, {
+          order_id: link.refId, link_id: link.id, account, pwd_sealed: seal(pwd, deliveryContext(link.refId)), supyremake: remark,
+          jietu_img: JSON.stringify(jietu), other_img: JSON.stringify(other), created_at: now,
+        })
         claimUploads(db, [...jietu, ...other], now)
       })()
       return { code: 200, msg: '提交成功，请告知客服已提交' }
@@ -276,18 +269,6 @@ export function extraFields(filids: string): BillExtraField[] {
 const iotypeSchema = z.union([z.number(), z.string().max(8)])
 const extraSchema = z.string().max(400).nullable().optional()
 
-interface BillTypeRow {
-  id: number
-  iotype: number
-  rname: string
-  filids: string
-}
-
-function billTypeFor(db: Db, merchantId: number, id: number): BillTypeRow | undefined {
-  return db.prepare('SELECT id, iotype, rname, filids FROM bill_types WHERE id = ? AND (merchant_id IS NULL OR merchant_id = ?)')
-    .get(id, merchantId) as BillTypeRow | undefined
-}
-
 /** The attachment list as the form sends it: "" or the JSON text of { name, url } entries. */
 function attachments(db: Db, atta: string, owner: UploadOwner): { name: string; url: string }[] | Refusal {
   if (!atta.trim()) return []
@@ -310,9 +291,7 @@ function attachments(db: Db, atta: string, owner: UploadOwner): { name: string; 
 }
 
 function merchantName(db: Db, merchantId: number): string {
-  const name = db.prepare('SELECT name FROM supplier_applications WHERE user_id = ? AND audit_state = 1 ORDER BY id DESC LIMIT 1')
-    .pluck().get(merchantId) as string | undefined
-  return name || ((db.prepare('SELECT nick_name FROM users WHERE id = ?').pluck().get(merchantId) as string | undefined) ?? '')
+  return merchantApplicationName(db, merchantId) || (nickNameOf(db, merchantId) ?? '')
 }
 
 const financeOps = defineOps('finance', {
@@ -332,9 +311,7 @@ const financeOps = defineOps('finance', {
       if (!link) return { ...LINK_CLOSED, rows: [], total: 0 }
       const iotype = Number(arg.iotype)
       if (iotype !== 1 && iotype !== 2) return { code: 400, msg: '收支类型不正确', rows: [], total: 0 }
-      const rows = db.prepare(
-        'SELECT id, iotype, rname, filids FROM bill_types WHERE iotype = ? AND (merchant_id IS NULL OR merchant_id = ?) ORDER BY sort, id',
-      ).all(iotype, link.refId) as BillType[]
+      const rows: BillType[] = billTypesFor(db, link.refId, iotype)
       return { code: 200, msg: '操作成功', rows, total: rows.length }
     },
   },
@@ -389,9 +366,10 @@ const financeOps = defineOps('finance', {
       if (!Array.isArray(atta)) return atta
       const now = Date.now()
       db.transaction(() => {
-        db.prepare(`INSERT INTO bills (merchant_id, link_id, registeruser, iotype, bill_type_id, amount_fen, remark, atta, extra, created_at)
-                    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-          .run(link.refId, link.id, registeruser, iotype, type.id, fen, remark, JSON.stringify(atta), JSON.stringify(extra), now)
+        insertBill(db, {
+          merchantId: link.refId, linkId: link.id, registeruser, iotype, billTypeId: type.id, amountFen: fen, remark,
+          atta: JSON.stringify(atta), extra: JSON.stringify(extra), createdAt: now,
+        })
         claimUploads(db, atta.map((a) => a.url), now)
       })()
       return { code: 200, msg: '提交成功' }

@@ -1,0 +1,56 @@
+// The `users` table: accounts, their profile, real name and merchant flag.
+import type { Db } from '../db'
+
+export interface UserRow {
+  id: number
+  user_name: string
+  nick_name: string
+  avatar: string
+  phonenumber: string | null
+  password_hash: string | null
+  real_status: number
+  real_name: string
+  /** masked: the whole number is never kept */
+  id_card: string
+}
+
+export const userById = (db: Db, id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export const userByName = (db: Db, name: string) => db.prepare('SELECT * FROM users WHERE user_name = ?').get(name) as UserRow | undefined
+export const userByPhone = (db: Db, phone: string) => db.prepare('SELECT * FROM users WHERE phonenumber = ?').get(phone) as UserRow | undefined
+
+export const userNameOf = (db: Db, id: number) =>
+  db.prepare('SELECT user_name FROM users WHERE id = ?').pluck().get(id) as string | undefined
+
+export const phoneOf = (db: Db, id: number) =>
+  db.prepare('SELECT phonenumber FROM users WHERE id = ?').pluck().get(id) as string | null | undefined
+
+export const nickNameOf = (db: Db, id: number) =>
+  db.prepare('SELECT nick_name FROM users WHERE id = ?').pluck().get(id) as string | undefined
+
+export function insertUser(db: Db, fields: { userName: string; nickName: string; phone: string; passwordHash: string | null }): number {
+  return Number(
+    db.prepare('INSERT INTO users (user_name, nick_name, phonenumber, password_hash) VALUES (?, ?, ?, ?)')
+      .run(fields.userName, fields.nickName, fields.phone, fields.passwordHash).lastInsertRowid,
+  )
+}
+
+export function setPasswordHash(db: Db, id: number, hash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
+}
+
+export function setAvatar(db: Db, id: number, avatar: string): void {
+  db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, id)
+}
+
+export function setNickName(db: Db, id: number, nickName: string): void {
+  db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, id)
+}
+
+/** Records a passed real-name check; `maskedIdCard` is all of the number that is kept. */
+export function setRealName(db: Db, id: number, realName: string, maskedIdCard: string): void {
+  db.prepare('UPDATE users SET real_status = 2, real_name = ?, id_card = ? WHERE id = ?').run(realName, maskedIdCard, id)
+}
+
+export function markSeller(db: Db, id: number): void {
+  db.prepare('UPDATE users SET is_seller = 1 WHERE id = ?').run(id)
+}
