@@ -1,10 +1,9 @@
 // Games, their templates and location trees, and the buyers' goods list.
 import { z } from 'zod'
 import type { ValuationAttr } from '../../contract/records'
-import { statement } from '../db'
 import { defineOps, idSchema } from '../ops'
-import { areaEntries, gameDict, gameTemplate, getGame, listGames, serverEntries, slotTypes } from '../repo/catalog'
-import { toGoods, type GoodsRow } from '../repo/goods'
+import { areaEntries, gameDict, gameTemplate, getGame, listGames, serverEntries, slotTypes, valuationAttrs } from '../repo/catalog'
+import { goodsRowsOf, toGoods } from '../repo/goods'
 import { buildGoodsQuery, goodsQuerySchema } from '../repo/goodsQuery'
 import { cachedListValue, cachedTotal, PAGE_TTL_MS } from '../repo/listCache'
 
@@ -26,7 +25,7 @@ const general = defineOps('general', {
       return cachedListValue(db, `page\u0000${JSON.stringify(filter)}`, () => {
         const query = buildGoodsQuery(filter, slotTypes(db, filter.gameId))
         if (!query.ok) return { code: 400, msg: query.msg, rows: [], total: 0 }
-        const rows = statement(db, query.listSql).all(...query.listParams) as GoodsRow[]
+        const rows = goodsRowsOf(db, query.listSql, query.listParams)
         const total = cachedTotal(db, query.countSql, query.params)
         return { code: 200, msg: '查询成功', rows: rows.map((row) => toGoods(row)), total }
       }, PAGE_TTL_MS)
@@ -72,13 +71,6 @@ const general = defineOps('general', {
   },
 })
 
-interface ValuationRow {
-  id: number
-  fieldName: string
-  fieldType: string
-  remark: string
-}
-
 const valuation = defineOps('valuation', {
   attrTypeList: {
     schema: z.object({
@@ -86,11 +78,7 @@ const valuation = defineOps('valuation', {
       cfgType: z.coerce.number({ error: '参数cfgType应为数字' }).int('参数cfgType应为整数').min(0).max(99),
     }),
     handler({ type, cfgType }, { db }): ValuationAttr[] {
-      const attrs = db.prepare(
-        'SELECT id, field_name AS fieldName, field_type AS fieldType, remark FROM valuation_attrs WHERE game_name = ? AND cfg_type = ? ORDER BY sort, id',
-      ).all(type, cfgType) as ValuationRow[]
-      const options = db.prepare('SELECT field_name AS fieldName, sort, img FROM valuation_options WHERE attr_id = ? ORDER BY id')
-      return attrs.map((a) => ({ ...a, attributes: options.all(a.id) as ValuationAttr['attributes'] }))
+      return valuationAttrs(db, type, cfgType)
     },
   },
 })

@@ -1,5 +1,6 @@
 // Staff commands over the trust registers and the feedback box.
 import type { Db } from '../db'
+import { latestFeedback } from '../repo/content'
 import type { Outcome } from './orders'
 import type { Flags, StaffCommand } from '../staff'
 import {
@@ -27,23 +28,8 @@ function kind(flags: Flags): Outcome<OfficialKind> {
 const added = (result: Added, what: string): Outcome<string[]> =>
   result.added ? { ok: true, value: [`added ${what} (id ${result.id})`] } : refuse(result.reason)
 
-interface FeedbackRow {
-  id: number
-  created_at: string
-  type: string
-  phone: string | null
-  tel: string
-  qq: string
-  content: string
-  pics: string
-}
-
 function feedbackLines(db: Db, limit: number): string[] {
-  const rows = db.prepare(
-    `SELECT f.id, f.created_at, t.name AS type, u.phonenumber AS phone, f.tel, f.qq, f.content, f.pics
-       FROM feedback f JOIN feedback_types t ON t.id = f.type_id LEFT JOIN users u ON u.id = f.user_id
-      ORDER BY f.id DESC LIMIT ?`,
-  ).all(limit) as FeedbackRow[]
+  const rows = latestFeedback(db, limit)
   if (!rows.length) return ['no feedback']
   return rows.flatMap((f) => {
     const pics = JSON.parse(f.pics) as string[]

@@ -1,4 +1,4 @@
-import type { AttrField, AttrOption, FieldType, Game, GameType, LocationEntry, OptionDict } from '../../contract/records'
+import type { AttrField, AttrOption, FieldType, Game, GameType, LocationEntry, OptionDict, ValuationAttr } from '../../contract/records'
 import { statement, type Db } from '../db'
 
 interface GameRow {
@@ -123,4 +123,13 @@ export function serverEntries(db: Db, parentId: number): LocationEntry[] {
   return (db.prepare(
     "SELECT id, field_name AS fieldName, system_key AS systemKey FROM locations WHERE parent_id = ? AND kind = 'server' ORDER BY sort, id",
   ).all(parentId) as LocationRow[]).map(toEntry)
+}
+
+/** The valuation form of a game type: its attributes, each with its options. */
+export function valuationAttrs(db: Db, gameName: string, cfgType: number): ValuationAttr[] {
+  const attrs = db.prepare(
+    'SELECT id, field_name AS fieldName, field_type AS fieldType, remark FROM valuation_attrs WHERE game_name = ? AND cfg_type = ? ORDER BY sort, id',
+  ).all(gameName, cfgType) as Omit<ValuationAttr, 'attributes'>[]
+  const options = db.prepare('SELECT field_name AS fieldName, sort, img FROM valuation_options WHERE attr_id = ? ORDER BY id')
+  return attrs.map((a) => ({ ...a, attributes: options.all(a.id) as ValuationAttr['attributes'] }))
 }

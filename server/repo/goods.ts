@@ -1,5 +1,5 @@
 import type { GameType, Goods, SaleState } from '../../contract/records'
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 
 export const SLOTS = Array.from({ length: 20 }, (_, i) => `f${i + 1}`) as readonly `f${number}`[]
 
@@ -94,6 +94,11 @@ export function toGoods(row: GoodsRow, isCollect: number | null = null, reader?:
   if (reader !== undefined && row.sellerId === reader) goods.auditDes = row.auditDes
   for (const slot of SLOTS) goods[slot] = row[slot] ?? ''
   return goods
+}
+
+/** The rows of a goods query built with `GOODS_COLUMNS`/`GOODS_JOINS` (the list's SQL varies, so its statements are cached). */
+export function goodsRowsOf(db: Db, sql: string, params: readonly unknown[]): GoodsRow[] {
+  return statement(db, sql).all(...params) as GoodsRow[]
 }
 
 export function getGoodsRow(db: Db, id: number): GoodsRow | undefined {

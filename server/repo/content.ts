@@ -1,0 +1,89 @@
+// What the platform publishes and collects: notices (help, agreements, announcements), the home
+// page's deal ticker and banners, customer-service contacts and groups, and users' feedback.
+import type { Banner, DealNotice, KefuContact, QqGroup } from '../../contract/records'
+import type { Db } from '../db'
+
+export interface NoticeRow {
+  id: number
+  type: string
+  title: string
+  content: string
+  titleImg: string
+  createTime: string
+}
+
+const NOTICE_COLUMNS = 'id, notice_type AS type, title, content, title_img AS titleImg, create_time AS createTime'
+
+/** Newest first; a page of them when `page` is given. */
+export function noticesOfType(db: Db, type: string, page?: { limit: number; offset: number }): NoticeRow[] {
+  return (page
+    ? db.prepare(`SELECT ${NOTICE_COLUMNS} FROM notices WHERE notice_type = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(type, page.limit, page.offset)
+    : db.prepare(`SELECT ${NOTICE_COLUMNS} FROM notices WHERE notice_type = ? ORDER BY create_time DESC, id DESC`).all(type)) as NoticeRow[]
+}
+
+export const countNoticesOfType = (db: Db, type: string) =>
+  db.prepare('SELECT COUNT(*) FROM notices WHERE notice_type = ?').pluck().get(type) as number
+
+export const noticeRowById = (db: Db, id: number) =>
+  db.prepare(`SELECT ${NOTICE_COLUMNS} FROM notices WHERE id = ?`).get(id) as NoticeRow | undefined
+
+const CONTACT_COLUMNS = 'c.id, c.name, c.hxname, c.account, c.qr_code AS qrCode, c.work_time AS workTime, c.phone'
+
+/** Contacts of a type; with game ids, those serving one of the games (a contact bound to no game serves every game). */
+export function contactsOfType(db: Db, type: number, gameIds: number[] = []): KefuContact[] {
+  if (!gameIds.length) {
+    return db.prepare(`SELECT ${CONTACT_COLUMNS} FROM kefu_contacts c WHERE c.type = ? ORDER BY c.sort, c.id`).all(type) as KefuContact[]
+  }
+  return db.prepare(
+    `SELECT ${CONTACT_COLUMNS} FROM kefu_contacts c WHERE c.type = ?
+       AND (NOT EXISTS (SELECT 1 FROM kefu_games k WHERE k.contact_id = c.id)
+            OR EXISTS (SELECT 1 FROM kefu_games k WHERE k.contact_id = c.id AND k.game_id IN (${gameIds.map(() => '?').join(', ')})))
+     ORDER BY c.sort, c.id`,
+  ).all(type, ...gameIds) as KefuContact[]
+}
+
+export const qqGroups = (db: Db) => db.prepare('SELECT id, name, qq FROM qq_groups ORDER BY sort, id').all() as QqGroup[]
+
+export const dealNotices = (db: Db, limit: number, offset: number) =>
+  db.prepare('SELECT id, des, create_time AS createTime FROM deal_notices ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
+    .all(limit, offset) as DealNotice[]
+
+export const countDealNotices = (db: Db) => db.prepare('SELECT COUNT(*) FROM deal_notices').pluck().get() as number
+
+/** Kind 1 streamers, 2 the carousel. */
+export const bannersOfKind = (db: Db, kind: number) =>
+  db.prepare('SELECT id, img, name, content, mobile_jump AS mobileJump FROM banners WHERE kind = ? ORDER BY sort, id').all(kind) as Banner[]
+
+// ---------------------------------------------------------------------------------------------
+// Feedback
+
+export const feedbackTypes = (db: Db) => db.prepare('SELECT id, name FROM feedback_types ORDER BY sort, id').all() as { id: number; name: string }[]
+
+export const feedbackTypeExists = (db: Db, id: number) => db.prepare('SELECT 1 FROM feedback_types WHERE id = ?').get(id) !== undefined
+
+export function insertFeedback(db: Db, f: { userId: number; typeId: number; content: string; tel: string; qq: string; pics: string[]; createdAt: string }): void {
+  db.prepare('INSERT INTO feedback (user_id, type_id, content, tel, qq, pics, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(f.userId, f.typeId, f.content, f.tel, f.qq, JSON.stringify(f.pics), f.createdAt)
+}
+
+export interface FeedbackRow {
+  id: number
+  created_at: string
+  type: string
+  phone: string | null
+  tel: string
+  qq: string
+  content: string
+  /** JSON list of addresses */
+  pics: string
+}
+
+/** The newest feedback with its type's name and the sender's phone. */
+export function latestFeedback(db: Db, limit: number): FeedbackRow[] {
+  return db.prepare(
+    `SELECT f.id, f.created_at, t.name AS type, u.phonenumber AS phone, f.tel, f.qq, f.content, f.pics
+       FROM feedback f JOIN feedback_types t ON t.id = f.type_id LEFT JOIN users u ON u.id = f.user_id
+      ORDER BY f.id DESC LIMIT ?`,
+  ).all(limit) as FeedbackRow[]
+}
