@@ -1,6 +1,7 @@
 // Staff commands of selling: the review of consigned listings.
 import type { Db } from '../db'
 import type { StaffCommand } from '../staff'
+import { goodsSaleState, listingLines } from '../repo/listings'
 import { fenToYuan } from './orders'
 import { LIMITS, LISTING_STATE, approveListing, rejectListing } from './listings'
 
@@ -14,18 +15,6 @@ function listingId(text: string | undefined): number | undefined {
   return text !== undefined && /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : undefined
 }
 
-interface ListingLine {
-  id: number
-  saleState: number
-  phone: string | null
-  gameName: string
-  priceCents: number
-  feeCents: number | null
-  createTime: string
-  des: string
-  auditDes: string
-}
-
 // Chinese characters are two columns wide in a terminal.
 const width = (s: string) => [...s].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)
 
@@ -37,8 +26,8 @@ function table(rows: string[][]): string[] {
 const short = (text: string, max = 16) => ([...text].length > max ? `${[...text].slice(0, max).join('')}…` : text).replace(/\s+/g, ' ')
 
 function describe(db: Db, id: number): string {
-  const row = db.prepare('SELECT sale_state AS saleState FROM goods WHERE id = ?').get(id) as { saleState: number } | undefined
-  return `listing ${id}: ${STATE_NAMES[row?.saleState ?? -1] ?? row?.saleState}`
+  const saleState = goodsSaleState(db, id)
+  return `listing ${id}: ${STATE_NAMES[saleState ?? -1] ?? saleState}`
 }
 
 export const sellCommands: readonly StaffCommand[] = [
@@ -50,13 +39,7 @@ export const sellCommands: readonly StaffCommand[] = [
     run(flags, db) {
       const state = flags.get('state')
       if (state !== undefined && !(state in STATE_NAMES)) return refuse(`--state must be one of ${Object.keys(STATE_NAMES).join(', ')}: ${state}`)
-      const rows = db.prepare(
-        `SELECT g.id, g.sale_state AS saleState, u.phonenumber AS phone, gm.name AS gameName, g.new_price_cents AS priceCents,
-                d.fee_cents AS feeCents, g.create_time AS createTime, g.des, g.audit_des AS auditDes
-           FROM goods g JOIN games gm ON gm.id = g.game_id JOIN listing_details d ON d.goods_id = g.id
-           LEFT JOIN users u ON u.id = g.seller_id
-          ${state === undefined ? '' : 'WHERE g.sale_state = ?'} ORDER BY g.id DESC`,
-      ).all(...(state === undefined ? [] : [Number(state)])) as ListingLine[]
+      const rows = listingLines(db, state === undefined ? undefined : Number(state))
       if (!rows.length) return { ok: true, value: ['no listings'] }
       return {
         ok: true,

@@ -133,3 +133,9 @@ export function valuationAttrs(db: Db, gameName: string, cfgType: number): Valua
   const options = db.prepare('SELECT field_name AS fieldName, sort, img FROM valuation_options WHERE attr_id = ? ORDER BY id')
   return attrs.map((a) => ({ ...a, attributes: options.all(a.id) as ValuationAttr['attributes'] }))
 }
+
+/** A location of the game: its kind and parent. */
+export const locationOf = (db: Db, gameId: number, id: number) =>
+  db.prepare('SELECT kind, parent_id AS parentId FROM locations WHERE id = ? AND game_id = ?').get(id, gameId) as
+    | { kind: string; parentId: number | null }
+    | undefined
