@@ -5,7 +5,7 @@ import { fenToYuan, yuanToFen, type Outcome } from './orders'
 import {
   BID_ORDER_NAMES, findRecycler, listRecyclers, offerOnRequest, quoteOnListing, stepBidOrder,
   type BidOrderStep, type OrderRow,
-} from './recycleStore'
+} from '../repo/recycling'
 
 const refuse = (msg: string): Outcome<never> => ({ ok: false, code: 400, msg })
 

@@ -53,3 +53,11 @@ export async function checkAgent(db: Db, account: string, password: string): Pro
 export function setAgentActive(db: Db, id: number, active: boolean): boolean {
   return db.prepare('UPDATE im_agents SET active = ? WHERE id = ?').run(active ? 1 : 0, id).changes > 0
 }
+
+/** An agent in service, one answering for a contact of this type first, else any (lowest id first). */
+export function agentForContactType(db: Db, contactType: number): number | undefined {
+  return db.prepare(
+    `SELECT a.id FROM im_agents a LEFT JOIN kefu_contacts c ON c.id = a.contact_id
+      WHERE a.active = 1 ORDER BY CASE WHEN c.type = ? THEN 0 ELSE 1 END, a.id LIMIT 1`,
+  ).pluck().get(contactType) as number | undefined
+}

@@ -2,8 +2,9 @@
 // operations and the staff tool; every change runs in one transaction, amounts in whole cents.
 import type { BidListing, BidOrder, RecycleOffer, RecycleRequest } from '../../contract/records'
 import type { Db } from '../db'
-import { localTimeText, writeSystemMessage } from '../repo/systemMessages'
-import { fenToYuan, type Outcome } from './orders'
+import { fenToYuan, type Outcome } from '../features/orders'
+import { localTimeText, writeSystemMessage } from './systemMessages'
+import { phoneOf } from './users'
 
 /** System-message kinds of recycling (besides 1 listed, 2 review failed, 3 sold, 4 order). */
 export const RECYCLE_SEND_TYPE = { offer: 11, bidQuote: 12, bidOrder: 13 } as const
@@ -89,7 +90,7 @@ export function ownsRequest(db: Db, row: RequestRow, userId: number | undefined)
   if (userId === undefined) return false
   if (row.user_id === userId) return true
   if (!row.tel_verified) return false
-  const phone = db.prepare('SELECT phonenumber FROM users WHERE id = ?').pluck().get(userId) as string | null | undefined
+  const phone = phoneOf(db, userId)
   return !!phone && phone === row.tel
 }
 
@@ -437,4 +438,55 @@ export function stepBidOrder(db: Db, orderId: number, step: BidOrderStep, reason
     })
     return done(next)
   })()
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reads and writes of the recycling operations
+
+export const countOwnListings = (db: Db, userId: number, backState: number) =>
+  db.prepare('SELECT COUNT(*) FROM bid_listings WHERE user_id = ? AND back_state = ?').pluck().get(userId, backState) as number
+
+/** A page of the requests a user filed, or filed for the user's verified phone, newest first. */
+export function requestsOfUser(db: Db, userId: number, phone: string, limit: number, offset: number): { rows: RequestRow[]; total: number } {
+  const where = 'FROM recycle_requests r WHERE r.user_id = ? OR (r.tel_verified = 1 AND r.tel = ? AND ? <> \'\')'
+  const total = db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(userId, phone, phone) as number
+  const ids = db.prepare(`SELECT r.id ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`).pluck().all(userId, phone, phone, limit, offset) as number[]
+  return { rows: ids.map((id) => findRequest(db, id)).filter((r): r is RequestRow => r !== undefined), total }
+}
+
+/** The newest 50 requests filed with a phone number. */
+export function requestsForTel(db: Db, tel: string): RequestRow[] {
+  const ids = db.prepare('SELECT id FROM recycle_requests WHERE tel = ? ORDER BY id DESC LIMIT 50').pluck().all(tel) as number[]
+  return ids.map((id) => findRequest(db, id)).filter((r): r is RequestRow => r !== undefined)
+}
+
+/** The seller withdraws a listing: it is cancelled and its open quotes refused. */
+export function cancelBidListing(db: Db, id: number): void {
+  db.prepare('UPDATE bid_listings SET back_state = ? WHERE id = ?').run(LISTING_STATE.cancelled, id)
+  db.prepare('UPDATE bid_quotes SET status = 2 WHERE listing_id = ? AND status = 0').run(id)
+}
+
+export const countSellerOrders = (db: Db, sellerId: number, orderStatus: number) =>
+  db.prepare('SELECT COUNT(*) FROM bid_orders WHERE seller_id = ? AND order_status = ?').pluck().get(sellerId, orderStatus) as number
+
+export interface NewBidListing {
+  userId: number
+  gameId: number
+  gameName: string
+  region: string
+  account: string
+  /** JSON texts */
+  attrs: string
+  des: string
+  img: string
+  realNameImg: string
+}
+
+export function insertBidListing(db: Db, l: NewBidListing): number {
+  return Number(
+    db.prepare(
+      `INSERT INTO bid_listings (user_id, game_id, game_name, region, account, attrs, des, img, realname_img, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))`,
+    ).run(l.userId, l.gameId, l.gameName, l.region, l.account, l.attrs, l.des, l.img, l.realNameImg).lastInsertRowid,
+  )
 }
