@@ -55,6 +55,10 @@ export const countDealNotices = (db: Db) => db.prepare('SELECT COUNT(*) FROM dea
 export const bannersOfKind = (db: Db, kind: number) =>
   db.prepare('SELECT id, img, name, content, mobile_jump AS mobileJump FROM banners WHERE kind = ? ORDER BY sort, id').all(kind) as Banner[]
 
+/** The carousel's first picture, which the app's page names first. */
+export const firstBanner = (db: Db) =>
+  db.prepare('SELECT img, name FROM banners WHERE kind = 2 ORDER BY sort, id LIMIT 1').get() as { img: string; name: string | null } | undefined
+
 // ---------------------------------------------------------------------------------------------
 // Feedback
 
