@@ -380,8 +380,11 @@ export interface GeneralOps {
    * `collection` against the payee accounts. `code` 200 = official, 500 = not, 429 = too many look-ups.
    */
   weixinyanzheng: Op<{ weixin: string } | { collection: string }, Envelope<null>>
-  /** Recovery reports of a phone, QQ or WeChat account; signed-in only. `total` = how many. */
-  heihaochaxun: Op<{ content: string }, Envelope<null> & { total?: number }>
+  /**
+   * Recovery reports of a phone, QQ or WeChat account; signed-in only. `total` = how many;
+   * `listed` = the account also stands on the black list (so it is never called safe).
+   */
+  heihaochaxun: Op<{ content: string }, Envelope<null> & { total?: number; listed?: boolean }>
   /** Black-list look-up; `game_sn` is sent empty. Only the number of `rows` counts. */
   heihaoCheck: Op<{ game_sn?: string; content: string }, Envelope & { rows?: BlacklistHit[]; total?: number }>
   /** The kinds the feedback form offers, in their order. */
@@ -544,10 +547,11 @@ export interface RecyclingOps {
    * `mine`: whether the asker may accept without proving the phone. Who is not the signed-in
    * filer sees the request masked and its offers only with a code of type "huishou" sent to the
    * request's phone (`offersShown`); `phoneProof` says whether such a code can open it at all.
+   * `toGroup`: to the filer, the group chat an accepted offer opened with the recycler and an agent.
    */
-  mybprice: Op<MyBpriceQuery, Envelope<{ back: RecycleRequest; rlist: RecycleOffer[]; mine: boolean; offersShown: boolean; phoneProof: boolean }>>
-  /** answers the request and its offers as they stand after the acceptance */
-  krecycle: Op<AcceptOfferRequest, Envelope<{ back: RecycleRequest; rlist: RecycleOffer[] }>>
+  mybprice: Op<MyBpriceQuery, Envelope<{ back: RecycleRequest; rlist: RecycleOffer[]; mine: boolean; offersShown: boolean; phoneProof: boolean; toGroup?: string }>>
+  /** answers the request and its offers as they stand after the acceptance; the filer also the group chat it opened */
+  krecycle: Op<AcceptOfferRequest, Envelope<{ back: RecycleRequest; rlist: RecycleOffer[]; toGroup?: string }>>
   backlistCancel: Op<{ id: Id }, Envelope>
   getBackOrderList: Op<BidOrderQuery, PageResult<BidOrder>>
   changeAmount: Op<ChangeAmountRequest, Envelope<{ changeAmount: number }>>

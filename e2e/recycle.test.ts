@@ -76,7 +76,8 @@ describeInBrowser('recycling', () => {
     await expect.poll(() => input('贵族等级').inputValue()).toBe('8')
     await button('生成估价文本').click()
     const text = await input('估价文本').inputValue()
-    expect(text).toBe("游戏类型:王者荣耀 英雄:李白 韩信 貂蝉 贵族等级:8 营地ID:10001 可二次 ")
+    // the skins the role owns are named as the picture shows them
+    expect(text).toBe("游戏类型:王者荣耀 英雄:李白 韩信 貂蝉 皮肤:千年之狐 凤求凰 至尊宝 贵族等级:8 营地ID:10001 可二次 ")
     await inPage('.valuation__thumb img').nth(1).waitFor()
     const pictures = await inPage('.valuation__thumb img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))
     expect(pictures).toEqual([750, 750])
@@ -125,6 +126,13 @@ describeInBrowser('recycling', () => {
     await offers.filter({ hasText: '¥1650.00' }).locator('button', { hasText: '接受报价' }).click()
     await expect.poll(() => app.page.locator('.van-dialog:visible').textContent()).toContain('接受报价后将不能接受其他回收商的报价，是否继续？')
     await dialogConfirm().click()
+    // the deal goes on in a group chat with the recycler and an agent; back on the offers, the next steps stand
+    await app.shown('pages/groupChatRoom/groupChatRoom')
+    const groupId = app.server.db.prepare('SELECT group_id FROM recycle_requests WHERE id = ?').pluck().get(requestId) as string
+    expect(groupId).not.toBe('')
+    await app.page.goBack()
+    await app.shown('pages/retrieveAccount/mySaled/priceDetailH5')
+    await expect.poll(() => inPage('[data-test="next-steps"]').textContent()).toContain('您已接受')
     await expect.poll(() => offers.filter({ hasText: '¥1650.00' }).textContent()).toContain('已接受')
     expect(await offers.filter({ hasText: '¥1500.00' }).textContent()).toContain('已拒绝')
     expect(await inPage('button').filter({ hasText: '接受报价' }).count()).toBe(0)

@@ -1,6 +1,8 @@
 // `npm run bench:web`: Lighthouse (mobile, simulated throttling) on the built home page and on a
 // static floor page showing the same first screen in plain HTML and CSS, a few runs each; then
-// the goods list driven to page 50 in Chromium at 4x CPU slowdown. Prints medians and ratios.
+// the goods list driven to page 50 in Chromium at 4x CPU slowdown; then the time until the home
+// page is usable (the start screen gone and a tap on "我要买号" answered) against the floor's LCP,
+// both in Chromium at 4x CPU slowdown, 150 ms round trips and 1.6 Mbps. Prints medians and ratios.
 // Everything listens on 127.0.0.1 and stops by itself.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -13,8 +15,8 @@ import { CHROMIUM_FLAGS, findChromium } from '../e2e/harness'
 import { startServer } from '../server/main'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
-/** `BENCH_ONLY=list,paging` runs only those parts: home (with the floor), list, detail, paging */
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'home,list,detail,paging').split(',').map((s) => s.trim()))
+/** `BENCH_ONLY=list,paging` runs only those parts: home (with the floor), list, detail, paging, usable */
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'home,list,detail,paging,usable').split(',').map((s) => s.trim()))
 const PAGES = 50
 
 const chromePath = findChromium()
@@ -136,6 +138,77 @@ async function goodsListPaging(): Promise<{ page2: number; page50: number; nodes
   }
 }
 
+/** A slow phone on a slow mobile link, as Lighthouse's mobile profile simulates one. */
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const USABLE_LIMIT_MS = 20_000
+
+async function throttledPage(browser: Awaited<ReturnType<typeof chromium.launch>>) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: false })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // when, in the page's own clock, the last tap went down
+  await page.addInitScript(() => {
+    addEventListener('pointerdown', () => ((window as unknown as { lastTap: number }).lastTap = performance.now()), true)
+  })
+  return page
+}
+
+/**
+ * From the start of navigation to the first tap on "我要买号" that opens the game list: taps go
+ * to the tile's place every 100 ms, on the start screen while it stands and on the page after.
+ */
+async function homeUsable(): Promise<{ usable: number; splashGone: number }> {
+  const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_FLAGS })
+  try {
+    const page = await throttledPage(browser)
+    await page.goto(app.url, { waitUntil: 'commit' })
+    const started = Date.now()
+    let splashGone = NaN
+    while (Date.now() - started < USABLE_LIMIT_MS) {
+      const box = await page.evaluate(() => {
+        const tile = document.querySelector('#splash:not(.splash--closing) .start-home__tiles span') ?? document.querySelector('.home__tile')
+        const r = tile?.getBoundingClientRect()
+        return r && r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null
+      })
+      if (Number.isNaN(splashGone) && (await page.evaluate(() => !document.querySelector('#splash:not(.splash--closing)')))) {
+        splashGone = await page.evaluate(() => performance.now())
+      }
+      // answered: the game list is on the screen, not only in the address
+      if (await page.evaluate(() => (document.querySelector('.buy__title')?.getBoundingClientRect().width ?? 0) > 0)) {
+        return { usable: await page.evaluate(() => (window as unknown as { lastTap: number }).lastTap), splashGone }
+      }
+      if (box) await page.mouse.click(box.x, box.y)
+      await page.waitForTimeout(100)
+    }
+    throw new Error(`the home page did not answer a tap within ${USABLE_LIMIT_MS / 1000} s (at ${await page.evaluate(() => location.hash)})`)
+  } finally {
+    await browser.close()
+  }
+}
+
+/** The floor's LCP under the same throttling, in the page's own clock. */
+async function floorLcp(): Promise<number> {
+  const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_FLAGS })
+  try {
+    const page = await throttledPage(browser)
+    await page.goto(floorUrl, { waitUntil: 'load' })
+    await page.waitForTimeout(500)
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          new PerformanceObserver((list) => resolve(list.getEntries().at(-1)?.startTime ?? NaN)).observe({ type: 'largest-contentful-paint', buffered: true })),
+    )
+  } finally {
+    await browser.close()
+  }
+}
+
+const spread = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`
+
 try {
   console.log(`server at ${app.url}, floor page at ${floorUrl}; ${RUNS} Lighthouse runs each (mobile, simulated)\n`)
   const line = (label: string, f: Figures) => `${label.padEnd(12)} LCP ${f.lcp.toFixed(0).padStart(5)} ms  CLS ${f.cls.toFixed(3)}  performance ${f.score}`
@@ -156,6 +229,19 @@ try {
     const paging = await goodsListPaging()
     console.log(`\ngoods list at 4x CPU slowdown: page 2 drawn in ${paging.page2.toFixed(0)} ms, page ${PAGES} in ${paging.page50.toFixed(0)} ms: ${(paging.page50 / paging.page2).toFixed(2)}x (target ≤ 1.2x)`)
     console.log(`DOM elements: ${paging.nodes2} after page 2, ${paging.nodes50} after page ${PAGES}`)
+  }
+  if (ONLY.has('usable')) {
+    const usable: number[] = []
+    const gone: number[] = []
+    const floors: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const home = await homeUsable()
+      usable.push(home.usable)
+      gone.push(home.splashGone)
+      floors.push(await floorLcp())
+    }
+    console.log(`\nhome at 4x CPU, 150 ms, 1.6 Mbps: start screen gone ${spread(gone)}; a tap on "我要买号" answered ${spread(usable)}`)
+    console.log(`static floor LCP ${spread(floors)}; usable ÷ floor LCP ${(median(usable) / median(floors)).toFixed(2)}x (target ≤ 1.5x)`)
   }
 } finally {
   floor.close()

@@ -1,6 +1,8 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { constants as zlibConstants } from 'node:zlib'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -13,10 +15,13 @@ import { addressKey } from './clientAddress'
 import type { Db } from './db'
 import * as featureModules from './features/index'
 import { LINK_CLOSED, LINK_PATHS, liveLink } from './features/links'
+import { setListCacheBytes } from './repo/listCache'
+import { startSearchPool } from './repo/searchPool'
 import { parseArg, type RuntimeOp, type ServiceHandlers } from './ops'
 import { agentOfToken } from './im/tokens'
 import { registerImSocket } from './im/socket'
-import { compressText, inlineScriptHashes, withFirstScreenHints } from './firstScreen'
+import { inlineScriptHashes, withFirstScreenHints } from './firstScreen'
+import { COMPRESS_FROM_BYTES, ENCODINGS, sendKept } from './keptAnswer'
 import { placeholderSvg } from './placeholder'
 import { uploadRecords } from './repo/uploads'
 import { appPolicy, CROSS_SITE_MSG, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
@@ -62,8 +67,16 @@ const assetsDir = fileURLToPath(new URL('./assets', import.meta.url))
 /** Marks a body that is not JSON; the operation route answers it with code 400. */
 const BAD_JSON = Symbol('bad json')
 
-/** Below this an answer fits one packet: compressing it would save no round trip. */
-const COMPRESS_FROM_BYTES = 1400
+const COMPRESSION = {
+  global: true,
+  threshold: COMPRESS_FROM_BYTES,
+  encodings: [...ENCODINGS],
+  syncThreshold: 0,
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT } },
+  zlibOptions: { level: 6 },
+}
+/** The app's page is compressed whatever its size: it is the first thing a phone waits for. */
+const PAGE_COMPRESSION = { compress: { ...COMPRESSION, threshold: 0 } }
 
 export const MSG = {
   notFound: '接口不存在',
@@ -132,6 +145,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
 
   app.decorate('settings', settings)
+  setListCacheBytes(db, settings.listCacheBytes)
+  const searchPool = startSearchPool(db, settings.searchThreads)
+  if (searchPool) app.addHook('onClose', () => searchPool.close())
   const lockRule = { lockMs: settings.loginLockMs }
   app.decorate('loginThrottles', {
     account: new FailureThrottle({ ...lockRule, freeFailures: settings.loginFreeFailures, lockFailures: settings.loginLockFailures }),
@@ -183,44 +199,42 @@ export function buildApp(options: AppOptions): FastifyInstance {
   })
 
   // Answers longer than a packet travel compressed when the client takes it: a goods page shrinks
-  // to a quarter, which a phone on a slow link feels before its first screen.
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' || !req.url.startsWith('/api/') || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
-    const { body, encoding } = compressText(payload, req.headers['accept-encoding'])
-    reply.header('Vary', 'Accept-Encoding')
-    if (!encoding) return payload
-    reply.header('Content-Encoding', encoding)
-    reply.removeHeader('content-length')
-    return body
-  })
+  // to a quarter, which a phone on a slow link feels before its first screen. Compression runs in
+  // zlib's threads (no synchronous path), so a burst of large answers does not hold up the others.
+  void app.register(compress, COMPRESSION)
 
-  app.post('/api/:service/:op', async (req: FastifyRequest<{ Params: { service: string; op: string } }>, reply) => {
-    const op = registry.get(req.params.service)?.get(req.params.op)
-    if (!op) return { code: 404, msg: MSG.notFound } satisfies Envelope
-    // multipart bodies have a parser (for uploads) but are no operation's argument
-    if (!isJsonType(req.headers['content-type'])) return { code: 415, msg: MSG.notJson } satisfies Envelope
-    const token = requestToken(req)
-    const userId = token ? resolveSession(db, token) : undefined
-    if (op.auth === 'user' && userId === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
-    if (req.body === BAD_JSON) return { code: 400, msg: MSG.badJson } satisfies Envelope
-    const parsed = parseArg(op.schema, req.body === undefined ? null : req.body)
-    if (!parsed.ok) return { code: 400, msg: parsed.msg } satisfies Envelope
-    try {
-      return await op.handler(parsed.value, { db, userId, token, request: req })
-    } catch (err) {
-      req.log.error({ err }, `operation ${req.params.service}/${req.params.op} failed`)
-      return reply.code(200).send({ code: 500, msg: MSG.busy } satisfies Envelope)
-    }
-  })
+  // the routes are declared once the compression plugin has loaded, so its hook reaches every one
+  app.after((err) => {
+    if (err) throw err
+    app.post('/api/:service/:op', async (req: FastifyRequest<{ Params: { service: string; op: string } }>, reply) => {
+      const op = registry.get(req.params.service)?.get(req.params.op)
+      if (!op) return { code: 404, msg: MSG.notFound } satisfies Envelope
+      // multipart bodies have a parser (for uploads) but are no operation's argument
+      if (!isJsonType(req.headers['content-type'])) return { code: 415, msg: MSG.notJson } satisfies Envelope
+      const token = requestToken(req)
+      const userId = token ? resolveSession(db, token) : undefined
+      if (op.auth === 'user' && userId === undefined) return { code: 401, msg: MSG.needLogin } satisfies Envelope
+      if (req.body === BAD_JSON) return { code: 400, msg: MSG.badJson } satisfies Envelope
+      const parsed = parseArg(op.schema, req.body === undefined ? null : req.body)
+      if (!parsed.ok) return { code: 400, msg: parsed.msg } satisfies Envelope
+      try {
+        const answer = await op.handler(parsed.value, { db, userId, token, request: req })
+        // a cached goods page goes out as the bytes stored with it
+        return sendKept(req, reply, answer) ? reply : answer
+      } catch (err) {
+        req.log.error({ err }, `operation ${req.params.service}/${req.params.op} failed`)
+        return reply.code(200).send({ code: 500, msg: MSG.busy } satisfies Envelope)
+      }
+    })
 
-  registerUploads(app, db, uploadsDir)
-  void app.register(async (scope) => registerImSocket(scope, db))
-  registerPlaceholders(app)
-  void app.register(fastifyStatic, { root: assetsDir, prefix: '/api/assets/', decorateReply: false, index: false, maxAge: '7d' })
-  if (devRoutes) registerDevRoutes(app)
-  if (staticDir) registerClient(app, staticDir, db, settings.pictureHosts)
-  else app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: MSG.notFound }))
+    registerUploads(app, db, uploadsDir)
+    void app.register(async (scope) => registerImSocket(scope, db))
+    registerPlaceholders(app)
+    void app.register(fastifyStatic, { root: assetsDir, prefix: '/api/assets/', decorateReply: false, index: false, maxAge: '7d' })
+    if (devRoutes) registerDevRoutes(app)
+    if (staticDir) registerClient(app, staticDir, db, settings.pictureHosts)
+    else app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: MSG.notFound }))
+  })
   return app
 }
 
@@ -424,22 +438,19 @@ function registerClient(app: FastifyInstance, staticDir: string, db: Db, picture
   const sendPage = (req: FastifyRequest, reply: FastifyReply, cacheControl: string, hints: boolean) => {
     const source = readFileSync(indexFile, 'utf8')
     const html = hints ? withFirstScreenHints(source, db) : source
-    const { body, encoding } = compressText(html, req.headers['accept-encoding'])
-    if (encoding) reply.header('Content-Encoding', encoding)
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', cacheControl)
-      .header('Vary', 'Accept-Encoding')
       .header('Content-Security-Policy', appPolicy(req.host, inlineScriptHashes(source), pictureHosts))
-      .send(body)
+      .send(html)
   }
   const sendIndex = (req: FastifyRequest, reply: FastifyReply) => sendPage(req, reply, 'no-cache', true)
-  app.get('/', sendIndex)
-  app.get('/index.html', sendIndex)
+  app.get('/', PAGE_COMPRESSION, sendIndex)
+  app.get('/index.html', PAGE_COMPRESSION, sendIndex)
   // A link form's address opens the app, which reads the key from it. The key must not stay in a
   // shared cache (the referrer policy already keeps it from other sites).
   for (const prefix of Object.values(LINK_PATHS)) {
-    app.get(`${prefix}:key`, (req, reply) => {
+    app.get(`${prefix}:key`, PAGE_COMPRESSION, (req, reply) => {
       if (!existsSync(indexFile)) return reply.code(404).send({ code: 404, msg: MSG.notFound })
       return sendPage(req, reply, 'no-store', false)
     })

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Db } from './db'
 import { firstBanner } from './repo/content'
 
@@ -34,16 +33,4 @@ export function inlineScriptHashes(html: string): string[] {
     hashes.push(`'sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}'`)
   }
   return hashes
-}
-
-/**
- * Compresses an answer made as it is sent (the page changes with the banner, operation answers
- * with the data): a few kB, well under a millisecond.
- */
-export function compressText(text: string, acceptEncoding: string | undefined): { body: Buffer; encoding?: 'br' | 'gzip' } {
-  const accepted = (acceptEncoding ?? '').toLowerCase()
-  const body = Buffer.from(text)
-  if (/\bbr\b/.test(accepted)) return { body: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }), encoding: 'br' }
-  if (/\bgzip\b/.test(accepted)) return { body: gzipSync(body, { level: 6 }), encoding: 'gzip' }
-  return { body }
 }

@@ -1,6 +1,8 @@
 // Limits and origins of the backend, read from the environment at start. Every default lets
 // `npm start`, the browser tests and one busy user work; production tunes them per site.
 
+import { availableParallelism } from 'node:os'
+
 export interface ServerSettings {
   /** origins besides the app's own that may call operations from a browser (a packaged app, another front-end) */
   allowedOrigins: readonly string[]
@@ -35,6 +37,10 @@ export interface ServerSettings {
   paymentTimeoutMs: number
   /** how often the maintenance sweep runs @default one minute */
   sweepIntervalMs: number
+  /** memory the goods-list page cache may hold; 0 turns it off @default 32 MiB */
+  listCacheBytes: number
+  /** threads searching the goods list beside the request thread (a database file only); 0 searches on it @default 4, fewer on a small machine */
+  searchThreads: number
   /** records one user may submit per 24 hours, per kind @default 50, 10, 30, 30, 5 */
   listingsDaily: number
   feedbackDaily: number
@@ -70,6 +76,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   unclaimedUploadTtlMs: 24 * HOUR,
   paymentTimeoutMs: 30 * 1000,
   sweepIntervalMs: MINUTE,
+  listCacheBytes: 32 * MIB,
+  searchThreads: Math.max(0, Math.min(4, availableParallelism() - 1)),
   listingsDaily: 50,
   feedbackDaily: 10,
   recycleRequestsDaily: 30,
@@ -94,6 +102,8 @@ const NUMERIC_ENV: { [K in keyof ServerSettings]?: string } = {
   unclaimedUploadTtlMs: 'ZELVARO_UNCLAIMED_UPLOAD_TTL_MS',
   paymentTimeoutMs: 'ZELVARO_PAYMENT_TIMEOUT_MS',
   sweepIntervalMs: 'ZELVARO_SWEEP_INTERVAL_MS',
+  listCacheBytes: 'ZELVARO_LIST_CACHE_BYTES',
+  searchThreads: 'ZELVARO_SEARCH_THREADS',
   listingsDaily: 'ZELVARO_LISTINGS_DAILY',
   feedbackDaily: 'ZELVARO_FEEDBACK_DAILY',
   recycleRequestsDaily: 'ZELVARO_RECYCLE_REQUESTS_DAILY',

@@ -1,6 +1,6 @@
 // Goods records as the buying screens receive them, with the reader's collect mark.
 import type { Goods } from '../../contract/records'
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 import { GOODS_COLUMNS, GOODS_JOINS, toGoods, type GoodsRow } from '../repo/goods'
 
 const SELECT = `SELECT ${GOODS_COLUMNS}, (c.goods_id IS NOT NULL) AS collected
@@ -24,7 +24,8 @@ export const READABLE_GOODS = `(g.sale_state IN (${PUBLIC_SALE_STATES.join(', ')
 
 /** One goods in any sale state, or undefined when there is none by that id (the buyer's own orders). */
 export function goodsById(db: Db, id: number, userId: number | undefined): Goods | undefined {
-  const row = db.prepare(`${SELECT} WHERE g.id = ?`).get(userId ?? null, id) as Row | undefined
+  // the detail is read on every open of a goods page: its statement is compiled once
+  const row = statement(db, `${SELECT} WHERE g.id = ?`).get(userId ?? null, id) as Row | undefined
   return row ? record(row, userId) : undefined
 }
 

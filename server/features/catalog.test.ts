@@ -55,6 +55,28 @@ describe('location trees', () => {
     }
   })
 
+  it('lets every game\'s tree be walked to a server from every region', async () => {
+    const servers = async (parentId: number): Promise<LocationEntry[]> => (await t.call('general', 'getServeList', { parentId })).rows
+    for (const game of games) {
+      let regions: LocationEntry[]
+      if (game.type === 0) {
+        expect((await area(game.id, 'system')).length, game.name).toBeGreaterThan(0)
+        const carriers = await area(game.id, 'carrier')
+        expect(carriers.length, game.name).toBeGreaterThan(0)
+        regions = []
+        for (const carrier of carriers) {
+          const own = await area(game.id, `${carrier.systemKey}group`)
+          expect(own.length, `${game.name} ${carrier.fieldName}`).toBeGreaterThan(0)
+          regions.push(...own)
+        }
+      } else {
+        regions = await area(game.id, 'group')
+        expect(regions.length, game.name).toBeGreaterThan(0)
+      }
+      for (const region of regions) expect((await servers(region.id)).length, `${game.name} ${region.fieldName}`).toBeGreaterThan(0)
+    }
+  })
+
   it('answers an unknown key, game or region with an empty list', async () => {
     expect(await area(gameNamed('原神').id, 'qqgroup')).toEqual([])
     expect(await area(999, 'system')).toEqual([])

@@ -2,10 +2,12 @@
 import { z } from 'zod'
 import type { ValuationAttr } from '../../contract/records'
 import { defineOps, idSchema } from '../ops'
-import { areaEntries, gameDict, gameTemplate, getGame, listGames, serverEntries, slotTypes, valuationAttrs } from '../repo/catalog'
-import { goodsRowsOf, toGoods } from '../repo/goods'
-import { buildGoodsQuery, goodsQuerySchema } from '../repo/goodsQuery'
-import { cachedListValue, cachedTotal, PAGE_TTL_MS } from '../repo/listCache'
+import { areaEntries, gameDict, gameTemplate, listGames, serverEntries, valuationAttrs } from '../repo/catalog'
+import { goodsQuerySchema } from '../repo/goodsQuery'
+import { goodsPage, type GoodsPage } from '../repo/goodsSearch'
+import { cachedListAnswer, cachedListValue, PAGE_TTL_MS } from '../repo/listCache'
+import { searchPoolOf } from '../repo/searchPool'
+import { acceptedEncoding, answerOfJson, keepAnswer } from '../keptAnswer'
 
 const page = <T>(rows: T[]) => ({ code: 200, msg: '查询成功', rows, total: rows.length })
 
@@ -19,15 +21,23 @@ const general = defineOps('general', {
 
   getList: {
     schema: goodsQuerySchema,
-    handler(filter, { db }) {
-      if (!getGame(db, filter.gameId)) return { code: 400, msg: '游戏不存在', rows: [], total: 0 }
-      // the same first pages are asked for over and over; they are answered from memory until the goods change
-      return cachedListValue(db, `page\u0000${JSON.stringify(filter)}`, () => {
-        const query = buildGoodsQuery(filter, slotTypes(db, filter.gameId))
-        if (!query.ok) return { code: 400, msg: query.msg, rows: [], total: 0 }
-        const rows = goodsRowsOf(db, query.listSql, query.listParams)
-        const total = cachedTotal(db, query.countSql, query.params)
-        return { code: 200, msg: '查询成功', rows: rows.map((row) => toGoods(row)), total }
+    handler(filter, { db, request }) {
+      // the same first pages are asked for over and over; they are answered from memory, their
+      // bytes ready to send, until the goods change
+      const key = `page\u0000${JSON.stringify(filter)}`
+      const pool = searchPoolOf(db)
+      if (!pool) return cachedListValue(db, key, () => goodsPage(db, filter), PAGE_TTL_MS, keepAnswer)
+      const encoding = acceptedEncoding(request.headers['accept-encoding'])
+      return cachedListAnswer(db, key, async () => {
+        try {
+          const { json, encoding: used, body } = await pool.search(filter, encoding)
+          return answerOfJson<GoodsPage>(json, used, body)
+        } catch (err) {
+          // a search thread that failed costs this request its head start, not its answer
+          request.log.error({ err }, 'goods search thread failed')
+          const page = goodsPage(db, filter)
+          return { answer: page, bytes: keepAnswer(page) }
+        }
       }, PAGE_TTL_MS)
     },
   },

@@ -112,10 +112,18 @@ describe('recycling requests', () => {
     expect(await t.call('recycling', 'mybprice', { backId, ...(await requestCode('13612345678')) }, stranger.token))
       .toEqual({ code: 403, msg: '请登录提交该申请的账号后查看报价' })
 
+    const groups: { sellerId: number; recyclerUserId: number }[] = []
+    useGroupMaker(t.db, (_db, members) => (groups.push(members), 'group-88'))
     const accept = { backId: filed.data.id, bprice: 199.9, suplair: 1 }
     expect(await t.call('recycling', 'krecycle', accept, stranger.token)).toMatchObject({ code: 403 })
-    expect(await t.call('recycling', 'krecycle', accept, owner.token)).toMatchObject({ code: 200 })
+    expect(groups).toEqual([])
+    expect(await t.call('recycling', 'krecycle', accept, owner.token)).toMatchObject({ code: 200, msg: '已接受报价', data: { toGroup: 'group-88' } })
+    const recyclerUser = t.db.prepare('SELECT user_id FROM recyclers WHERE id = 1').pluck().get()
+    expect(groups).toMatchObject([{ sellerId: owner.userId, recyclerUserId: recyclerUser }])
     expect(await t.call('recycling', 'krecycle', accept, owner.token)).toMatchObject({ code: 400 })
+    // the filer finds the chat again; someone else looking at the request does not learn it
+    expect((await t.call('recycling', 'mybprice', { backId: filed.data.id }, owner.token)).data.toGroup).toBe('group-88')
+    expect((await t.call('recycling', 'mybprice', { backId: filed.data.id }, stranger.token)).data.toGroup).toBeUndefined()
   })
 
   it.each([

@@ -320,7 +320,9 @@ const recycling = defineOps('recycling', {
       }
       // who offered what is the filer's to know; a stranger with the number sees the request masked
       const rlist = offersShown ? offersOf(db, 'recycle_offers', backId) : []
-      return { code: 200, msg: '查询成功', data: { back: toRequest(row, !owner), rlist, mine: owner, offersShown, phoneProof } }
+      const data = { back: toRequest(row, !owner), rlist, mine: owner, offersShown, phoneProof }
+      // the group chat is the filer's own: a look-up by phone does not learn it
+      return { code: 200, msg: '查询成功', data: owner && row.group_id ? { ...data, toGroup: row.group_id } : data }
     },
   },
 
@@ -340,22 +342,25 @@ const recycling = defineOps('recycling', {
       const row = findRequest(db, arg.backId)
       if (!row) return { code: 404, msg: '回收申请不存在' }
       const now = signinClock.now()
-      return db.transaction((): Envelope<{ back: RecycleRequest; rlist: RecycleOffer[] }> => {
+      return db.transaction((): Envelope<{ back: RecycleRequest; rlist: RecycleOffer[]; toGroup?: string }> => {
         let consume = () => {}
-        if (!mine(db, row, ctx)) {
+        const owner = mine(db, row, ctx)
+        if (!owner) {
           if (!arg.dxyzm && !arg.yzmRankey) return { code: 403, msg: '请先登录提交申请的账号，或用手机验证码验证后再接受报价' }
           if (!row.tel_verified) return { code: 403, msg: '请登录提交该申请的账号后再接受报价' }
           const check = verifyCode(db, { phone: row.tel, type: 'huishou', rankey: arg.yzmRankey, code: arg.dxyzm }, now)
           if (!check.ok) return { code: 400, msg: check.msg }
           consume = check.consume
         }
-        const accepted = acceptOffer(db, row.id, arg.suplair, arg.bprice)
+        const accepted = acceptOffer(db, row.id, arg.suplair, arg.bprice, groupMakerFor(db))
         if (!accepted.ok) return { code: accepted.code, msg: accepted.msg }
         // a refused acceptance leaves the code usable for the next try
         consume()
         // the new states, for whoever proved the phone with the code just used up
         const after = findRequest(db, row.id) ?? row
-        return { code: 200, msg: '已接受报价', data: { back: toRequest(after, !mine(db, after, ctx)), rlist: offersOf(db, 'recycle_offers', row.id) } }
+        const data = { back: toRequest(after, !mine(db, after, ctx)), rlist: offersOf(db, 'recycle_offers', row.id) }
+        const { toGroup } = accepted.value
+        return { code: 200, msg: '已接受报价', data: owner && toGroup ? { ...data, toGroup } : data }
       })()
     },
   },

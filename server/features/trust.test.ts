@@ -103,7 +103,12 @@ describe('recovery check (heihaochaxun)', () => {
     ['   ', 0],
   ])('counts the reports of %j: %i', async (content, total) => {
     const reply = await t.call('general', 'heihaochaxun', { content }, user().token)
-    expect(reply).toEqual({ code: 200, msg: '查询成功', data: null, total })
+    expect(reply).toEqual({ code: 200, msg: '查询成功', data: null, total, listed: false })
+  })
+
+  it('says a black-listed account without reports is listed', async () => {
+    const reply = await t.call('general', 'heihaochaxun', { content: ' wxid_fraud888' }, user().token)
+    expect(reply).toMatchObject({ code: 200, total: 0, listed: true })
   })
 })
 

@@ -60,7 +60,8 @@ const general = defineOps('general', {
     schema: z.object({ content: lookupText('content') }),
     handler({ content }, ctx) {
       if (overBudget(ctx)) return limited
-      return { code: 200, msg: '查询成功', data: null, total: recoveryCount(ctx.db, content) }
+      // one look-up answers both registers: a black-listed account without reports is no safe one
+      return { code: 200, msg: '查询成功', data: null, total: recoveryCount(ctx.db, content), listed: blacklisted(ctx.db, content) }
     },
   },
 

@@ -96,13 +96,8 @@ export function toGoods(row: GoodsRow, isCollect: number | null = null, reader?:
   return goods
 }
 
-/** The rows of a goods query built with `GOODS_COLUMNS`/`GOODS_JOINS` (the list's SQL varies, so its statements are cached). */
-export function goodsRowsOf(db: Db, sql: string, params: readonly unknown[]): GoodsRow[] {
-  return statement(db, sql).all(...params) as GoodsRow[]
-}
-
 export function getGoodsRow(db: Db, id: number): GoodsRow | undefined {
-  return db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods g ${GOODS_JOINS} WHERE g.id = ?`).get(id) as GoodsRow | undefined
+  return statement(db, `SELECT ${GOODS_COLUMNS} FROM goods g ${GOODS_JOINS} WHERE g.id = ?`).get(id) as GoodsRow | undefined
 }
 
 export interface NewGoods extends SlotValues {

@@ -151,46 +151,29 @@ const querySchema = z
 // Slot keys are open-ended, so the body is read as any record; the object schema does the checking.
 export const goodsQuerySchema = z.preprocess((body) => body, querySchema)
 
-export type BuiltQuery = { ok: true; listSql: string; countSql: string; params: unknown[]; listParams: unknown[] } | { ok: false; msg: string }
+/** One test a goods must pass to be listed, checked against the game's template. */
+export type Condition =
+  | { kind: 'region'; key: 'systemId' | 'carrierId' | 'groupId' | 'serverId'; id: number }
+  | { kind: 'price'; range: Range }
+  /** in the description, or the goods number when the word is one */
+  | { kind: 'word'; word: string }
+  | { kind: 'number'; slot: string; range: Range }
+  /** an input slot containing the text */
+  | { kind: 'text'; slot: string; text: string }
+  /** a choice slot holding the option; a boxradio option is held through any of its sub-options */
+  | { kind: 'option'; slot: string; id: number; viaSubOptions: boolean }
 
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
-const ftsPhrase = (word: string) => `"${word.replace(/"/g, '""')}"`
+export type PlannedFilter = { ok: true; conditions: Condition[] } | { ok: false; msg: string }
 
-/**
- * SQL of one goods-list page and of its total, for the buyers' list: on sale only, every value
- * bound as a parameter, slot columns taken from the template's own slot names.
- */
-export function buildGoodsQuery(filter: GoodsFilter, slots: ReadonlyMap<string, FieldType>): BuiltQuery {
-  const where: string[] = ['g.game_id = ?', 'g.sale_state = 1']
-  const params: unknown[] = [filter.gameId]
-
+/** The filter as a list of conditions, or why the game's template refuses it. */
+export function planFilter(filter: GoodsFilter, slots: ReadonlyMap<string, FieldType>): PlannedFilter {
+  const conditions: Condition[] = []
   for (const key of ['systemId', 'carrierId', 'groupId', 'serverId'] as const) {
     const id = filter[key]
-    if (id === undefined) continue
-    where.push(`g.${key.replace('Id', '_id')} = ?`)
-    params.push(id)
+    if (id !== undefined) conditions.push({ kind: 'region', key, id })
   }
-  if (filter.price?.min !== undefined) {
-    where.push('g.new_price_cents >= ?')
-    params.push(filter.price.min)
-  }
-  if (filter.price?.max !== undefined) {
-    where.push('g.new_price_cents <= ?')
-    params.push(filter.price.max)
-  }
-
-  for (const word of filter.words) {
-    const byNumber = /^\d{1,15}$/.test(word)
-    // the trigram index needs three characters; shorter words scan the rows already narrowed
-    if (Array.from(word).length >= 3) {
-      where.push(`(g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ?)${byNumber ? ' OR g.id = ?' : ''})`)
-      params.push(ftsPhrase(word))
-    } else {
-      where.push(`(g.des LIKE ? ESCAPE '\\'${byNumber ? ' OR g.id = ?' : ''})`)
-      params.push(`%${likeEscape(word)}%`)
-    }
-    if (byNumber) params.push(Number(word))
-  }
+  if (filter.price && (filter.price.min !== undefined || filter.price.max !== undefined)) conditions.push({ kind: 'price', range: filter.price })
+  for (const word of filter.words) conditions.push({ kind: 'word', word })
 
   for (const cond of filter.slots) {
     const type = slots.get(cond.slot)
@@ -204,43 +187,100 @@ export function buildGoodsQuery(filter: GoodsFilter, slots: ReadonlyMap<string, 
         r.min = n
         r.max = n
       }
-      const parts = ['n.goods_id = g.id', 'n.slot = ?']
-      params.push(cond.slot)
-      if (r.min !== undefined) {
-        parts.push('n.num_value >= ?')
-        params.push(r.min)
-      }
-      if (r.max !== undefined) {
-        parts.push('n.num_value <= ?')
-        params.push(r.max)
-      }
-      where.push(`EXISTS (SELECT 1 FROM goods_attr_num n WHERE ${parts.join(' AND ')})`)
+      conditions.push({ kind: 'number', slot: cond.slot, range: r })
       continue
     }
     if (cond.value === undefined) continue
     if (type === 'input') {
-      where.push(`g.${cond.slot} LIKE ? ESCAPE '\\'`)
-      params.push(`%${likeEscape(cond.value)}%`)
+      conditions.push({ kind: 'text', slot: cond.slot, text: cond.value })
       continue
     }
     const ids = cond.value.split(',').map((s) => s.trim())
     if (ids.some((id) => !/^\d{1,15}$/.test(id))) return { ok: false, msg: `筛选条件${cond.slot}应为选项编号` }
     if (type === 'radio' && ids.length > 1) return { ok: false, msg: `属性${cond.slot}是单选，只能选一个选项` }
     if (ids.length > MAX_IDS) return { ok: false, msg: `属性${cond.slot}最多选${MAX_IDS}个选项` }
-    // a multi-choice filter keeps goods holding every chosen id; as lists of ids, the planner
-    // may start from the rarest option instead of walking the game's goods
-    for (const id of new Set(ids)) {
-      if (type === 'boxradio') {
-        // the filter offers a boxradio's first-level options while goods store the sub-options
-        // chosen under them: an option is held through any of its sub-options
-        where.push(
-          'g.id IN (SELECT goods_id FROM goods_attr_opt WHERE slot = ? AND option_id IN (SELECT ? UNION ALL SELECT id FROM attr_options WHERE parent_id = ?))',
-        )
-        params.push(cond.slot, Number(id), Number(id))
-        continue
+    // a multi-choice filter keeps goods holding every chosen id
+    for (const id of new Set(ids)) conditions.push({ kind: 'option', slot: cond.slot, id: Number(id), viaSubOptions: type === 'boxradio' })
+  }
+  return { ok: true, conditions }
+}
+
+export type BuiltQuery = { ok: true; listSql: string; countSql: string; params: unknown[]; listParams: unknown[] } | { ok: false; msg: string }
+
+export const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
+export const ftsPhrase = (word: string) => `"${word.replace(/"/g, '""')}"`
+/** The trigram index needs three characters; shorter words are matched by LIKE. */
+export const indexedWord = (word: string) => Array.from(word).length >= 3
+export const numberWord = (word: string) => /^\d{1,15}$/.test(word)
+
+/**
+ * SQL of one goods-list page and of its total, for the buyers' list: on sale only, every value
+ * bound as a parameter, slot columns taken from the template's own slot names. The list itself is
+ * answered by repo/goodsSearch.ts from memory; this is the same filter for one-off reads.
+ */
+export function buildGoodsQuery(filter: GoodsFilter, slots: ReadonlyMap<string, FieldType>): BuiltQuery {
+  const planned = planFilter(filter, slots)
+  if (!planned.ok) return planned
+  const where: string[] = ['g.game_id = ?', 'g.sale_state = 1']
+  const params: unknown[] = [filter.gameId]
+
+  for (const cond of planned.conditions) {
+    switch (cond.kind) {
+      case 'region':
+        where.push(`g.${cond.key.replace('Id', '_id')} = ?`)
+        params.push(cond.id)
+        break
+      case 'price':
+        if (cond.range.min !== undefined) {
+          where.push('g.new_price_cents >= ?')
+          params.push(cond.range.min)
+        }
+        if (cond.range.max !== undefined) {
+          where.push('g.new_price_cents <= ?')
+          params.push(cond.range.max)
+        }
+        break
+      case 'word': {
+        const byNumber = numberWord(cond.word)
+        if (indexedWord(cond.word)) {
+          where.push(`(g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ?)${byNumber ? ' OR g.id = ?' : ''})`)
+          params.push(ftsPhrase(cond.word))
+        } else {
+          where.push(`(g.des LIKE ? ESCAPE '\\'${byNumber ? ' OR g.id = ?' : ''})`)
+          params.push(`%${likeEscape(cond.word)}%`)
+        }
+        if (byNumber) params.push(Number(cond.word))
+        break
       }
-      where.push('g.id IN (SELECT goods_id FROM goods_attr_opt WHERE slot = ? AND option_id = ?)')
-      params.push(cond.slot, Number(id))
+      case 'number': {
+        const parts = ['slot = ?']
+        params.push(cond.slot)
+        if (cond.range.min !== undefined) {
+          parts.push('num_value >= ?')
+          params.push(cond.range.min)
+        }
+        if (cond.range.max !== undefined) {
+          parts.push('num_value <= ?')
+          params.push(cond.range.max)
+        }
+        where.push(`g.id IN (SELECT goods_id FROM goods_attr_num WHERE ${parts.join(' AND ')})`)
+        break
+      }
+      case 'text':
+        where.push(`g.${cond.slot} LIKE ? ESCAPE '\\'`)
+        params.push(`%${likeEscape(cond.text)}%`)
+        break
+      case 'option':
+        if (cond.viaSubOptions) {
+          where.push(
+            'g.id IN (SELECT goods_id FROM goods_attr_opt WHERE slot = ? AND option_id IN (SELECT ? UNION ALL SELECT id FROM attr_options WHERE parent_id = ?))',
+          )
+          params.push(cond.slot, cond.id, cond.id)
+        } else {
+          where.push('g.id IN (SELECT goods_id FROM goods_attr_opt WHERE slot = ? AND option_id = ?)')
+          params.push(cond.slot, cond.id)
+        }
+        break
     }
   }
 

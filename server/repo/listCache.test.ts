@@ -7,7 +7,7 @@ import { seedDb } from '../seed/run'
 import { addGoods } from '../test/helpers'
 import { buildGoodsQuery, type GoodsFilter } from './goodsQuery'
 import { slotTypes } from './catalog'
-import { cachedListValue, cachedTotal, PAGE_TTL_MS } from './listCache'
+import { cachedListValue, cachedTotal, listCacheBytes, PAGE_TTL_MS, setListCacheBytes } from './listCache'
 
 const dirs: string[] = []
 const dbs: Db[] = []
@@ -82,5 +82,35 @@ describe('cached goods pages', () => {
     for (let i = 0; i < 2; i++) cachedListValue(db, 'k', () => ++runs, ttl)
     expect(runs).toBe(times)
     expect(PAGE_TTL_MS).toBeGreaterThan(0)
+  })
+})
+
+describe('the list cache bound', () => {
+  it('holds at most its bytes and lets the least recently used value go first', () => {
+    const db = open(':memory:')
+    setListCacheBytes(db, 250)
+    const runs: string[] = []
+    const get = (key: string) => cachedListValue(db, key, () => runs.push(key), Infinity, () => 100)
+    get('a')
+    get('b')
+    get('a') // a is now the most recently used
+    get('c') // room for two: b leaves
+    expect(listCacheBytes(db)).toBe(200)
+    get('a')
+    get('c')
+    get('b')
+    expect(runs).toEqual(['a', 'b', 'c', 'b'])
+  })
+
+  it.each([
+    ['turned off', 0, 100],
+    ['smaller than the value', 50, 100],
+  ])('keeps nothing when %s', (_case, limit, size) => {
+    const db = open(':memory:')
+    setListCacheBytes(db, limit)
+    let runs = 0
+    for (let i = 0; i < 3; i++) cachedListValue(db, 'k', () => ++runs, Infinity, () => size)
+    expect(runs).toBe(3)
+    expect(listCacheBytes(db)).toBe(0)
   })
 })

@@ -1,17 +1,48 @@
 import { statement, type Db } from '../db'
 
-const MAX_ENTRIES = 1000
 /** A cached page may show view counts this much older than the database; membership, order and content never. */
 export const PAGE_TTL_MS = 5_000
+/** Memory the cache of one database may hold, unless told otherwise (setListCacheBytes). */
+export const DEFAULT_LIST_CACHE_BYTES = 32 * 1024 * 1024
 
 interface Entry {
   version: number
   /** performance.now() after which the entry is recomputed */
   expires: number
   value: unknown
+  bytes: number
 }
 
-const caches = new WeakMap<Db, Map<string, Entry>>()
+interface Cache {
+  /** in use order, least recently used first */
+  entries: Map<string, Entry>
+  bytes: number
+  limit: number
+}
+
+const caches = new WeakMap<Db, Cache>()
+
+function cacheOf(db: Db): Cache {
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, (cache = { entries: new Map(), bytes: 0, limit: DEFAULT_LIST_CACHE_BYTES }))
+  return cache
+}
+
+/** Bounds the memory of the database's list cache; 0 keeps nothing, so every request computes. */
+export function setListCacheBytes(db: Db, limit: number): void {
+  const cache = cacheOf(db)
+  cache.limit = limit
+  evict(cache, 0)
+}
+
+/** Drops the least recently used entries until `room` more bytes fit. */
+function evict(cache: Cache, room: number): void {
+  for (const [key, entry] of cache.entries) {
+    if (cache.bytes + room <= cache.limit) break
+    cache.entries.delete(key)
+    cache.bytes -= entry.bytes
+  }
+}
 
 /** The goods-list version, moved by triggers on every write that can change what a list holds. */
 export function goodsListVersion(db: Db): number {
@@ -20,24 +51,64 @@ export function goodsListVersion(db: Db): number {
 
 /**
  * A value derived from the goods lists, kept until the goods change (any process, the staff tool
- * included, moves the version) or, when given, until ttlMs has passed.
+ * included, moves the version) or, when given, until ttlMs has passed. The cache is bounded by
+ * bytes (`bytes` says roughly what a value holds, 64 unless given); the least recently used
+ * values leave first.
  */
-export function cachedListValue<T>(db: Db, key: string, compute: () => T, ttlMs = Infinity): T {
+export function cachedListValue<T>(db: Db, key: string, compute: () => T, ttlMs = Infinity, bytes: (value: T) => number = () => 64): T {
   const version = goodsListVersion(db)
-  let cache = caches.get(db)
-  if (!cache) caches.set(db, (cache = new Map()))
-  const now = performance.now()
-  const hit = cache.get(key)
-  if (hit && hit.version === version && hit.expires > now) return hit.value as T
+  const hit = lookup(db, key, version)
+  if (hit) return hit.value as T
   const value = compute()
-  cache.delete(key)
-  if (cache.size >= MAX_ENTRIES) cache.delete(cache.keys().next().value as string)
-  cache.set(key, { version, expires: now + ttlMs, value })
+  store(db, key, version, value, ttlMs, bytes)
   return value
 }
 
+/** cachedListValue for a value computed elsewhere (a search thread); `bytes` as there. */
+export async function cachedListAnswer<T>(db: Db, key: string, compute: () => Promise<{ answer: T; bytes: number }>, ttlMs = Infinity): Promise<T> {
+  const version = goodsListVersion(db)
+  const hit = lookup(db, key, version)
+  if (hit) return hit.value as T
+  const { answer, bytes } = await compute()
+  store(db, key, version, answer, ttlMs, () => bytes)
+  return answer
+}
+
+function lookup(db: Db, key: string, version: number): Entry | undefined {
+  const cache = cacheOf(db)
+  const hit = cache.entries.get(key)
+  if (!hit) return undefined
+  cache.entries.delete(key)
+  if (hit.version === version && hit.expires > performance.now()) {
+    cache.entries.set(key, hit)
+    return hit
+  }
+  cache.bytes -= hit.bytes
+  return undefined
+}
+
+function store<T>(db: Db, key: string, version: number, value: T, ttlMs: number, bytes: (value: T) => number): void {
+  const cache = cacheOf(db)
+  if (cache.limit <= 0) return
+  const size = bytes(value)
+  if (size > cache.limit) return
+  const old = cache.entries.get(key)
+  if (old) {
+    cache.entries.delete(key)
+    cache.bytes -= old.bytes
+  }
+  evict(cache, size)
+  cache.entries.set(key, { version, expires: performance.now() + ttlMs, value, bytes: size })
+  cache.bytes += size
+}
+
+/** Bytes the cache holds for the database, for tests and the benchmark. */
+export function listCacheBytes(db: Db): number {
+  return cacheOf(db).bytes
+}
+
 /**
- * The total of a buyers' goods list, counted once per filter until the goods change: counting
+ * The total of a goods list counted in SQL, once per filter until the goods change: counting
  * every matching row costs far more than the page itself.
  */
 export function cachedTotal(db: Db, countSql: string, params: readonly unknown[]): number {

@@ -77,6 +77,7 @@ export interface RequestRow {
   status: number
   created_at: string
   offers: number
+  group_id: string
 }
 
 const REQUEST_SELECT = `SELECT r.*, (SELECT COUNT(*) FROM recycle_offers o WHERE o.request_id = r.id) AS offers FROM recycle_requests r`
@@ -194,8 +195,14 @@ export function offerOnRequest(db: Db, requestId: number, recyclerId: number, pr
  * Accepts the open offer of `recyclerId` at exactly `priceCents`: it becomes "已接受", every
  * other offer "已拒绝", the request "已接受报价".
  */
-export function acceptOffer(db: Db, requestId: number, recyclerId: number, priceCents: number): Outcome<{ offerId: number }> {
-  return db.transaction((): Outcome<{ offerId: number }> => {
+/**
+ * Accepts an offer; with `makeGroup`, a request filed by a user also opens the group chat in
+ * which the recycler and an agent take it on, as an accepted bid quote does.
+ */
+export function acceptOffer(
+  db: Db, requestId: number, recyclerId: number, priceCents: number, makeGroup?: GroupMaker,
+): Outcome<{ offerId: number; toGroup: string }> {
+  return db.transaction((): Outcome<{ offerId: number; toGroup: string }> => {
     const request = findRequest(db, requestId)
     if (!request) return fail(404, '回收申请不存在')
     if (request.status !== REQUEST_STATUS.open) return fail(400, '该回收申请已不能接受报价')
@@ -209,7 +216,12 @@ export function acceptOffer(db: Db, requestId: number, recyclerId: number, price
     db.prepare('UPDATE recycle_offers SET status = ? WHERE request_id = ? AND id <> ? AND status = ?')
       .run(OFFER_STATUS.refused, requestId, offer.id, OFFER_STATUS.open)
     db.prepare('UPDATE recycle_requests SET status = ? WHERE id = ?').run(REQUEST_STATUS.accepted, requestId)
-    return done({ offerId: offer.id })
+    const recycler = findRecycler(db, recyclerId)
+    const toGroup = makeGroup && request.user_id !== null && recycler
+      ? makeGroup(db, { sellerId: request.user_id, recyclerUserId: recycler.user_id, name: `${request.game_name}回收${requestId}` })
+      : ''
+    if (toGroup) db.prepare('UPDATE recycle_requests SET group_id = ? WHERE id = ?').run(toGroup, requestId)
+    return done({ offerId: offer.id, toGroup })
   })()
 }
 

@@ -29,7 +29,8 @@ export interface FieldSeed {
 
 export interface RegionSeed {
   name: string
-  servers?: string[]
+  /** every region has at least one, so each location step can be finished */
+  servers: string[]
 }
 
 export interface GameSeed {
@@ -60,8 +61,22 @@ export const GAMES: GameSeed[] = [
     type: 0,
     systems: ['安卓', '苹果'],
     carriers: [
-      { name: 'QQ', key: 'qq', regions: [{ name: 'QQ1区 仙境之地' }, { name: 'QQ2区 逐鹿中原' }, { name: 'QQ3区 王者之巅' }] },
-      { name: '微信', key: 'wx', regions: [{ name: '微信1区 云中漠地' }, { name: '微信2区 长城守卫' }, { name: '微信3区 稷下学院' }] },
+      {
+        name: 'QQ', key: 'qq',
+        regions: [
+          { name: 'QQ1区 仙境之地', servers: ['1服 长安', '2服 峡谷'] },
+          { name: 'QQ2区 逐鹿中原', servers: ['1服 洛阳', '2服 许昌'] },
+          { name: 'QQ3区 王者之巅', servers: ['1服 巅峰'] },
+        ],
+      },
+      {
+        name: '微信', key: 'wx',
+        regions: [
+          { name: '微信1区 云中漠地', servers: ['1服 玄雍', '2服 楼兰'] },
+          { name: '微信2区 长城守卫', servers: ['1服 长城'] },
+          { name: '微信3区 稷下学院', servers: ['1服 稷下', '2服 扶桑'] },
+        ],
+      },
     ],
     weight: 30,
     priceRange: [88, 12000],
@@ -92,8 +107,8 @@ export const GAMES: GameSeed[] = [
     type: 0,
     systems: ['安卓', '苹果'],
     carriers: [
-      { name: 'QQ', key: 'qq', regions: [{ name: 'QQ区 海岛' }, { name: 'QQ区 沙漠' }] },
-      { name: '微信', key: 'wx', regions: [{ name: '微信区 雨林' }, { name: '微信区 雪地' }] },
+      { name: 'QQ', key: 'qq', regions: [{ name: 'QQ区 海岛', servers: ['海岛一服', '海岛二服'] }, { name: 'QQ区 沙漠', servers: ['沙漠一服'] }] },
+      { name: '微信', key: 'wx', regions: [{ name: '微信区 雨林', servers: ['雨林一服', '雨林二服'] }, { name: '微信区 雪地', servers: ['雪地一服'] }] },
     ],
     weight: 20,
     priceRange: [60, 8000],
@@ -188,8 +203,8 @@ export const GAMES: GameSeed[] = [
     type: 0,
     systems: ['安卓', '苹果'],
     carriers: [
-      { name: 'QQ', key: 'qq', regions: [{ name: 'QQ区 木叶' }, { name: 'QQ区 砂隐' }] },
-      { name: '微信', key: 'wx', regions: [{ name: '微信区 雾隐' }] },
+      { name: 'QQ', key: 'qq', regions: [{ name: 'QQ区 木叶', servers: ['木叶一服', '木叶二服'] }, { name: 'QQ区 砂隐', servers: ['砂隐一服'] }] },
+      { name: '微信', key: 'wx', regions: [{ name: '微信区 雾隐', servers: ['雾隐一服'] }] },
     ],
     weight: 6,
     priceRange: [40, 5000],

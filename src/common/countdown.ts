@@ -11,8 +11,10 @@ export const COUNTDOWN_STEP_MS = 1000
 export interface CodeCountdown {
   /** seconds left; 0 = the button is ready */
   timer: Ref<number>
-  /** starts at 60 and runs one step at once, so the button shows 59 first */
-  start: () => void
+  /** starts at `seconds` (60) and runs one step at once, so the button shows 59 first */
+  start: (seconds?: number) => void
+  /** ends the countdown: the button is ready again */
+  stop: () => void
   /** one step: subtract 1 while above 0 and schedule the next */
   changeTimer: () => void
 }
@@ -28,10 +30,16 @@ export function useCodeCountdown(): CodeCountdown {
     handle = setTimeout(changeTimer, COUNTDOWN_STEP_MS)
   }
 
-  function start() {
+  function start(seconds = COUNTDOWN_SECONDS) {
     if (handle !== undefined) clearTimeout(handle)
-    timer.value = COUNTDOWN_SECONDS
+    timer.value = seconds
     changeTimer()
+  }
+
+  function stop() {
+    if (handle !== undefined) clearTimeout(handle)
+    handle = undefined
+    timer.value = 0
   }
 
   // A page that is gone must leave no timer behind.
@@ -42,12 +50,18 @@ export function useCodeCountdown(): CodeCountdown {
     })
   }
 
-  return { timer, start, changeTimer }
+  return { timer, start, stop, changeTimer }
 }
 
 /** Text of a code button: the seconds left followed by "秒", or the idle text. */
 export function codeButtonText(timer: number, idle = '获取验证码'): string {
   return timer > 0 ? `${timer}秒` : idle
+}
+
+/** The wait a refusal names ("验证码发送过于频繁，请49秒后再试" → 49), if it names one. */
+export function serverWait(msg: unknown): number | undefined {
+  const match = typeof msg === 'string' ? /请(\d{1,4})秒后再试/.exec(msg) : null
+  return match ? Number(match[1]) : undefined
 }
 
 export interface SmsCodeOptions {
@@ -73,8 +87,21 @@ export function useSmsCode({ phone, type, onKey }: SmsCodeOptions): SmsCode {
       return
     }
     countdown.start()
-    const res = await requestCode({ phone: number, type })
+    let res
+    try {
+      res = await requestCode({ phone: number, type })
+    } catch (error) {
+      // nothing was sent: the button is ready for another try
+      countdown.stop()
+      throw error
+    }
     if (res.msg) toast(res.msg)
+    if (res.code !== 200) {
+      // the button follows the backend's own wait; a refusal without one leaves it ready
+      const wait = serverWait(res.msg)
+      if (wait) countdown.start(wait)
+      else countdown.stop()
+    }
     if (res.data?.yzmRankey) onKey(res.data.yzmRankey)
   }
 

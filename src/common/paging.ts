@@ -30,6 +30,13 @@ export interface PagedList<T> {
   reset: (options?: { keepList?: boolean }) => Promise<void>
 }
 
+/** What the paging indicator drives: a page's own wrappers may stand in for the list's. */
+export interface PagedControls {
+  loadMore: Ref<LoadState>
+  nextPage: () => Promise<unknown>
+  retry: () => Promise<unknown>
+}
+
 export function usePagedList<T, Q extends object = object>(options: PagedListOptions<T, Q>): PagedList<T> {
   const pageSize = options.pageSize ?? 10
   const list = shallowRef<T[]>([]) as Ref<T[]>

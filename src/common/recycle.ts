@@ -1,6 +1,8 @@
 // Shared by the recycling screens: state texts, amounts, the rows as the lists hold them and the
 // price editor's local check.
 import type { FormInstance } from 'vant'
+import { encodeRecord } from '../platform/navigation'
+import { focusFirstError } from './rules'
 import { RECYCLE_OFFER_STATUS, RECYCLE_REQUEST_STATUS, type StatusView } from './status'
 import type { BidListing, BidOrder, RecycleOfferStatus, RecycleRequestStatus } from '../../contract/records'
 
@@ -9,6 +11,12 @@ export const requestStateText = (status: RecycleRequestStatus | number): StatusV
 
 /** Offer states; 0 is the only one with an action. */
 export const offerStateText = (status: RecycleOfferStatus | number): StatusView => RECYCLE_OFFER_STATUS.of(status)
+
+/** The group chat of a recycling deal, as the chat room takes its partner record. */
+export function groupChatUrl(groupId: string, myName: string, title = groupId): string {
+  const partner = { myName, your: groupId, groupId, yourNickName: title }
+  return `/pages/groupChatRoom/groupChatRoom?username=${encodeRecord(partner)}`
+}
 
 /** A picture list that travels as JSON text; an empty value becomes "". */
 export function decodeImg(text: string | null | undefined): string[] | '' {
@@ -92,6 +100,7 @@ export async function firstFailure(form: FormInstance | undefined): Promise<stri
     await form?.validate()
     return undefined
   } catch (errors) {
+    focusFirstError(form, errors)
     const first = Array.isArray(errors) ? (errors[0] as { message?: unknown } | undefined) : undefined
     return typeof first?.message === 'string' && first.message ? first.message : '请检查填写的内容'
   }

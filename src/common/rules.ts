@@ -1,5 +1,6 @@
 // Form rules shared by every form, in the shape Vant's Field takes. Each rule runs when its
 // field changes or loses focus, and again when the form is submitted.
+import { nextTick } from 'vue'
 import type { FieldRule, FieldValidateTrigger, FormInstance } from 'vant'
 
 const TRIGGERS: FieldValidateTrigger[] = ['onChange', 'onBlur']
@@ -39,12 +40,28 @@ export async function formPasses(form: FormInstance | undefined): Promise<boolea
 }
 
 /** Takes the user to the first field that failed, so it can be corrected at once. */
-function focusFirstError(form: FormInstance | undefined, errors: unknown) {
+export function focusFirstError(form: FormInstance | undefined, errors: unknown): void {
   const name = Array.isArray(errors) ? (errors[0] as { name?: unknown } | undefined)?.name : undefined
   if (!form || typeof name !== 'string') return
   form.scrollToField(name)
   const root = (form as unknown as { $el?: unknown }).$el
   if (root instanceof Element) root.querySelector<HTMLElement>(`[name="${CSS.escape(name)}"]`)?.focus({ preventScroll: true })
+}
+
+/**
+ * Takes the user to a field a toast names: `open` unfolds it first (a folded option list), then
+ * it is scrolled into view and its first control focused. A field is found by its `name` or its
+ * `data-field`.
+ */
+export async function revealField(root: ParentNode | null | undefined, name: string, open?: () => void): Promise<void> {
+  open?.()
+  await nextTick()
+  const key = CSS.escape(name)
+  const target = root?.querySelector<HTMLElement>(`[name="${key}"], [data-field="${key}"]`)
+  if (!target) return
+  target.scrollIntoView?.({ block: 'center' })
+  const control = target.matches('input, textarea, button') ? target : target.querySelector<HTMLElement>('input, textarea, button')
+  control?.focus({ preventScroll: true })
 }
 
 /** A rule of one's own: the test gets the field's value and says whether it passes. */

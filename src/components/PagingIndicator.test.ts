@@ -33,3 +33,32 @@ describe('PagingIndicator', () => {
     expect(wrapper.emitted('loadmore') ?? []).toHaveLength(asked)
   })
 })
+
+describe('PagingIndicator driving a list', () => {
+  it('asks again for the later page that failed and appends it', async () => {
+    const { flushPromises } = await import('@vue/test-utils')
+    const { usePagedList } = await import('@/common/paging')
+    const asked: number[] = []
+    let failNext = false
+    const paged = usePagedList<number>({
+      fetch: async ({ pageNum }) => {
+        asked.push(pageNum)
+        if (failNext) {
+          failNext = false
+          throw new Error('offline')
+        }
+        return { rows: Array.from({ length: 10 }, (_, i) => (pageNum - 1) * 10 + i) }
+      },
+    })
+    await paged.load()
+    failNext = true
+    await paged.nextPage().catch(() => undefined)
+    const wrapper = mount(PagingIndicator, { props: { paged } })
+    expect(wrapper.text()).toBe('加载失败，点击重试')
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    expect(asked).toEqual([1, 2, 2])
+    expect(paged.list.value).toHaveLength(20)
+    expect(wrapper.text()).toBe('上拉加载更多')
+  })
+})

@@ -19,6 +19,7 @@ function setup(start: boolean, signedIn = true) {
   let shown = start
   const calls: { op: 'add' | 'remove'; answer: ReturnType<typeof deferred<Envelope>> }[] = []
   const toasts: string[] = []
+  const signedOut = vi.fn()
   const call = (op: 'add' | 'remove') => () => {
     const answer = deferred<Envelope>()
     calls.push({ op, answer })
@@ -31,8 +32,9 @@ function setup(start: boolean, signedIn = true) {
     add: call('add'),
     remove: call('remove'),
     toast: (m) => toasts.push(m),
+    onSignedOut: signedOut,
   })
-  return { toggle, calls, toasts, shown: () => shown }
+  return { toggle, calls, toasts, shown: () => shown, signedOut }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -112,12 +114,13 @@ describe('collect control', () => {
     expect(shown()).toBe(true)
   })
 
-  it('changes nothing and sends nothing without a signed-in user', async () => {
-    const { toggle, calls, toasts, shown } = setup(false, false)
+  it('changes nothing and sends nothing without a signed-in user, and leads to the login page', async () => {
+    const { toggle, calls, toasts, shown, signedOut } = setup(false, false)
     await toggle.shoucang()
     expect(shown()).toBe(false)
     expect(calls).toEqual([])
     expect(toasts).toEqual(['请先登录'])
+    expect(signedOut).toHaveBeenCalledTimes(1)
   })
 
   it('changes nothing when asking who is signed in fails', async () => {

@@ -11,6 +11,8 @@ export interface CollectToggleOptions {
   add: () => Promise<Envelope>
   remove: () => Promise<Envelope>
   toast: (message: string) => void
+  /** after "请先登录": leads to the login page, which comes back here */
+  onSignedOut?: () => void
 }
 
 export interface CollectToggle {
@@ -20,7 +22,7 @@ export interface CollectToggle {
 }
 
 export function useCollectToggle(options: CollectToggleOptions): CollectToggle {
-  const { read, write, signedIn, add, remove, toast } = options
+  const { read, write, signedIn, add, remove, toast, onSignedOut } = options
   // What the backend holds as far as answers tell; valid while calls are pending.
   let confirmed = false
   let pending = 0
@@ -57,6 +59,7 @@ export function useCollectToggle(options: CollectToggleOptions): CollectToggle {
     }
     if (!ok) {
       toast('请先登录')
+      onSignedOut?.()
       return
     }
     if (pending === 0) confirmed = read()

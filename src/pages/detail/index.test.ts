@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Goods } from '@contract/records'
-import { fakeBackend, mountPage, networkFailure, openPaths, settle } from '@/test'
+import { fakeBackend, mountPage, networkFailure, openPaths, pressBack, settle } from '@/test'
+import { topPage } from '@/platform/runtime/stack'
 import { toast } from '@/platform/feedback'
 import { previewImage } from '@/platform/media'
 import { setClipboardData } from '@/platform/device'
@@ -171,9 +172,13 @@ describe('collecting on the detail page', () => {
     const { element } = await mountPage('pages/detail/index', { query: { id: '88' } })
     collectControl(element())?.click()
     await settle(20)
-    expect(collectControl(element())?.textContent).toContain('已收藏')
     expect(api.calls('user/removeCollct')).toHaveLength(0)
     expect(toast).toHaveBeenCalledWith('请先登录')
+    // on to the login page, which brings the user back to this goods
+    expect(openPaths()).toEqual(['pages/detail/index', 'pages/login/index'])
+    expect(topPage()?.query.redirect).toBe('/pages/detail/index?id=88')
+    await pressBack()
+    expect(collectControl(element())?.textContent).toContain('已收藏')
   })
 })
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { AttrField } from '@contract/records'
 import {
   buildGoodsQuery, buttonColor, buttonHighlights, checkboxToggle, emptyFilterData, hasFilter,
-  isChipActive, radioToggle, SORT_OPTIONS, sortLabel, type FilterData,
+  isChipActive, radioToggle, regionLabel, SORT_OPTIONS, sortLabel, type FilterData,
 } from './filters'
 
 const field = (aavName: string, fieldType: AttrField['fieldType'], ids: number[] = []): AttrField => ({
@@ -125,5 +125,20 @@ describe('top area buttons', () => {
 
   it('shows "排序" again once the buyer chooses "综合排序"', () => {
     expect(SORT_OPTIONS.map(sortLabel)).toEqual(['排序', '价格从低到高', '价格从高到低', '最新上架'])
+  })
+})
+
+describe('regionLabel', () => {
+  const lists = {
+    sysList: [{ id: 1, fieldName: '安卓' }], carrierList: [{ id: 5, fieldName: 'QQ', systemKey: 'qq' }],
+    areaList: [{ id: 7, fieldName: 'QQ1区 仙境之地' }], serverList: [{ id: 70, fieldName: '1服 长安' }],
+  }
+  it.each([
+    [{ systemId: '1', carrierId: '5', groupId: '7', serverId: '70' }, '安卓 QQ QQ1区 仙境之地 1服 长安'],
+    [{ systemId: '', carrierId: '', groupId: '7', serverId: '' }, 'QQ1区 仙境之地'],
+    [{ systemId: '', carrierId: '', groupId: '9', serverId: '' }, ''],
+    [{ systemId: '', carrierId: '', groupId: '', serverId: '' }, ''],
+  ])('names %j as %j', (choice, label) => {
+    expect(regionLabel(choice, lists)).toBe(label)
   })
 })

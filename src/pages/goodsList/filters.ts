@@ -1,7 +1,7 @@
 // The goods list's filter state and how it becomes the request of the list.
-import type { AttrField, AttrOption, Id } from '@contract/records'
+import type { AttrField, AttrOption, Id, LocationEntry } from '@contract/records'
 import type { GoodsQuery } from '@contract/operations'
-import { idText, type LocationChoice } from '@/common/attrTemplate'
+import { idText, type LocationChoice, type LocationListName } from '@/common/attrTemplate'
 
 export interface SortOption {
   name: string
@@ -178,4 +178,19 @@ export function buildGoodsQuery(state: GoodsListState): GoodsQuery {
     }
   }
   return query
+}
+
+/**
+ * The region a confirmed choice stands for, as its names in the lists it was picked from
+ * ("安卓 QQ QQ1区 仙境之地"); an id no list holds (any more) is left out.
+ */
+export function regionLabel(choice: Readonly<LocationChoice>, lists: Readonly<Record<LocationListName, readonly LocationEntry[]>>): string {
+  const pairs: [string, readonly LocationEntry[]][] = [
+    [choice.systemId, lists.sysList], [choice.carrierId, lists.carrierList], [choice.groupId, lists.areaList], [choice.serverId, lists.serverList],
+  ]
+  return pairs
+    .filter(([id]) => isSet(id))
+    .map(([id, list]) => list.find((entry) => idText(entry.id) === idText(id))?.fieldName ?? '')
+    .filter(Boolean)
+    .join(' ')
 }

@@ -100,6 +100,25 @@ describe('region popup', () => {
     expect(colorOf(wrapper, '[data-test="btn-area"]')).toBe('#7DC915')
   })
 
+  it('says which region is applied and how many goods it finds, and nothing once it is cleared', async () => {
+    const { wrapper, vm } = await open({ type: '2', gameType: '1', gameName: '原神' })
+    expect(wrapper.find('[data-test="applied"]').exists()).toBe(false)
+    backend.on('general/getList', () => ({ ...page([{ id: 100, des: '号', gameName: '原神', gameType: 1, newPrice: 9, titleImg: '' } as Goods]), total: 23 }))
+    vm.areaClick!(entry(7, '一区'), 'groupId')
+    await settle()
+    vm.areaClick!(entry(77, '服务器7'), 'serverId')
+    vm.areaChange!()
+    await settle()
+    const applied = wrapper.find('[data-test="applied"]')
+    expect(applied.text()).toBe('区服：一区 服务器7共找到23个商品')
+    // it heads the list, where the buyer looks, not under its last card
+    const firstCard = document.querySelector('[data-test="goods-card"]')
+    expect(firstCard && applied.element.compareDocumentPosition(firstCard) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    vm.clearFilters!()
+    await settle()
+    expect(wrapper.find('[data-test="applied"]').exists()).toBe(false)
+  })
+
   it('clears the server when another region is chosen and forgets an unconfirmed choice', async () => {
     const { vm } = await open({ type: '2', gameType: '1', gameName: '原神' })
     vm.areaClick!(entry(7, '一区'), 'groupId')

@@ -62,15 +62,42 @@ describe('home page loading', () => {
     expect(goodsRequests()).toEqual([{ gameId: 1, sortRank: 'timedesc', accountType: '1', pageNum: 1, pageSize: 10 }])
   })
 
-  it.each([
-    ['fails', () => networkFailure()],
-    ['delivers no game', () => ({ code: 200, msg: '', data: [] })],
-  ])('loads no goods and hides the games when the games request %s', async (_, handler) => {
-    backend.on('general/getGames', handler)
+  it('loads no goods and hides the games when the game list is empty', async () => {
+    backend.on('general/getGames', () => ({ code: 200, msg: '', data: [] }))
     const home = await open()
     expect(goodsRequests()).toEqual([])
     expect(home.text()).not.toContain('游戏类型')
     expect($$(home, '.home__name')).toHaveLength(0)
+    expect(status(home)).toBe('nomore')
+  })
+
+  it.each([
+    ['fails', () => networkFailure()],
+    ['is refused', () => ({ code: 500, msg: '服务繁忙' })],
+  ])('says the games and the goods failed when the games request %s, and a retry of either brings both', async (_, handler) => {
+    backend.on('general/getGames', handler)
+    const home = await open()
+    expect(goodsRequests()).toEqual([])
+    const retries = $$(home, '[data-test="section-retry"]')
+    expect(retries.map((r) => r.textContent)).toEqual(['游戏加载失败重试', '商品加载失败重试'])
+    expect(home.text()).not.toContain('上拉加载更多')
+    serve()
+    await tap(retries[1]?.querySelector('button'))
+    await settle()
+    expect($$(home, '[data-test="game-icon"]')).toHaveLength(2)
+    expect(goodsRequests()).toHaveLength(1)
+    expect($$(home, '[data-test="section-retry"]')).toHaveLength(0)
+  })
+
+  it('lets each section fail alone: the banners fail while games and goods stand', async () => {
+    backend.on('general/getImgs', (kind) => (kind === 2 ? networkFailure() : page([])))
+    const home = await open()
+    expect($$(home, '[data-test="section-retry"]').map((r) => r.textContent)).toEqual(['轮播图加载失败重试'])
+    expect($$(home, '[data-test="game-icon"]')).toHaveLength(2)
+    expect(goodsRequests()).toHaveLength(1)
+    backend.on('general/getImgs', (kind) => page(kind === 2 ? [banner({})] : []))
+    await tap($(home, '[data-test="section-retry"] button'))
+    expect($$(home, '[data-test="banner"]').length).toBeGreaterThan(0)
   })
 
   it.each([

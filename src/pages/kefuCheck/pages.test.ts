@@ -30,20 +30,29 @@ async function openVerify(replies: { weixin?: Reply; content?: Reply } = {}) {
 
 describe('verification page', () => {
   it.each([
-    [{ code: 200, msg: '' }, [TEXTS.kefu]],
-    [{ code: 500, msg: '' }, [TEXTS.notKefu]],
-    [{ code: 429, msg: '查询过于频繁' }, []],
-    [{ code: 400, msg: 'x' }, []],
-  ])('answers the customer-service check %j with %j', async (reply, shown) => {
+    [{ code: 200, msg: '' }, [TEXTS.kefu], []],
+    [{ code: 500, msg: '' }, [TEXTS.notKefu], []],
+    [{ code: 429, msg: '查询过于频繁，请一分钟后再试' }, [], ['查询过于频繁，请一分钟后再试']],
+    [{ code: 400, msg: 'x' }, [], ['x']],
+  ])('answers the customer-service check %j with %j', async (reply, shown, said) => {
     const page = await openVerify({ weixin: reply })
     await page.check('weixin', 'zelvaro_kf01')
     expect(page.verdicts()).toEqual(shown)
-    expect(toasts).toEqual([])
+    expect(toasts).toEqual(said)
+  })
+
+  it.each([['weixin'], ['collection']])('says the look-up limit on the %s check', async (id) => {
+    const page = await openVerify({ weixin: { code: 429, msg: '查询过于频繁，请一分钟后再试' } })
+    await page.check(id, 'zelvaro_kf01')
+    expect(page.verdicts()).toEqual([])
+    expect(toasts).toEqual(['查询过于频繁，请一分钟后再试'])
   })
 
   it.each([
     [{ code: 200, total: 0 }, [TEXTS.noRecords], []],
     [{ code: 200, total: 3 }, [TEXTS.hasRecords], []],
+    [{ code: 200, total: 0, listed: true }, [TEXTS.blacklisted], []],
+    [{ code: 200, total: 2, listed: true }, [TEXTS.blacklisted], []],
     [{ code: 200 }, [TEXTS.hasRecords], []],
     [{ code: 401, msg: '请先登录' }, [], []],
     [{ code: 429, msg: '查询过于频繁，请一分钟后再试' }, [], ['查询过于频繁，请一分钟后再试']],
@@ -104,14 +113,17 @@ describe('black-list check', () => {
     [{ code: 200, rows: [], total: 0 }, TEXTS.notListed],
     [{ code: 200, rows: [{ content: 'x' }], total: 1 }, TEXTS.listed],
     [{ code: 200, rows: [{}, {}], total: 2 }, TEXTS.listed],
-    [{ code: 429, msg: '查询过于频繁' }, ''],
+    [{ code: 429, msg: '查询过于频繁，请一分钟后再试' }, ''],
   ])('answers %j with %j', async (reply, text) => {
     const page = await openOneField('pages/kefuCheck/heihao', reply)
     await page.input.setValue('wxid_fraud888')
     await page.wrapper.find('[data-test="check-submit"]').trigger('click')
     await settle()
     expect(page.shown()).toContain(text)
-    if (!text) expect((page.exposed().show as { value: boolean }).value).toBe(false)
+    if (!text) {
+      expect((page.exposed().show as { value: boolean }).value).toBe(false)
+      expect(toasts).toEqual(['查询过于频繁，请一分钟后再试'])
+    }
   })
 
   it('sends from the keyboard as from the button, game_sn empty and blanks as typed', async () => {

@@ -21,6 +21,9 @@ describe('trust verdicts', () => {
     [{ code: 429, msg: '查询过于频繁，请一分钟后再试' }, { refused: '查询过于频繁，请一分钟后再试' }],
     [{ code: 500 }, { refused: '查询失败，请稍后再试' }],
     [{ code: 401 }, undefined],
+    [{ code: 200, total: 0, listed: true }, { popup: 'listed' }],
+    [{ code: 200, total: 3, listed: true }, { popup: 'listed' }],
+    [{ code: 200, total: 0, listed: false }, { popup: 'none' }],
   ])('reads the recovery check %j as %j', (reply, outcome) => {
     expect(recoveryOutcome(reply)).toEqual(outcome)
   })

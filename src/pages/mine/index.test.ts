@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { fakeBackend, mountPage, openPaths, settle, usePageComponent } from '@/test'
+import { fakeBackend, mountPage, networkFailure, openPaths, settle, usePageComponent } from '@/test'
 import logo from '@/static/user/logo.svg'
 
 type FakeHandler = NonNullable<Parameters<typeof fakeBackend>[0]>[string]
@@ -92,6 +92,30 @@ describe('the mine tab', () => {
     localStorage.setItem('users', JSON.stringify(demo))
     await openMine({ signedIn: false })
     expect(JSON.parse(localStorage.getItem('users') ?? 'null')).toEqual(demo)
+  })
+
+  it.each([
+    ['the network is down', () => networkFailure()],
+    ['the backend fails', () => ({ code: 500, msg: '服务繁忙' })],
+  ])('keeps the signed-in face from the stored user when %s, says so and tries again', async (_, failure) => {
+    localStorage.setItem('users', JSON.stringify(demo))
+    let down = true
+    const page = await openMine({ handlers: { 'user/getInfo': () => (down ? failure() : { code: 200, msg: '', data: { ...demo, nickName: '新昵称' } }) } })
+    expect(page.text()).toContain('演示用户')
+    expect(page.text()).not.toContain('未登录')
+    expect(page.text()).toContain('用户信息加载失败')
+    expect(page.text()).toContain('退出登录')
+    down = false
+    await page.tap('重试')
+    expect(page.text()).toContain('新昵称')
+    expect(page.text()).not.toContain('用户信息加载失败')
+  })
+
+  it('signs the face out when the backend says the stored session is over', async () => {
+    localStorage.setItem('users', JSON.stringify(demo))
+    const page = await openMine({ handlers: { 'user/getInfo': () => ({ code: 401, msg: '请先登录' }) } })
+    expect(page.text()).toContain('未登录，立即登录')
+    expect(page.text()).not.toContain('用户信息加载失败')
   })
 
   it.each([

@@ -121,6 +121,23 @@ describe('the official consignment form', { timeout: 20000 }, () => {
     expect(page.backend.calls('recycling/addQThuishou')).toHaveLength(0)
   })
 
+  it('takes the user to the missing choice, unfolding its options', async () => {
+    const scrolled: string[] = []
+    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+      scrolled.push(this.dataset.field ?? this.getAttribute('name') ?? '?')
+    })
+    const page = await openForm({ name: '王者荣耀', type: 0 })
+    await page.location()
+    await page.fillRules()
+    const skins = () => page.element().querySelector<HTMLElement>('[data-field="f6"]')
+    expect(skins()?.querySelector('.attr-fields__more')?.getAttribute('aria-expanded')).toBe('false')
+    await page.x.submit()
+    await settle()
+    expect(skins()?.querySelector('.attr-fields__more')?.getAttribute('aria-expanded')).toBe('true')
+    expect(scrolled).toEqual(['f6'])
+    expect(document.activeElement?.closest('[data-field="f6"]')).toBe(skins())
+  })
+
   it('submits a 王者荣耀 account without pictures, its camp ID in f17 and the compensation answer as text', async () => {
     const page = await openForm({ name: '王者荣耀', type: 0 })
     await page.location()

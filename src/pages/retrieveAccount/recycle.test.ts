@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { BidOrder, RecycleOffer, RecycleRequest } from '@contract/records'
-import { fakeBackend, mountPage, scrollToBottom, settle, usePageComponent, waitForTop } from '@/test'
+import { fakeBackend, mountPage, networkFailure, pressBack, pullDown, scrollToBottom, settle, usePageComponent, waitForTop } from '@/test'
 import { confirm, toast } from '@/platform/feedback'
 import { runtime } from '@/platform/runtime/stack'
 
@@ -117,6 +117,43 @@ describe('回收报价', () => {
     expect(api.calls('recycling/krecycle')[0]?.body).toMatchObject({ backId: 4, bprice: 90, suplair: 1, expprice: 100 })
     expect(toast).toHaveBeenCalledWith('报价已变更，请刷新后重试')
     expect(api.calls('recycling/mybprice')).toHaveLength(2)
+  })
+
+  it('after an acceptance says what happens next and opens the group chat with the recycler', async () => {
+    signIn()
+    localStorage.setItem('myUsername', JSON.stringify('u5'))
+    let accepted = false
+    fakeBackend({
+      'recycling/mybprice': () => ({
+        code: 200, msg: '',
+        data: accepted
+          ? { back: request(4, { status: 2 }), rlist: [offer(1, 1), offer(2, 2)], mine: true, offersShown: true, phoneProof: false, toGroup: 'g9' }
+          : { back: request(4), rlist: [offer(1, 0), offer(2, 0)], mine: true, offersShown: true, phoneProof: false },
+      }),
+      'recycling/krecycle': () => (
+        (accepted = true),
+        { code: 200, msg: '已接受报价', data: { back: request(4, { status: 2 }), rlist: [offer(1, 1), offer(2, 2)], toGroup: 'g9' } }
+      ),
+    })
+    usePageComponent('pages/groupChatRoom/groupChatRoom', defineComponent({ setup: () => () => h('div', 'group chat') }))
+    const { element } = await mountPage('pages/retrieveAccount/mySaled/priceDetailH5', { query: { id: '4' } })
+    element().querySelector<HTMLButtonElement>('[data-test="offer-row"] button')?.click()
+    await settle(30)
+    const chat = await waitForTop()
+    expect(chat.row.path).toBe('pages/groupChatRoom/groupChatRoom')
+    expect(JSON.parse(chat.query.username ?? '{}')).toMatchObject({ myName: 'u5', groupId: 'g9', your: 'g9' })
+    await pressBack()
+    const next = element().querySelector('[data-test="next-steps"]')
+    expect(next?.textContent).toContain('您已接受回收商1的报价 ¥90.00')
+    expect([...(next?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim())).toEqual(['进入群聊', '联系客服'])
+  })
+
+  it('after an acceptance without a group chat leads to customer service', async () => {
+    fakeBackend({ 'recycling/mybprice': () => ({ code: 200, msg: '', data: { back: request(4, { status: 2 }), rlist: [offer(1, 1)], mine: false, offersShown: true, phoneProof: true } }) })
+    const { element } = await mountPage('pages/retrieveAccount/mySaled/priceDetailH5', { query: { id: '4' } })
+    const next = element().querySelector('[data-test="next-steps"]')
+    expect(next?.textContent).toContain('客服会通过您填写的手机号联系您')
+    expect([...(next?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim())).toEqual(['联系客服'])
   })
 })
 
@@ -253,6 +290,41 @@ describe('我的回收 (bid recycling)', () => {
     expect(card()?.textContent).toContain('商品金额：¥480.00')
   })
 
+  it.each(['0', '1', '3', '5'])('ends the pull-down spinner on tab %s', async (index) => {
+    signIn()
+    fakeBackend({
+      'recycling/getBidList': () => ({ code: 200, msg: '', rows: [], total: 0 }),
+      'recycling/getBackOrderList': () => ({ code: 200, msg: '', rows: [order()], total: 1 }),
+    })
+    const { page } = await mountPage('pages/retrieveAccount/jingjiahuishou/myRetrieve', { query: { index } })
+    expect(await pullDown()).toBe(true)
+    await settle(30)
+    expect(page.view.refreshing).toBe(false)
+  })
+
+  it('asks again for a later page of orders that failed', async () => {
+    signIn()
+    let fail = true
+    const api = fakeBackend({
+      'recycling/getBackOrderList': (body: { pageNum: number }) => {
+        if (body.pageNum === 2 && fail) {
+          fail = false
+          return networkFailure()
+        }
+        return { code: 200, msg: '', rows: Array.from({ length: body.pageNum === 1 ? 10 : 3 }, (_, i) => order({ id: body.pageNum * 100 + i })), total: 13 }
+      },
+    })
+    const { element } = await mountPage('pages/retrieveAccount/jingjiahuishou/myRetrieve', { query: { index: '1' } })
+    await scrollToBottom()
+    await settle(30)
+    const retry = [...element().querySelectorAll('button')].find((b) => b.textContent === '加载失败，点击重试')
+    expect(retry).toBeDefined()
+    retry?.click()
+    await settle(30)
+    expect(api.calls('recycling/getBackOrderList').map((c) => (c.body as { pageNum: number }).pageNum)).toEqual([1, 2, 2])
+    expect(element().querySelectorAll('[data-test="order-row"]')).toHaveLength(13)
+  })
+
   it('says so when an order has no group chat', async () => {
     signIn()
     fakeBackend({ 'recycling/getBackOrderList': () => ({ code: 200, msg: '', rows: [order({ toGroup: '' })], total: 1 }) })
@@ -288,6 +360,46 @@ describe('the valuation', () => {
     await waitForTop()
     await settle(30)
     expect(document.querySelector('[data-test="valuation-text"]')?.textContent).toBe('营地ID:1 & #2 ')
+  })
+
+  it('puts the skins the role owns into the form and the text, beside what skinMap sets', async () => {
+    const kingAttrs = [
+      { id: 1, fieldName: '英雄', fieldType: 'checkbox', remark: 'heroList', attributes: [{ fieldName: '李白', sort: 1 }, { fieldName: '韩信', sort: 2 }] },
+      { id: 2, fieldName: '皮肤', fieldType: 'checkbox', remark: '', attributes: [{ fieldName: '凤求凰', sort: 2 }, { fieldName: '千年之狐', sort: 1 }, { fieldName: '至尊宝', sort: 3 }] },
+    ]
+    fakeBackend({
+      'general/getGames': () => games,
+      'valuation/attrTypeList': () => kingAttrs,
+      'valuation/getRoleList': () => ({ code: 200, msg: '', data: [{ roleId: 'r1', areaName: 'QQ1区', roleJob: '法师', roleName: '清风徐来' }] }),
+      'valuation/getRoleInfo': () => ({
+        code: 200, msg: '',
+        data: { skinMap: { heroList: ['李白'] }, listJson: [{ szTitle: '李白' }, { szTitle: '韩信' }, { szTitle: '凤求凰' }, { szTitle: '千年之狐' }, { szTitle: '千年之狐' }] },
+      }),
+    })
+    const { exposed, element } = await mountPage('pages/retrieveAccount/index')
+    await settle(30)
+    const page = exposed() as { form: { value: Record<string, unknown> }; getRoleList: () => Promise<void>; getRoleInfo: () => Promise<void>; subForm: () => Promise<void> }
+    page.form.value = { ...page.form.value, campId: '10001' }
+    await page.getRoleList()
+    await page.getRoleInfo()
+    await settle()
+    const checked = [...element().querySelectorAll('.van-checkbox[aria-checked="true"]')].map((c) => c.textContent?.trim())
+    expect(checked).toEqual(['李白', '凤求凰', '千年之狐'])
+    await page.subForm()
+    expect(page.form.value.morInfo).toBe('游戏类型:王者荣耀 英雄:李白 皮肤:千年之狐 凤求凰 营地ID:10001 可二次 ')
+  })
+
+  it('drops the pictures and their save links of the game left behind', async () => {
+    fakeBackend({ 'general/getGames': () => games, 'valuation/attrTypeList': () => [] })
+    const { exposed, element } = await mountPage('pages/retrieveAccount/index')
+    const page = exposed() as { imgs: { value: string[] }; selectList: { value: unknown[] }; gameTypeSelect: (e: { selectedValues: unknown[] }) => void }
+    page.imgs.value = ['data:image/png;base64,AA', 'data:image/png;base64,BB']
+    await settle()
+    expect([...element().querySelectorAll('a')].filter((a) => a.textContent === '保存图片')).toHaveLength(2)
+    page.gameTypeSelect({ selectedValues: ['原神'] })
+    await settle()
+    expect([...element().querySelectorAll('a')].filter((a) => a.textContent === '保存图片')).toHaveLength(0)
+    expect(page.selectList.value).toEqual([])
   })
 
   it('makes no pictures for another game, and a failing drawing only hides the indicator', async () => {

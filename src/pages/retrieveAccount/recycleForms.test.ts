@@ -98,6 +98,22 @@ describe('bid recycling input', () => {
     expect(add).toHaveBeenCalledTimes(2)
     now.mockRestore()
   })
+
+  it('sends at once when the user, told to tick the agreement, ticks it and taps again', async () => {
+    signIn()
+    const add = backend()
+    const { exposed } = await mountPage('pages/retrieveAccount/jingjiahuishou/inputInfo', { query })
+    const page = exposed() as { form: { value: Record<string, unknown> }; isCheckXieyi: { value: boolean }; submitBefore: () => Promise<void> }
+    page.form.value = { ...page.form.value, region: '电信/艾欧尼亚', account: 'a', f1: '11', f1name: '黄金' }
+    const now = vi.spyOn(Date, 'now').mockReturnValue(10_000)
+    await page.submitBefore()
+    expect(toast).toHaveBeenCalledWith('请先阅读并同意《账号转让协议》')
+    page.isCheckXieyi.value = true
+    now.mockReturnValue(10_800)
+    await page.submitBefore()
+    expect(add).toHaveBeenCalledTimes(1)
+    now.mockRestore()
+  })
 })
 
 describe('quick recycling', () => {

@@ -48,6 +48,16 @@ export function skinMapValues(skinMap: GameRoleInfo['skinMap'] | undefined): Val
   return out
 }
 
+/**
+ * What the role owns of a "checkbox" attribute becomes its choice in the form (so the control
+ * shows it and the text names it, as the picture does), unless `skinMap` already set that key.
+ * An item the role lists twice is chosen once.
+ */
+export function ownedChoices(attr: Pick<ValuationAttr, 'remark'>, skinMap: GameRoleInfo['skinMap'] | undefined, owned: readonly string[]): ValuationForm {
+  if (skinMap && Object.hasOwn(skinMap, attr.remark)) return {}
+  return { [attr.remark]: [...new Set(owned)] }
+}
+
 /** A checkbox change: the attribute's record in the selections gets the chosen options, or is appended. */
 export function withSelection(list: readonly ValuationSelection[], fieldName: string, id: number, chosen: ValuationOption[]): ValuationSelection[] {
   if (list.some((s) => s.id === id)) return list.map((s) => (s.id === id ? { ...s, list: chosen } : s))

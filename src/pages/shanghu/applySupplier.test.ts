@@ -101,7 +101,7 @@ describe('the code button', () => {
 
   it.each([
     ['a bad number', { phone: '1380013800' }, '手机号错误！', 0],
-    ['a refused request', { code: { code: 429, msg: '验证码发送过于频繁，请30秒后再试' } }, '验证码发送过于频繁，请30秒后再试', 1],
+    ['a refused request', { code: { code: 429, msg: '该手机号获取验证码次数过多，请一小时后再试' } }, '该手机号获取验证码次数过多，请一小时后再试', 1],
   ] as [string, { phone?: string; code?: unknown }, string, number][])('starts no countdown on %s', async (_case, { phone, code }, shown, requests) => {
     const page = await openApply({ code })
     if (phone) await page.type('请输入手机号', phone)
@@ -109,6 +109,13 @@ describe('the code button', () => {
     expect(toastText()).toBe(shown)
     expect(page.backend.calls('general/sendYzm')).toHaveLength(requests)
     expect(page.text()).not.toContain('秒')
+  })
+
+  it('counts down the wait the backend names instead of a fresh minute', async () => {
+    const page = await openApply({ code: { code: 429, msg: '验证码发送过于频繁，请30秒后再试' } })
+    await page.press('发送验证码')
+    expect(toastText()).toBe('验证码发送过于频繁，请30秒后再试')
+    expect(page.text()).toContain('29秒')
   })
 })
 

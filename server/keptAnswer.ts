@@ -1,0 +1,85 @@
+// Answers kept in memory (a cached goods page) are serialised once and compressed once per
+// encoding, the first time a client takes that encoding; every later request sends the stored
+// bytes. Answers made per request are compressed by @fastify/compress off the request thread.
+import { Negotiator } from '@fastify/accept-negotiator'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+/** Below this an answer fits one packet: compressing it would save no round trip. */
+export const COMPRESS_FROM_BYTES = 1400
+/** The encodings answers travel in, the first preferred where a client takes several equally. */
+export const ENCODINGS = ['br', 'gzip'] as const
+
+export type Encoding = (typeof ENCODINGS)[number]
+
+interface Kept {
+  json: string
+  encoded: Partial<Record<Encoding, Buffer>>
+}
+
+const kept = new WeakMap<object, Kept>()
+const negotiator = new Negotiator<Encoding | 'identity'>({ supportedValues: [...ENCODINGS, 'identity'] })
+
+/** The encoding a request takes among ours, by its q-values; undefined for none or identity. */
+export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined
+  // as @fastify/compress reads it, so cached and fresh answers agree: "*" and x-gzip mean gzip
+  const chosen = negotiator.negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'))
+  return chosen === 'br' || chosen === 'gzip' ? chosen : undefined
+}
+
+/**
+ * Serialises an answer that is about to be kept and remembers its text for as long as the
+ * answer lives. Answers the bytes it will hold with its compressed forms, for a cache's bound.
+ */
+export function keepAnswer(value: object): number {
+  const json = JSON.stringify(value)
+  kept.set(value, { json, encoded: {} })
+  // the two compressed forms of a JSON page together stay well under its text's size
+  return Buffer.byteLength(json) * 2
+}
+
+/** The bytes of an answer's text in the encoding; undefined when it fits one packet. */
+export function encodeAnswer(text: string, encoding: Encoding): Buffer | undefined {
+  if (text.length < COMPRESS_FROM_BYTES) return undefined
+  return encode(text, encoding)
+}
+
+function encode(text: string, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })
+    : gzipSync(text, { level: 6 })
+}
+
+/**
+ * An answer made elsewhere (a search thread) as its JSON text and, for one encoding, its bytes:
+ * kept like the others, its fields read from the text only if something asks for them.
+ */
+export function answerOfJson<T extends object>(json: string, encoding?: Encoding, body?: Buffer): { answer: T; bytes: number } {
+  let parsed: T | undefined
+  const value = () => (parsed ??= JSON.parse(json) as T)
+  const answer = new Proxy({} as T, {
+    get: (_t, key) => Reflect.get(value(), key),
+    has: (_t, key) => Reflect.has(value(), key),
+    ownKeys: () => Reflect.ownKeys(value()),
+    getOwnPropertyDescriptor: (_t, key) => Reflect.getOwnPropertyDescriptor(value(), key),
+  })
+  kept.set(answer, { json, encoded: encoding && body ? { [encoding]: body } : {} })
+  return { answer, bytes: Buffer.byteLength(json) * 2 }
+}
+
+/** Sends a kept answer from its stored bytes; false when the value was never kept. */
+export function sendKept(req: FastifyRequest, reply: FastifyReply, value: unknown): boolean {
+  const answer = typeof value === 'object' && value !== null ? kept.get(value) : undefined
+  if (!answer) return false
+  reply.type('application/json; charset=utf-8')
+  const encoding = answer.json.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : undefined
+  if (answer.json.length >= COMPRESS_FROM_BYTES) reply.header('Vary', 'Accept-Encoding')
+  if (!encoding) {
+    void reply.send(answer.json)
+    return true
+  }
+  const body = (answer.encoded[encoding] ??= encode(answer.json, encoding))
+  void reply.header('Content-Encoding', encoding).send(body)
+  return true
+}

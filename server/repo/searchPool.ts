@@ -1,0 +1,99 @@
+// Goods-list searches in worker threads, so one slow search holds up no one else's request and a
+// busy list uses more than the request thread's core. Only a database in a file can be shared;
+// an in-memory database (the tests) searches on the request thread.
+import { createRequire } from 'node:module'
+import { pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import type { Db } from '../db'
+import type { Encoding } from '../keptAnswer'
+import type { GoodsFilter } from './goodsQuery'
+import type { SearchReply, SearchRequest } from './searchWorker'
+
+export interface SearchAnswer {
+  json: string
+  encoding?: Encoding
+  body?: Buffer
+}
+
+interface Thread {
+  worker: Worker
+  pending: Map<number, { resolve: (a: SearchAnswer) => void; reject: (e: Error) => void }>
+}
+
+const workerFile = new URL('./searchWorker.ts', import.meta.url)
+
+/** The thread's first code: the worker is TypeScript like the rest of the server, so tsx's loader goes first. */
+function bootstrap(): string {
+  // the package's module build (the CommonJS one registers a path that does not exist)
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href
+  return `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerFile.href)}) })`
+}
+
+export class SearchPool {
+  private threads: Thread[] = []
+  private nextId = 1
+
+  constructor(path: string, size: number) {
+    for (let i = 0; i < size; i++) this.spawn(path)
+  }
+
+  private spawn(path: string): void {
+    const thread: Thread = { worker: new Worker(bootstrap(), { eval: true, workerData: { path } }), pending: new Map() }
+    thread.worker.unref()
+    thread.worker.on('message', (reply: SearchReply) => {
+      const waiting = thread.pending.get(reply.id)
+      if (!waiting) return
+      thread.pending.delete(reply.id)
+      if ('error' in reply) waiting.reject(new Error(reply.error))
+      else waiting.resolve({ json: reply.json, encoding: reply.encoding, body: reply.body && Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength) })
+    })
+    // a thread that fails leaves the pool; what it held is answered as failed
+    const leave = (err: Error) => {
+      this.threads = this.threads.filter((t) => t !== thread)
+      for (const waiting of thread.pending.values()) waiting.reject(err)
+      thread.pending.clear()
+    }
+    thread.worker.on('error', leave)
+    thread.worker.on('exit', (code) => leave(new Error(`search thread stopped with ${code}`)))
+    this.threads.push(thread)
+  }
+
+  /** Whether a thread is left to search in. */
+  get size(): number {
+    return this.threads.length
+  }
+
+  /** One goods-list page, on the thread with the fewest searches waiting. */
+  search(filter: GoodsFilter, encoding: Encoding | undefined): Promise<SearchAnswer> {
+    let thread = this.threads[0]
+    if (!thread) return Promise.reject(new Error('no search thread'))
+    for (const t of this.threads) if (t.pending.size < thread.pending.size) thread = t
+    const id = this.nextId++
+    const chosen = thread
+    return new Promise<SearchAnswer>((resolve, reject) => {
+      chosen.pending.set(id, { resolve, reject })
+      chosen.worker.postMessage({ id, filter, encoding } satisfies SearchRequest)
+    })
+  }
+
+  async close(): Promise<void> {
+    const threads = this.threads
+    this.threads = []
+    await Promise.all(threads.map((t) => t.worker.terminate()))
+  }
+}
+
+const pools = new WeakMap<Db, SearchPool>()
+
+/** Starts `size` search threads for the database, unless it lives in memory or size is 0. */
+export function startSearchPool(db: Db, size: number): SearchPool | undefined {
+  if (size <= 0 || db.memory || !db.name) return undefined
+  const pool = new SearchPool(db.name, size)
+  pools.set(db, pool)
+  return pool
+}
+
+export function searchPoolOf(db: Db): SearchPool | undefined {
+  const pool = pools.get(db)
+  return pool && pool.size > 0 ? pool : undefined
+}
