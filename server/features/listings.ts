@@ -10,7 +10,8 @@ import {
 } from '../repo/listings'
 import { writeSystemMessage } from '../repo/systemMessages'
 import { claimUploads, uploadServedTo } from '../repo/uploads'
-import { MAX_FEN, localTime, yuanToFen, type Outcome } from './orders'
+import { done, type Outcome } from '../outcome'
+import { MAX_FEN, localTime, yuanToFen } from './orders'
 
 /** 0 in review, 1 on sale, 2 in trade, 3 sold, 4 taken down, 99 review failed. */
 export const LISTING_STATE = { review: 0, onSale: 1, inTrade: 2, sold: 3, down: 4, failed: 99 } as const
@@ -37,7 +38,6 @@ export function campSlot(gameName: string): string | undefined {
 }
 
 const fail = (msg: string, code = 400): Outcome<never> => ({ ok: false, code, msg })
-const done = <T>(value: T): Outcome<T> => ({ ok: true, value })
 
 const isText = (v: unknown): v is string => typeof v === 'string'
 const textOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : isText(v) ? v.trim() : undefined)

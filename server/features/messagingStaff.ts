@@ -3,10 +3,8 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { ACCOUNT, addAgent, agentByAccount, listAgents, setAgentActive } from '../im/agents'
 import { imUserOfAgent } from '../im/names'
-import type { StaffCommand } from '../staff'
+import { refuse, type StaffCommand } from '../staffCommand'
 import { hashPasswordSync } from '../passwords'
-
-const refuse = (msg: string) => ({ ok: false as const, code: 400, msg })
 
 function agentId(text: string | undefined): number | undefined {
   return text !== undefined && /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : undefined

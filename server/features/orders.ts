@@ -1,6 +1,7 @@
 // Purchase orders: how one comes to be, is paid, cancelled, finished or refunded, and what it
 // does to its goods. Every change runs in one transaction and compares amounts in whole fen.
 import type { Db } from '../db'
+import { done, type Outcome } from '../outcome'
 import { noteGoodsSold } from './listings'
 
 /** 1 交易成功, 2 已取消, 3 待支付, 4 交易中, 5 已退款 */
@@ -15,10 +16,9 @@ export const MAX_FEN = 1_000_000_000
 /** Staff record what a buyer paid outside the app under this method. */
 export const OFFLINE_METHOD = { id: 'offline', name: '线下支付' } as const
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; msg: string }
+export type { Outcome }
 
 const fail = (code: number, msg: string): Outcome<never> => ({ ok: false, code, msg })
-const done = <T>(value: T): Outcome<T> => ({ ok: true, value })
 
 /** Yuan as typed or stored (number or text) to whole fen; undefined for anything that is not an amount. */
 export function yuanToFen(yuan: number | string): number | undefined {

@@ -1,6 +1,6 @@
 // Staff commands of selling: the review of consigned listings.
 import type { Db } from '../db'
-import type { StaffCommand } from '../staff'
+import { done, positiveId, refuse, type StaffCommand } from '../staffCommand'
 import { goodsSaleState, listingLines } from '../repo/listings'
 import { fenToYuan } from './orders'
 import { LIMITS, LISTING_STATE, approveListing, rejectListing } from './listings'
@@ -9,11 +9,6 @@ const STATE_NAMES: Record<number, string> = {
   0: '审核中', 1: '已上架', 2: '交易中', 3: '已出售', 4: '已下架', 5: '问题账号', 6: '找回账号', 99: '审核失败',
 }
 
-const refuse = (msg: string) => ({ ok: false as const, code: 400, msg })
-
-function listingId(text: string | undefined): number | undefined {
-  return text !== undefined && /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : undefined
-}
 
 // Chinese characters are two columns wide in a terminal.
 const width = (s: string) => [...s].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)
@@ -40,7 +35,7 @@ export const sellCommands: readonly StaffCommand[] = [
       const state = flags.get('state')
       if (state !== undefined && !(state in STATE_NAMES)) return refuse(`--state must be one of ${Object.keys(STATE_NAMES).join(', ')}: ${state}`)
       const rows = listingLines(db, state === undefined ? undefined : Number(state))
-      if (!rows.length) return { ok: true, value: ['no listings'] }
+      if (!rows.length) return done(['no listings'])
       return {
         ok: true,
         value: table([
@@ -61,10 +56,10 @@ export const sellCommands: readonly StaffCommand[] = [
     flags: ['id'],
     required: ['id'],
     run(flags, db) {
-      const id = listingId(flags.get('id'))
-      if (id === undefined) return refuse(`--id must be a listing id: ${flags.get('id')}`)
-      const result = approveListing(db, id)
-      return result.ok ? { ok: true, value: [`approved ${describe(db, id)}`] } : result
+      const id = positiveId(flags, 'id', 'a listing id')
+      if (!id.ok) return id
+      const result = approveListing(db, id.value)
+      return result.ok ? done([`approved ${describe(db, id.value)}`]) : result
     },
   },
   {
@@ -74,13 +69,13 @@ export const sellCommands: readonly StaffCommand[] = [
     flags: ['id', 'reason'],
     required: ['id', 'reason'],
     run(flags, db) {
-      const id = listingId(flags.get('id'))
-      if (id === undefined) return refuse(`--id must be a listing id: ${flags.get('id')}`)
+      const id = positiveId(flags, 'id', 'a listing id')
+      if (!id.ok) return id
       const reason = (flags.get('reason') ?? '').trim()
       if (!reason) return refuse('--reason must say why the listing is refused')
       if ([...reason].length > LIMITS.reason) return refuse(`--reason must be at most ${LIMITS.reason} characters`)
-      const result = rejectListing(db, id, reason)
-      return result.ok ? { ok: true, value: [`rejected ${describe(db, id)} (${reason})`] } : result
+      const result = rejectListing(db, id.value, reason)
+      return result.ok ? done([`rejected ${describe(db, id.value)} (${reason})`]) : result
     },
   },
 ]

@@ -4,14 +4,15 @@
 import type { Db } from '../db'
 import { applicationsByIdCard, openIdCard } from '../repo/idCards'
 import { writeSystemMessage } from '../repo/systemMessages'
-import type { Flags, StaffCommand } from '../staff'
+import { done, positiveId, refuse, type Flags, type StaffCommand } from '../staffCommand'
 import { deliveryContext, extraFields } from './supplier'
 import {
   applicationById, AUDIT_STATE, billsOfMerchant, deliveriesOfOrder, isMerchant, listApplications, setApplicationAudit, type ApplicationRow,
 } from '../repo/suppliers'
 import { markSeller } from '../repo/users'
 import { issueLink, linkAddress, orderTakesDelivery, revokeLinks } from './links'
-import { fenToYuan, findOrder, type Outcome } from './orders'
+import type { Outcome } from '../outcome'
+import { fenToYuan, findOrder } from './orders'
 import { unseal } from './sealed'
 
 /** System messages of the review; the message centre shows them with the others. */
@@ -20,14 +21,6 @@ export const SEND_TYPE = { applicationAccepted: 5, applicationRefused: 6 } as co
 export const REASON_MAX = 200
 
 const AUDIT_NAMES: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '已拒绝' }
-
-const refuse = (msg: string): Outcome<never> => ({ ok: false, code: 400, msg })
-const done = (lines: string[]): Outcome<string[]> => ({ ok: true, value: lines })
-
-function positiveId(flags: Flags, name: string): Outcome<number> {
-  const text = flags.get(name) ?? ''
-  return /^\d{1,15}$/.test(text) && Number(text) > 0 ? { ok: true, value: Number(text) } : refuse(`--${name} must be an id: ${text}`)
-}
 
 const time = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19)
 const list = (json: string) => {

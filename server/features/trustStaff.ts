@@ -1,15 +1,13 @@
 // Staff commands over the trust registers and the feedback box.
 import type { Db } from '../db'
 import { latestFeedback } from '../repo/content'
-import type { Outcome } from './orders'
-import type { Flags, StaffCommand } from '../staff'
+import type { Outcome } from '../outcome'
+import { refuse, type Flags, type StaffCommand } from '../staffCommand'
 import {
   addBlacklist, addOfficial, addRecoveryRecord, CHANNELS, OFFICIAL_KINDS, removeBlacklist, removeOfficial,
   type Added, type Channel, type OfficialKind,
 } from '../repo/trust'
 import { LOOKUP_MAX } from './trust'
-
-const refuse = (msg: string): Outcome<never> => ({ ok: false, code: 400, msg })
 
 function account(flags: Flags): Outcome<string> {
   const text = flags.get('account') ?? ''
