@@ -22,6 +22,11 @@ export function noticesOfType(db: Db, type: string, page?: { limit: number; offs
     : db.prepare(`SELECT ${NOTICE_COLUMNS} FROM notices WHERE notice_type = ? ORDER BY create_time DESC, id DESC`).all(type)) as NoticeRow[]
 }
 
+export function insertNotice(db: Db, n: { type: string; title: string; content: string; titleImg: string; createTime: string }): number {
+  return Number(db.prepare('INSERT INTO notices (notice_type, title, content, title_img, create_time) VALUES (?, ?, ?, ?, ?)')
+    .run(n.type, n.title, n.content, n.titleImg, n.createTime).lastInsertRowid)
+}
+
 export const countNoticesOfType = (db: Db, type: string) =>
   db.prepare('SELECT COUNT(*) FROM notices WHERE notice_type = ?').pluck().get(type) as number
 
@@ -59,10 +64,38 @@ export const bannersOfKind = (db: Db, kind: number) =>
 export const firstBanner = (db: Db) =>
   db.prepare('SELECT img, name FROM banners WHERE kind = 2 ORDER BY sort, id LIMIT 1').get() as { img: string; name: string | null } | undefined
 
+export function insertBanner(db: Db, b: { kind: number; img: string; name: string; content: string; mobileJump: string; sort: number }): void {
+  db.prepare('INSERT INTO banners (kind, img, name, content, mobile_jump, sort) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(b.kind, b.img, b.name, b.content, b.mobileJump, b.sort)
+}
+
+export function insertDealNotice(db: Db, des: string, createTime: string): void {
+  db.prepare('INSERT INTO deal_notices (des, create_time) VALUES (?, ?)').run(des, createTime)
+}
+
+/** A customer-service contact, serving the games listed (none: every game). */
+export function insertContact(db: Db, c: {
+  type: number; name: string; hxname: string; account: string; qrCode: string; workTime: string; phone: string; sort: number; gameIds: readonly number[]
+}): number {
+  const id = Number(db.prepare('INSERT INTO kefu_contacts (type, name, hxname, account, qr_code, work_time, phone, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(c.type, c.name, c.hxname, c.account, c.qrCode, c.workTime, c.phone, c.sort).lastInsertRowid)
+  const addGame = db.prepare('INSERT INTO kefu_games (contact_id, game_id) VALUES (?, ?)')
+  for (const gameId of c.gameIds) addGame.run(id, gameId)
+  return id
+}
+
+export function insertQqGroup(db: Db, name: string, qq: string, sort: number): void {
+  db.prepare('INSERT INTO qq_groups (name, qq, sort) VALUES (?, ?, ?)').run(name, qq, sort)
+}
+
 // ---------------------------------------------------------------------------------------------
 // Feedback
 
 export const feedbackTypes = (db: Db) => db.prepare('SELECT id, name FROM feedback_types ORDER BY sort, id').all() as { id: number; name: string }[]
+
+export function insertFeedbackType(db: Db, name: string, sort: number): void {
+  db.prepare('INSERT INTO feedback_types (name, sort) VALUES (?, ?)').run(name, sort)
+}
 
 export const feedbackTypeExists = (db: Db, id: number) => db.prepare('SELECT 1 FROM feedback_types WHERE id = ?').get(id) !== undefined
 

@@ -67,19 +67,19 @@ export function merchantApplicationName(db: Db, userId: number): string {
     .pluck().get(userId) as string | undefined) ?? ''
 }
 
-/** Files a new application, or (with `replaceId`) refiles the one still under review in its place. */
-export function saveApplication(db: Db, userId: number, f: ApplicationFields, replaceId?: number): void {
+/** Files a new application, or (with `replaceId`) refiles the one still under review in its place; answers its id. */
+export function saveApplication(db: Db, userId: number, f: ApplicationFields, replaceId?: number): number {
   const values = [f.name, f.phoneNumber, f.urgentPhoneNumber, f.idCardSealed, f.idCardHash, f.adress, f.remark,
     f.businessLicenseImg, f.handIdCardImg, f.frontIdCardImg, f.reverseIdCardImg, f.createdAt]
   if (replaceId !== undefined) {
     db.prepare(`UPDATE supplier_applications SET name = ?, phone_number = ?, urgent_phone_number = ?, id_card = ?, id_card_hash = ?,
                   adress = ?, remark = ?, business_license_img = ?, hand_id_card_img = ?, front_id_card_img = ?,
                   reverse_id_card_img = ?, created_at = ?, audit_remark = '' WHERE id = ?`).run(...values, replaceId)
-  } else {
-    db.prepare(`INSERT INTO supplier_applications (name, phone_number, urgent_phone_number, id_card, id_card_hash, adress, remark,
-                  business_license_img, hand_id_card_img, front_id_card_img, reverse_id_card_img, created_at, user_id)
-                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...values, userId)
+    return replaceId
   }
+  return Number(db.prepare(`INSERT INTO supplier_applications (name, phone_number, urgent_phone_number, id_card, id_card_hash, adress, remark,
+                  business_license_img, hand_id_card_img, front_id_card_img, reverse_id_card_img, created_at, user_id)
+                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...values, userId).lastInsertRowid)
 }
 
 export function setApplicationAudit(db: Db, id: number, state: 1 | 2, remark: string): void {
@@ -140,6 +140,11 @@ export interface BillTypeRow {
 export function billTypeFor(db: Db, merchantId: number, id: number): BillTypeRow | undefined {
   return db.prepare('SELECT id, iotype, rname, filids FROM bill_types WHERE id = ? AND (merchant_id IS NULL OR merchant_id = ?)')
     .get(id, merchantId) as BillTypeRow | undefined
+}
+
+/** A bill type every merchant may use (the seed's). */
+export function insertBillType(db: Db, t: { iotype: number; rname: string; filids: string; sort: number }): void {
+  db.prepare('INSERT INTO bill_types (iotype, rname, filids, sort) VALUES (?, ?, ?, ?)').run(t.iotype, t.rname, t.filids, t.sort)
 }
 
 export function billTypesFor(db: Db, merchantId: number, iotype: number): BillTypeRow[] {

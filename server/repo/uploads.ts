@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { readMeta, type Db } from '../db'
 
 /**
  * Who an upload was sent by: a signed-in user, the key of the link form it was sent through,
@@ -80,7 +80,7 @@ export function uploadRecords(db: Db) {
 
 /** Unclaimed uploads created in [since, before), oldest rows the sweep may remove. */
 export function unclaimedUploadNames(db: Db, before: number): string[] {
-  const since = Number(db.prepare("SELECT value FROM meta WHERE key = 'uploads_sweep_since'").pluck().get() ?? 0)
+  const since = Number(readMeta(db, 'uploads_sweep_since') ?? 0)
   return db.prepare('SELECT name FROM uploads WHERE claimed_at IS NULL AND created_at < ? AND created_at >= ?').pluck().all(before, since) as string[]
 }
 

@@ -54,3 +54,15 @@ export function setRealName(db: Db, id: number, realName: string, maskedIdCard: 
 export function markSeller(db: Db, id: number): void {
   db.prepare('UPDATE users SET is_seller = 1 WHERE id = ?').run(id)
 }
+
+/** A whole user row, for the seed; what is left out takes the column's default. */
+export function insertUserRecord(db: Db, u: {
+  userName: string; nickName: string; phone: string; avatar?: string; passwordHash?: string | null
+  realStatus?: number; realName?: string; idCard?: string; isSeller?: boolean; createdAt?: string
+}): number {
+  return Number(db.prepare(
+    `INSERT INTO users (user_name, nick_name, avatar, phonenumber, password_hash, real_status, real_name, id_card, is_seller, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
+  ).run(u.userName, u.nickName, u.avatar ?? '', u.phone, u.passwordHash ?? null, u.realStatus ?? 0, u.realName ?? '', u.idCard ?? '',
+    u.isSeller ? 1 : 0, u.createdAt ?? null).lastInsertRowid)
+}
