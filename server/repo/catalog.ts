@@ -139,3 +139,20 @@ export const locationOf = (db: Db, gameId: number, id: number) =>
   db.prepare('SELECT kind, parent_id AS parentId FROM locations WHERE id = ? AND game_id = ?').get(id, gameId) as
     | { kind: string; parentId: number | null }
     | undefined
+
+export const gameByName = (db: Db, name: string) =>
+  db.prepare('SELECT id, type FROM games WHERE name = ?').get(name) as { id: number; type: number } | undefined
+
+/** The game's first location of a kind (under a parent when given), in the order the pickers show. */
+export function firstLocation(db: Db, gameId: number, kind: string, parentId?: number): number | undefined {
+  return (parentId
+    ? db.prepare('SELECT id FROM locations WHERE game_id = ? AND kind = ? AND parent_id = ? ORDER BY sort, id LIMIT 1').pluck().get(gameId, kind, parentId)
+    : db.prepare('SELECT id FROM locations WHERE game_id = ? AND kind = ? ORDER BY sort, id LIMIT 1').pluck().get(gameId, kind)) as number | undefined
+}
+
+/** The game's first location listed under a lookup key ("group", "<carrier key>group"). */
+export const firstLocationByKey = (db: Db, gameId: number, lookupKey: string) =>
+  db.prepare('SELECT id FROM locations WHERE game_id = ? AND lookup_key = ? ORDER BY sort, id LIMIT 1').pluck().get(gameId, lookupKey) as number | undefined
+
+export const locationSystemKey = (db: Db, id: number) =>
+  db.prepare('SELECT system_key FROM locations WHERE id = ?').pluck().get(id) as string | null | undefined

@@ -21,13 +21,15 @@ export interface ListingDetails {
   assurance: string
   shimingImg: string
   feeCents: number
+  /** the seller's take-down note */
+  downDes?: string
 }
 
 export function insertListingDetails(db: Db, d: ListingDetails): void {
   db.prepare(
-    `INSERT INTO listing_details (goods_id, account_number, camp_id, qq, weixin, tel, important_remark, assurance, shiming_img, fee_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(d.goodsId, d.accountNumber, d.campId, d.qq, d.weixin, d.tel, d.importantRemark, d.assurance, d.shimingImg, d.feeCents)
+    `INSERT INTO listing_details (goods_id, account_number, camp_id, qq, weixin, tel, important_remark, assurance, shiming_img, fee_cents, down_des)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(d.goodsId, d.accountNumber, d.campId, d.qq, d.weixin, d.tel, d.importantRemark, d.assurance, d.shimingImg, d.feeCents, d.downDes ?? '')
 }
 
 /** A goods row a seller handed over (any seller's). */
