@@ -16,7 +16,6 @@ const NOT_MOVED_YET: Record<string, string> = {
   'server/im/': "the messaging service's own store (im/store.ts behind the ImStore interface) and its helpers; a standard XMPP server replaces it as a whole",
   'server/seed/catalog.ts': 'the catalog seed inserts games, templates and location trees in bulk; repo/catalog.ts has no writers for them yet',
   'server/seed/goods.ts': 'the goods seed inserts thousands of rows with statements prepared once; repo/goods.ts has no bulk writer yet',
-  'server/seed/recycle.ts': 'the recycling seed writes recyclers, requests and bids directly; to move onto repo/recycling.ts',
   'server/seed/orders.ts': 'orders wait for the buy area (see features/orders.ts)',
   'server/seed/messaging.ts': 'agents and customer-service chats wait for the desk area (see features/messaging.ts)',
   'server/features/orders.ts': 'orders and payments are being reworked in the buy area; they move to repo/ once that lands',

@@ -156,3 +156,12 @@ export const firstLocationByKey = (db: Db, gameId: number, lookupKey: string) =>
 
 export const locationSystemKey = (db: Db, id: number) =>
   db.prepare('SELECT system_key FROM locations WHERE id = ?').pluck().get(id) as string | null | undefined
+
+/** Every valuation option with its game's name. */
+export const valuationOptions = (db: Db) =>
+  db.prepare('SELECT o.id, o.field_name AS name, a.game_name AS game FROM valuation_options o JOIN valuation_attrs a ON a.id = o.attr_id')
+    .all() as { id: number; name: string; game: string }[]
+
+export function setValuationOptionImg(db: Db, id: number, img: string): void {
+  db.prepare('UPDATE valuation_options SET img = ? WHERE id = ?').run(img, id)
+}

@@ -22,10 +22,15 @@ export function noticesOfType(db: Db, type: string, page?: { limit: number; offs
     : db.prepare(`SELECT ${NOTICE_COLUMNS} FROM notices WHERE notice_type = ? ORDER BY create_time DESC, id DESC`).all(type)) as NoticeRow[]
 }
 
-export function insertNotice(db: Db, n: { type: string; title: string; content: string; titleImg: string; createTime: string }): number {
-  return Number(db.prepare('INSERT INTO notices (notice_type, title, content, title_img, create_time) VALUES (?, ?, ?, ?, ?)')
-    .run(n.type, n.title, n.content, n.titleImg, n.createTime).lastInsertRowid)
+/** A notice; `id` fixes its id where the client links to it by id. */
+export function insertNotice(db: Db, n: { id?: number; type: string; title: string; content: string; titleImg: string; createTime: string }): number {
+  return Number(db.prepare('INSERT INTO notices (id, notice_type, title, content, title_img, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(n.id ?? null, n.type, n.title, n.content, n.titleImg, n.createTime).lastInsertRowid)
 }
+
+/** Whether a notice has this id or any notice is of this type. */
+export const noticeExists = (db: Db, id: number, type: string) =>
+  db.prepare('SELECT 1 FROM notices WHERE id = ? OR notice_type = ?').get(id, type) !== undefined
 
 export const countNoticesOfType = (db: Db, type: string) =>
   db.prepare('SELECT COUNT(*) FROM notices WHERE notice_type = ?').pluck().get(type) as number

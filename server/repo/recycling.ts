@@ -123,6 +123,8 @@ export interface NewRequest {
   tel: string
   telVerified: boolean
   img: string[]
+  /** @default now */
+  createdAt?: string
 }
 
 export function insertRequest(db: Db, r: NewRequest): number {
@@ -130,7 +132,7 @@ export function insertRequest(db: Db, r: NewRequest): number {
     db.prepare(
       `INSERT INTO recycle_requests (user_id, game_name, des, region, relname, expprice_cents, account, tel, tel_verified, img, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(r.userId, r.gameName, r.des, r.region, r.relname, r.exppriceCents, r.account, r.tel, r.telVerified ? 1 : 0, JSON.stringify(r.img), nowText())
+    ).run(r.userId, r.gameName, r.des, r.region, r.relname, r.exppriceCents, r.account, r.tel, r.telVerified ? 1 : 0, JSON.stringify(r.img), r.createdAt ?? nowText())
       .lastInsertRowid,
   )
 }
@@ -501,4 +503,13 @@ export function insertBidListing(db: Db, l: NewBidListing): number {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))`,
     ).run(l.userId, l.gameId, l.gameName, l.region, l.account, l.attrs, l.des, l.img, l.realNameImg).lastInsertRowid,
   )
+}
+
+export function insertRecycler(db: Db, userId: number, name: string): number {
+  return Number(db.prepare('INSERT INTO recyclers (user_id, name) VALUES (?, ?)').run(userId, name).lastInsertRowid)
+}
+
+/** An open offer as it stood at a given time (the seed's). */
+export function insertOffer(db: Db, requestId: number, recyclerId: number, priceCents: number, createdAt: string): void {
+  db.prepare('INSERT INTO recycle_offers (request_id, recycler_id, price_cents, created_at) VALUES (?, ?, ?, ?)').run(requestId, recyclerId, priceCents, createdAt)
 }
