@@ -14,8 +14,6 @@ const HOMES = ['server/repo/', 'server/migrations/', 'server/db.ts', 'server/tes
 /** Areas that still hold SQL, each with why; a path here that no longer holds any must be taken out. */
 const NOT_MOVED_YET: Record<string, string> = {
   'server/im/': "the messaging service's own store (im/store.ts behind the ImStore interface) and its helpers; a standard XMPP server replaces it as a whole",
-  'server/seed/catalog.ts': 'the catalog seed inserts games, templates and location trees in bulk; repo/catalog.ts has no writers for them yet',
-  'server/seed/goods.ts': 'the goods seed inserts thousands of rows with statements prepared once; repo/goods.ts has no bulk writer yet',
   'server/seed/orders.ts': 'orders wait for the buy area (see features/orders.ts)',
   'server/seed/messaging.ts': 'agents and customer-service chats wait for the desk area (see features/messaging.ts)',
   'server/features/orders.ts': 'orders and payments are being reworked in the buy area; they move to repo/ once that lands',

@@ -66,3 +66,6 @@ export function insertUserRecord(db: Db, u: {
   ).run(u.userName, u.nickName, u.avatar ?? '', u.phone, u.passwordHash ?? null, u.realStatus ?? 0, u.realName ?? '', u.idCard ?? '',
     u.isSeller ? 1 : 0, u.createdAt ?? null).lastInsertRowid)
 }
+
+/** The users marked as sellers, oldest first. */
+export const sellerIds = (db: Db) => db.prepare('SELECT id FROM users WHERE is_seller = 1 ORDER BY id').pluck().all() as number[]
