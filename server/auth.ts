@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './db'
 import {
   deleteExpiredSessions, deleteExpiredSessionsOf, deleteSession, deleteSessionsOf, insertSession, keepNewestSessions, sessionByHash,
+  sessionBySid, sessionSidByHash,
 } from './repo/sessions'
 
 /** @default 30 days */
@@ -25,7 +26,7 @@ export function createSession(
   const token = randomBytes(32).toString('base64url')
   db.transaction(() => {
     deleteExpiredSessionsOf(db, userId, now)
-    insertSession(db, hashToken(token), userId, now, now + ttlMs)
+    insertSession(db, hashToken(token), userId, now, now + ttlMs, randomBytes(12).toString('hex'))
     keepNewestSessions(db, userId, Math.max(1, maxPerUser))
   })()
   return token
@@ -42,6 +43,22 @@ export function resolveSession(db: Db, token: string | undefined, now: number = 
   const row = sessionByHash(db, hashToken(token))
   if (!row || row.expiresAt <= now) return undefined
   return row.userId
+}
+
+/**
+ * The public id of a live session (the messaging token's `sid` claim, so the token ends with
+ * the session), or undefined for an unknown or expired token.
+ */
+export function sessionIdOf(db: Db, token: string | undefined, now: number = Date.now()): string | undefined {
+  if (!token || token.length > 256) return undefined
+  const row = sessionSidByHash(db, hashToken(token))
+  return row && row.expiresAt > now && row.sid ? row.sid : undefined
+}
+
+/** The user and the end of a live session named by its public id, or undefined once it has ended. */
+export function sessionById(db: Db, sid: string, now: number = Date.now()): { userId: number; expiresAt: number } | undefined {
+  const row = sessionBySid(db, sid)
+  return row && row.expiresAt > now ? row : undefined
 }
 
 /** Ends one session and drops the push bindings it made, so the device stops getting the user's pushes. */

@@ -1,8 +1,9 @@
 // Sessions (`sessions`, by token hash) and the push bindings made under them (`push_aliases`).
 import type { Db } from '../db'
 
-export function insertSession(db: Db, tokenHash: string, userId: number, now: number, expiresAt: number): void {
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, now, expiresAt)
+/** `sid` is the session's public id (what a messaging token names it by); the token itself is stored only as its hash. */
+export function insertSession(db: Db, tokenHash: string, userId: number, now: number, expiresAt: number, sid: string): void {
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, sid) VALUES (?, ?, ?, ?, ?)').run(tokenHash, userId, now, expiresAt, sid)
 }
 
 export function deleteExpiredSessionsOf(db: Db, userId: number, now: number): void {
@@ -24,6 +25,16 @@ export function sessionByHash(db: Db, tokenHash: string): { userId: number; expi
   return db.prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?')
     .get(tokenHash) as { userId: number; expiresAt: number } | undefined
 }
+
+export const sessionSidByHash = (db: Db, tokenHash: string) =>
+  db.prepare('SELECT sid, expires_at AS expiresAt FROM sessions WHERE token_hash = ?').get(tokenHash) as
+    | { sid: string | null; expiresAt: number }
+    | undefined
+
+export const sessionBySid = (db: Db, sid: string) =>
+  db.prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE sid = ?').get(sid) as
+    | { userId: number; expiresAt: number }
+    | undefined
 
 /** Ends one session with the push bindings it made. */
 export function deleteSession(db: Db, tokenHash: string): void {
