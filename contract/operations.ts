@@ -589,7 +589,17 @@ export interface ChatMessageOps {
   renewAgentToken: Op<null, Envelope<HxLoginInfo>>
   /** Names and avatars of up to 100 IM users, for titles and lists; unknown names are left out. */
   getImProfiles: Op<{ names: string[] }, Envelope<Record<string, ImProfile>>>
+  /** Which messaging server the clients connect to: the embedded one, or the nodes of an XMPP cluster. */
+  imServers: Op<null, Envelope<ImServers>>
+  /**
+   * On an XMPP cluster: after the caller accepted `with`'s contact request, makes both mutual
+   * contacts, as the embedded server does (the server alone would wait for the requester to come
+   * online and approve the request back).
+   */
+  confirmContact: Op<{ with: string }, Envelope>
 }
+
+export type ImServers = { kind: 'embedded' } | { kind: 'xmpp'; domain: string; urls: string[] }
 
 export interface FinanceOps {
   /** `userId` is the finance link's key; `userName` the merchant's name. */

@@ -61,13 +61,28 @@ export function sessionById(db: Db, sid: string, now: number = Date.now()): { us
   return row && row.expiresAt > now ? row : undefined
 }
 
+type SessionsEnded = (db: Db, userId: number) => void
+const sessionsEndedListeners = new Set<SessionsEnded>()
+
+/** Called after a user's session (or all of them) ended: an outside messaging server closes theirs too. */
+export function onSessionsEnded(listener: SessionsEnded): () => void {
+  sessionsEndedListeners.add(listener)
+  return () => sessionsEndedListeners.delete(listener)
+}
+
+function sessionsEnded(db: Db, userId: number | undefined): void {
+  if (userId === undefined) return
+  for (const listener of sessionsEndedListeners) listener(db, userId)
+}
+
 /** Ends one session and drops the push bindings it made, so the device stops getting the user's pushes. */
 export function endSession(db: Db, token: string): void {
-  deleteSession(db, hashToken(token))
+  sessionsEnded(db, deleteSession(db, hashToken(token)))
 }
 
 export function endUserSessions(db: Db, userId: number): void {
   deleteSessionsOf(db, userId)
+  sessionsEnded(db, userId)
 }
 
 /** The bare token of an `Authorization` value ("x" or "Bearer x"). */

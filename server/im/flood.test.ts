@@ -5,7 +5,6 @@ import WebSocket from 'ws'
 import { IM_CLOSE_REPLACED } from '../../contract/im'
 import { signedInUser, testApp, type TestApp } from '../test/helpers'
 import { befriend, imTokenFor, rawClient, signedInClient, type RawClient } from '../test/im'
-import { addressGroup } from './limits'
 import { imUserOfUser } from './names'
 
 const apps: TestApp[] = []
@@ -59,17 +58,6 @@ describe('caps on sockets', () => {
     const answers = []
     for (let i = 0; i < 5; i += 1) answers.push(await me.req({ t: 'subscribe', to: imUserOfUser(signedInUser(t.db).userId) }))
     expect(answers.map((a) => (a.ok ? 'ok' : a.code))).toEqual(['ok', 'ok', 'ok', 'rate', 'rate'])
-  })
-
-  it.each([
-    ['203.0.113.7', '203.0.113.7'],
-    ['::ffff:203.0.113.7', '203.0.113.7'],
-    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
-    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-  ])('counts %s under %s', (ip, group) => {
-    expect(addressGroup(ip)).toBe(group)
   })
 })
 

@@ -6,7 +6,8 @@ import type { WebSocket } from 'ws'
 import { IM_CLOSE_AUTH, IM_CLOSE_REPLACED, IM_LIMITS, type ImErrorCode, type ImPush, type ImReplies, type ImRequest } from '../../contract/im'
 import type { Db } from '../db'
 import { crossSite } from '../security'
-import { addressGroup, RateBudget, WindowCounter } from './limits'
+import { addressKey } from '../clientAddress'
+import { RateBudget, WindowCounter } from './limits'
 import { imUserExists, isAgent } from './names'
 import { parseFrame } from './protocol'
 import { messagingOf, type ImConnection, type ImResult, type Messaging } from './service'
@@ -122,7 +123,7 @@ export async function registerImSocket(app: FastifyInstance, db: Db, options: Im
     },
   }, (socket: WebSocket & { alive?: boolean }, req) => {
     // one address cannot hold the server's sockets (or its memory) hostage
-    const address = addressGroup(req.ip)
+    const address = addressKey(req.ip)
     const open = perAddress.get(address) ?? 0
     if (open >= connectionsPerAddress) {
       socket.close(1013, 'too many connections')

@@ -36,11 +36,13 @@ export const sessionBySid = (db: Db, sid: string) =>
     | { userId: number; expiresAt: number }
     | undefined
 
-/** Ends one session with the push bindings it made. */
-export function deleteSession(db: Db, tokenHash: string): void {
-  db.transaction(() => {
+/** Ends one session with the push bindings it made; answers whose it was (undefined for an unknown token). */
+export function deleteSession(db: Db, tokenHash: string): number | undefined {
+  return db.transaction(() => {
+    const owner = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').pluck().get(tokenHash) as number | undefined
     db.prepare('DELETE FROM push_aliases WHERE session_hash = ?').run(tokenHash)
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+    return owner
   })()
 }
 
