@@ -19,6 +19,8 @@ const NOT_MOVED_YET: Record<string, string> = {
   'server/features/orders.ts': 'orders and payments are being reworked in the buy area; they move to repo/ once that lands',
   'server/features/buy.ts': 'orders, collections and after-sales: the buy area is being reworked; moved once that lands',
   'server/features/buyGoods.ts': "the buyers' reads of one goods: the buy area is being reworked; moved once that lands",
+  'server/features/buyDesk.ts': 'the desk side of orders, just landed from the buy area; moves with the orders repository',
+  'server/features/tradeGroup.ts': "an order's trade group, just landed from the buy area; moves with the orders repository",
   'server/features/paymentClaims.ts': 'payments: the buy area is being reworked; moved once that lands',
   'server/features/links.ts': "a supplier link's order status read belongs to the orders repository, which waits for the buy area",
   'server/features/supplier.ts': "the supplier form's order read belongs to the orders repository, which waits for the buy area",

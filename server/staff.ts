@@ -6,13 +6,14 @@ import { pathToFileURL } from 'node:url'
 import { parseArgs as parseArgv } from 'node:util'
 import { openDb, type Db } from './db'
 import {
-  completeOrder, createOrder, fenToYuan, refundOrder, yuanToFen,
+  STEP_NAMES, completeOrder, createOrder, fenToYuan, refundOrder, yuanToFen,
   type OrderRecord,
 } from './features/orders'
 import { recycleCommands } from './features/recycleStaff'
 import { trustCommands } from './features/trustStaff'
 import { sellCommands } from './features/sellStaff'
 import { paymentCommands } from './features/paymentStaff'
+import { buyCommands } from './features/buyStaff'
 import { messagingCommands } from './features/messagingStaff'
 import { supplierCommands } from './features/supplierStaff'
 import type { Outcome } from './outcome'
@@ -84,10 +85,10 @@ export const commands: readonly StaffCommand[] = [
       }
       if (!rows.length) return { ok: true, value: ['no orders'] }
       const table = [
-        ['id', 'no', 'status', 'phone', 'goods', 'price', 'paid', 'refunded', 'created'],
+        ['id', 'no', 'status', 'phone', 'goods', 'price', 'paid', 'refunded', 'created', 'step'],
         ...rows.map((o) => [
           String(o.id), o.no, STATUS_NAMES[o.status] ?? String(o.status), o.phone ?? '-', String(o.goods_id),
-          money(o.sale_fen), money(o.paid_fen), money(o.refund_fen), o.created_at,
+          money(o.sale_fen), money(o.paid_fen), money(o.refund_fen), o.created_at, STEP_NAMES[o.step] ?? o.step,
         ]),
       ]
       // Chinese status names are two columns wide in a terminal.
@@ -122,6 +123,7 @@ export const commands: readonly StaffCommand[] = [
       return withOrder(refundOrder(db, id.value, amount.value), db, 'refunded')
     },
   },
+  ...buyCommands,
   ...recycleCommands,
   ...trustCommands,
   ...supplierCommands,
