@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { insertLinkKey, liveLinkKey, revokeLinkKeys } from '../repo/links'
+import { orderStatusOf } from '../repo/orders'
 import { isMerchant } from '../repo/suppliers'
 import { ORDER_STATUS } from './orders'
 
@@ -38,7 +39,7 @@ export function linkAddress(kind: LinkKind, key: string, env: NodeJS.ProcessEnv 
 
 /** Whether an order's trade still takes a delivery: waiting for payment or in trade. */
 export function orderTakesDelivery(db: Db, orderId: number): boolean {
-  const status = db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId) as number | undefined
+  const status = orderStatusOf(db, orderId)
   return status === ORDER_STATUS.waiting || status === ORDER_STATUS.trading
 }
 

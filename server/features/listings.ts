@@ -4,9 +4,9 @@ import type { AttrField } from '../../contract/records'
 import { SEND_TYPE, type SendType } from '../../contract/systemMessages'
 import type { Db } from '../db'
 import { gameTemplate, getGame, locationOf } from '../repo/catalog'
-import { SLOTS, insertGoods, type SlotValues } from '../repo/goods'
+import { SLOTS, insertGoods, setGoodsSaleState, type SlotValues } from '../repo/goods'
 import {
-  insertListingDetails, listingById, listingOfSeller, setListingPrice, setListingRefused, setListingState, setReviewedAt, setSaleTime,
+  insertListingDetails, listingById, listingOfSeller, setListingPrice, setListingRefused, setReviewedAt, setSaleTime,
   setTakeDownNote, type ListingRecord,
 } from '../repo/listings'
 import { writeSystemMessage } from '../repo/systemMessages'
@@ -318,7 +318,7 @@ export function takeDown(db: Db, id: number, sellerId: number, note: string): Ou
     if (!own.ok) return own
     const ready = expectState(own.value, LISTING_STATE.onSale, '只有已上架的商品可以下架')
     if (!ready.ok) return ready
-    setListingState(db, id, LISTING_STATE.down)
+    setGoodsSaleState(db, id, LISTING_STATE.down)
     setTakeDownNote(db, id, note)
     return done({ ...own.value, saleState: LISTING_STATE.down })
   })()
@@ -331,7 +331,7 @@ export function putUp(db: Db, id: number, sellerId: number): Outcome<ListingReco
     if (!own.ok) return own
     const ready = expectState(own.value, LISTING_STATE.down, '只有已下架的商品可以上架')
     if (!ready.ok) return ready
-    setListingState(db, id, LISTING_STATE.onSale)
+    setGoodsSaleState(db, id, LISTING_STATE.onSale)
     return done({ ...own.value, saleState: LISTING_STATE.onSale })
   })()
 }
@@ -354,7 +354,7 @@ export function approveListing(db: Db, id: number): Outcome<ListingRecord> {
     const listing = findListing(db, id)
     if (!listing) return fail(`no listing ${id}`, 404)
     if (listing.saleState !== LISTING_STATE.review) return fail(`listing ${id} is not in review (state ${listing.saleState})`)
-    setListingState(db, id, LISTING_STATE.onSale)
+    setGoodsSaleState(db, id, LISTING_STATE.onSale)
     setReviewedAt(db, id, localTime())
     tellSeller(db, listing, {
       sendType: SEND_TYPE.listed,

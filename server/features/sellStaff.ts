@@ -1,7 +1,8 @@
 // Staff commands of selling: the review of consigned listings.
 import type { Db } from '../db'
 import { done, positiveId, refuse, type StaffCommand } from '../staffCommand'
-import { goodsSaleState, listingLines } from '../repo/listings'
+import { goodsSaleStateOf } from '../repo/goods'
+import { listingLines } from '../repo/listings'
 import { fenToYuan } from './orders'
 import { LIMITS, LISTING_STATE, approveListing, rejectListing } from './listings'
 
@@ -21,7 +22,7 @@ function table(rows: string[][]): string[] {
 const short = (text: string, max = 16) => ([...text].length > max ? `${[...text].slice(0, max).join('')}…` : text).replace(/\s+/g, ' ')
 
 function describe(db: Db, id: number): string {
-  const saleState = goodsSaleState(db, id)
+  const saleState = goodsSaleStateOf(db, id)
   return `listing ${id}: ${STATE_NAMES[saleState ?? -1] ?? saleState}`
 }
 

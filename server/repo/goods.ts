@@ -174,3 +174,10 @@ export function indexGoodsAttributes(db: Db, goodsId: number): void {
     }
   }
 }
+
+export const goodsSaleStateOf = (db: Db, id: number) =>
+  db.prepare('SELECT sale_state FROM goods WHERE id = ?').pluck().get(id) as number | undefined
+
+export function setGoodsSaleState(db: Db, id: number, state: number): void {
+  db.prepare('UPDATE goods SET sale_state = ? WHERE id = ?').run(state, id)
+}

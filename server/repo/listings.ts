@@ -43,10 +43,6 @@ export const listingOfSeller = (db: Db, id: number, sellerId: number) =>
     | ListingRecord
     | undefined
 
-export function setListingState(db: Db, id: number, state: number): void {
-  db.prepare('UPDATE goods SET sale_state = ? WHERE id = ?').run(state, id)
-}
-
 /** Refused in review: the state and the reason the seller reads. */
 export function setListingRefused(db: Db, id: number, state: number, reason: string): void {
   db.prepare('UPDATE goods SET sale_state = ?, audit_des = ? WHERE id = ?').run(state, reason, id)
@@ -108,6 +104,3 @@ export function listingLines(db: Db, saleState?: number): ListingLine[] {
       ${saleState === undefined ? '' : 'WHERE g.sale_state = ?'} ORDER BY g.id DESC`,
   ).all(...(saleState === undefined ? [] : [saleState])) as ListingLine[]
 }
-
-export const goodsSaleState = (db: Db, id: number) =>
-  db.prepare('SELECT sale_state FROM goods WHERE id = ?').pluck().get(id) as number | undefined

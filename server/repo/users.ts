@@ -69,3 +69,5 @@ export function insertUserRecord(db: Db, u: {
 
 /** The users marked as sellers, oldest first. */
 export const sellerIds = (db: Db) => db.prepare('SELECT id FROM users WHERE is_seller = 1 ORDER BY id').pluck().all() as number[]
+
+export const userExists = (db: Db, id: number) => db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined
