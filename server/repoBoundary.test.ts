@@ -18,13 +18,8 @@ const NOT_MOVED_YET: Record<string, string> = {
   'server/seed/messaging.ts': 'agents and customer-service chats wait for the desk area (see features/messaging.ts)',
   'server/features/buy.ts': 'orders, collections and after-sales: the buy area is being reworked; moved once that lands',
   'server/features/buyGoods.ts': "the buyers' reads of one goods: the buy area is being reworked; moved once that lands",
-  'server/features/buyDesk.ts': 'the desk side of orders, just landed from the buy area; moves with the orders repository',
-  'server/features/tradeGroup.ts': "an order's trade group, just landed from the buy area; moves with the orders repository",
-  'server/features/paymentClaims.ts': 'payments: the buy area is being reworked; moved once that lands',
-  'server/features/supplier.ts': "the supplier form's order read belongs to the orders repository, which waits for the buy area",
   'server/features/messaging.ts': 'customer-service messaging is being reworked in the desk area; moved once that lands',
   'server/features/messagingStaff.ts': 'agent accounts: the desk area is being reworked; moved once that lands',
-  'server/staff.ts': "the staff tool's order list reads orders, which wait for the buy area",
 }
 
 /** A line that runs or carries SQL: a statement prepared or run on a database, or SQL text itself. */

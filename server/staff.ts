@@ -17,6 +17,7 @@ import { buyCommands } from './features/buyStaff'
 import { messagingCommands } from './features/messagingStaff'
 import { supplierCommands } from './features/supplierStaff'
 import type { Outcome } from './outcome'
+import { ordersWithPhone } from './repo/orders'
 import { phoneOf, userByPhone } from './repo/users'
 import { positiveId, refuse, type Flags, type StaffCommand } from './staffCommand'
 import { printable } from './terminalText'
@@ -74,15 +75,13 @@ export const commands: readonly StaffCommand[] = [
     flags: ['phone'],
     run(flags, db) {
       const phone = flags.get('phone')
-      let rows: (OrderRecord & { phone: string | null })[]
-      const select = 'SELECT o.*, u.phonenumber AS phone FROM orders o JOIN users u ON u.id = o.user_id'
+      let userId: number | undefined
       if (phone !== undefined) {
         const user = userByPhone(db, phone)
         if (!user) return refuse(`no user with phone ${phone}`)
-        rows = db.prepare(`${select} WHERE o.user_id = ? ORDER BY o.id DESC`).all(user.id) as typeof rows
-      } else {
-        rows = db.prepare(`${select} ORDER BY o.id DESC`).all() as typeof rows
+        userId = user.id
       }
+      const rows = ordersWithPhone(db, userId)
       if (!rows.length) return { ok: true, value: ['no orders'] }
       const table = [
         ['id', 'no', 'status', 'phone', 'goods', 'price', 'paid', 'refunded', 'created', 'step'],

@@ -18,6 +18,7 @@ import {
   AUDIT_STATE, billTypeFor, billTypesFor, insertBill, insertDelivery, isMerchant, latestApplication, merchantApplicationName,
   saveApplication, type ApplicationRow,
 } from '../repo/suppliers'
+import { linkOrderRow, type LinkOrderRow } from '../repo/orders'
 import { nickNameOf } from '../repo/users'
 import { withinBudget } from '../budgets'
 
@@ -182,10 +183,8 @@ const generalOps = defineOps('general', {
     handler(key, { db }) {
       const link = liveLink(db, key, 'supplier')
       if (!link) return LINK_CLOSED
-      const row = db.prepare(
-        `SELECT o.no, o.status, o.sale_fen, o.created_at, g.id AS goods_id, g.des, g.title_img, gm.name AS game_name
-         FROM orders o JOIN goods g ON g.id = o.goods_id JOIN games gm ON gm.id = g.game_id WHERE o.id = ?`,
-      ).get(link.refId) as { no: string; status: number; sale_fen: number; created_at: string; goods_id: number; des: string; title_img: string; game_name: string }
+      // a live supplier link names an order that exists
+      const row = linkOrderRow(db, link.refId) as LinkOrderRow
       const data: SupplierLinkRecord = {
         orderNo: row.no,
         gameName: row.game_name,

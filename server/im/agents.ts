@@ -61,3 +61,14 @@ export function agentForContactType(db: Db, contactType: number): number | undef
       WHERE a.active = 1 ORDER BY CASE WHEN c.type = ? THEN 0 ELSE 1 END, a.id LIMIT 1`,
   ).pluck().get(contactType) as number | undefined
 }
+
+export const agentActive = (db: Db, id: number) => db.prepare('SELECT 1 FROM im_agents WHERE id = ? AND active = 1').get(id) !== undefined
+
+/** The agent in service who answers the first trade contact (type 4), then the first customer-service one (2), then any. */
+export function tradeContactAgent(db: Db): number | undefined {
+  return db.prepare(
+    `SELECT a.id FROM im_agents a LEFT JOIN kefu_contacts c ON c.id = a.contact_id
+      WHERE a.active = 1
+      ORDER BY CASE c.type WHEN 4 THEN 0 WHEN 2 THEN 1 ELSE 2 END, c.sort, c.id, a.id LIMIT 1`,
+  ).pluck().get() as number | undefined
+}

@@ -181,3 +181,9 @@ export const goodsSaleStateOf = (db: Db, id: number) =>
 export function setGoodsSaleState(db: Db, id: number, state: number): void {
   db.prepare('UPDATE goods SET sale_state = ? WHERE id = ?').run(state, id)
 }
+
+export const gameNameOfGoods = (db: Db, goodsId: number) =>
+  db.prepare('SELECT gm.name FROM goods g JOIN games gm ON gm.id = g.game_id WHERE g.id = ?').pluck().get(goodsId) as string | undefined
+
+export const sellerOfGoods = (db: Db, goodsId: number) =>
+  db.prepare('SELECT seller_id FROM goods WHERE id = ?').pluck().get(goodsId) as number | null | undefined

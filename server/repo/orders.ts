@@ -81,6 +81,64 @@ export const goodsForOrder = (db: Db, goodsId: number) =>
        FROM goods g LEFT JOIN listing_details d ON d.goods_id = g.id WHERE g.id = ?`,
   ).get(goodsId) as GoodsForOrder | undefined
 
+/** Orders newest first, of one buyer or of all, with the buyer's phone (the staff's list). */
+export function ordersWithPhone(db: Db, userId?: number): (OrderRecord & { phone: string | null })[] {
+  const select = 'SELECT o.*, u.phonenumber AS phone FROM orders o JOIN users u ON u.id = o.user_id'
+  return (userId === undefined
+    ? db.prepare(`${select} ORDER BY o.id DESC`).all()
+    : db.prepare(`${select} WHERE o.user_id = ? ORDER BY o.id DESC`).all(userId)) as (OrderRecord & { phone: string | null })[]
+}
+
+/** What a supplier link shows of its order: the order and its goods. */
+export interface LinkOrderRow {
+  no: string
+  status: number
+  sale_fen: number
+  created_at: string
+  goods_id: number
+  des: string
+  title_img: string
+  game_name: string
+}
+
+export const linkOrderRow = (db: Db, orderId: number) =>
+  db.prepare(
+    `SELECT o.no, o.status, o.sale_fen, o.created_at, g.id AS goods_id, g.des, g.title_img, gm.name AS game_name
+     FROM orders o JOIN goods g ON g.id = o.goods_id JOIN games gm ON gm.id = g.game_id WHERE o.id = ?`,
+  ).get(orderId) as LinkOrderRow | undefined
+
+// ---------------------------------------------------------------------------------------------
+// After-sale requests
+
+export interface AfterSaleRow {
+  id: number
+  order_id: number
+  user_id: number
+  reason: string
+  pictures: string
+  created_at: string
+  no: string
+  goods_id: number
+}
+
+/** After-sale requests nobody has answered yet, oldest first, with their order; of one buyer when given. */
+export const waitingAfterSaleRows = (db: Db, buyerUserId?: number) =>
+  db.prepare(
+    `SELECT a.id, a.order_id, a.user_id, a.reason, a.pictures, a.created_at, o.no, o.goods_id
+       FROM after_sales a JOIN orders o ON o.id = a.order_id
+      WHERE a.decision IS NULL AND (? IS NULL OR a.user_id = ?)
+      ORDER BY a.id`,
+  ).all(buyerUserId ?? null, buyerUserId ?? null) as AfterSaleRow[]
+
+export const afterSaleDecisionOf = (db: Db, id: number) =>
+  db.prepare('SELECT order_id, user_id, decision FROM after_sales WHERE id = ?').get(id) as
+    | { order_id: number; user_id: number; decision: string | null }
+    | undefined
+
+export function decideAfterSaleRow(db: Db, id: number, d: { decision: 'accepted' | 'refused'; note: string; state: number; decidedAt: string }): void {
+  db.prepare('UPDATE after_sales SET decision = ?, note = ?, state = ?, decided_at = ? WHERE id = ?').run(d.decision, d.note, d.state, d.decidedAt, id)
+}
+
 // ---------------------------------------------------------------------------------------------
 // Payments
 
@@ -108,4 +166,24 @@ export function setPaymentFailed(db: Db, id: number): void {
 
 export function setPaymentPaid(db: Db, id: number, reference: string): void {
   db.prepare("UPDATE payments SET state = 'paid', reference = ? WHERE id = ?").run(reference, id)
+}
+
+export interface StaleClaim {
+  paymentId: number
+  orderId: number
+  orderNo: string
+  userId: number
+  amountFen: number
+  method: string
+  createdAt: string
+}
+
+/** Pending claims started at or before `before` (ms); claims from before start times were kept count as stale. */
+export function staleClaims(db: Db, before: number): StaleClaim[] {
+  return db.prepare(`
+    SELECT p.id AS paymentId, p.order_id AS orderId, o.no AS orderNo, o.user_id AS userId, p.amount_fen AS amountFen,
+           p.method, p.created_at AS createdAt
+    FROM payments p JOIN orders o ON o.id = p.order_id
+    WHERE p.state = 'pending' AND (p.started_ms IS NULL OR p.started_ms <= ?)
+    ORDER BY p.id`).all(before) as StaleClaim[]
 }
