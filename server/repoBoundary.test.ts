@@ -16,8 +16,6 @@ const NOT_MOVED_YET: Record<string, string> = {
   'server/im/': "the messaging service's own store (im/store.ts behind the ImStore interface) and its helpers; a standard XMPP server replaces it as a whole",
   'server/seed/orders.ts': 'orders wait for the buy area (see features/orders.ts)',
   'server/seed/messaging.ts': 'agents and customer-service chats wait for the desk area (see features/messaging.ts)',
-  'server/features/buy.ts': 'orders, collections and after-sales: the buy area is being reworked; moved once that lands',
-  'server/features/buyGoods.ts': "the buyers' reads of one goods: the buy area is being reworked; moved once that lands",
   'server/features/messaging.ts': 'customer-service messaging is being reworked in the desk area; moved once that lands',
   'server/features/messagingStaff.ts': 'agent accounts: the desk area is being reworked; moved once that lands',
 }

@@ -53,6 +53,11 @@ export function contactsOfType(db: Db, type: number, gameIds: number[] = []): Ke
   ).all(type, ...gameIds) as KefuContact[]
 }
 
+/** The first contact of a type, by its sort. */
+export const firstContactOfType = (db: Db, type: number) =>
+  db.prepare('SELECT id, name, hxname, qr_code AS qrCode, work_time AS workTime FROM kefu_contacts WHERE type = ? ORDER BY sort, id LIMIT 1')
+    .get(type) as Pick<KefuContact, 'id' | 'name' | 'hxname' | 'qrCode' | 'workTime'> | undefined
+
 export const qqGroups = (db: Db) => db.prepare('SELECT id, name, qq FROM qq_groups ORDER BY sort, id').all() as QqGroup[]
 
 export const dealNotices = (db: Db, limit: number, offset: number) =>

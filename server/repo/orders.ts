@@ -89,6 +89,15 @@ export function ordersWithPhone(db: Db, userId?: number): (OrderRecord & { phone
     : db.prepare(`${select} WHERE o.user_id = ? ORDER BY o.id DESC`).all(userId)) as (OrderRecord & { phone: string | null })[]
 }
 
+/** A page of a buyer's orders, newest first, of one status or all. */
+export function ordersOfUser(db: Db, userId: number, status: number | undefined, limit: number, offset: number): { rows: OrderRecord[]; total: number } {
+  const where = status === undefined ? 'user_id = ?' : 'user_id = ? AND status = ?'
+  const params = status === undefined ? [userId] : [userId, status]
+  const total = db.prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`).pluck().get(...params) as number
+  const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as OrderRecord[]
+  return { rows, total }
+}
+
 /** What a supplier link shows of its order: the order and its goods. */
 export interface LinkOrderRow {
   no: string
@@ -130,6 +139,16 @@ export const waitingAfterSaleRows = (db: Db, buyerUserId?: number) =>
       ORDER BY a.id`,
   ).all(buyerUserId ?? null, buyerUserId ?? null) as AfterSaleRow[]
 
+export const afterSaleOfOrder = (db: Db, orderId: number) =>
+  db.prepare('SELECT reason, pictures, state, created_at FROM after_sales WHERE order_id = ?').get(orderId) as
+    | { reason: string; pictures: string; state: 0 | 1 | 2; created_at: string }
+    | undefined
+
+export function insertAfterSale(db: Db, a: { orderId: number; userId: number; reason: string; pictures: string[]; createdAt: string }): void {
+  db.prepare('INSERT INTO after_sales (order_id, user_id, reason, pictures, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(a.orderId, a.userId, a.reason, JSON.stringify(a.pictures), a.createdAt)
+}
+
 export const afterSaleDecisionOf = (db: Db, id: number) =>
   db.prepare('SELECT order_id, user_id, decision FROM after_sales WHERE id = ?').get(id) as
     | { order_id: number; user_id: number; decision: string | null }
@@ -145,6 +164,11 @@ export function decideAfterSaleRow(db: Db, id: number, d: { decision: 'accepted'
 /** Money that payments in flight have already claimed. */
 export const pendingPaymentFen = (db: Db, orderId: number) =>
   db.prepare("SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE order_id = ? AND state = 'pending'").pluck().get(orderId) as number
+
+/** An order's settled payments, oldest first. */
+export const paidPaymentsOf = (db: Db, orderId: number) =>
+  db.prepare("SELECT id, amount_fen, method, created_at FROM payments WHERE order_id = ? AND state = 'paid' ORDER BY id")
+    .all(orderId) as { id: number; amount_fen: number; method: string; created_at: string }[]
 
 export function insertPendingPayment(db: Db, p: { orderId: number; amountFen: number; method: string; createdAt: string; startedMs: number }): number {
   return Number(db.prepare("INSERT INTO payments (order_id, amount_fen, method, state, created_at, started_ms) VALUES (?, ?, ?, 'pending', ?, ?)")
