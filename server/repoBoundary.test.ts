@@ -14,7 +14,6 @@ const HOMES = ['server/repo/', 'server/migrations/', 'server/db.ts', 'server/tes
 /** Areas that still hold SQL, each with why; a path here that no longer holds any must be taken out. */
 const NOT_MOVED_YET: Record<string, string> = {
   'server/im/': "the messaging service's own store (im/store.ts behind the ImStore interface) and its helpers; a standard XMPP server replaces it as a whole",
-  'server/seed/orders.ts': 'orders wait for the buy area (see features/orders.ts)',
   'server/seed/messaging.ts': 'agents and customer-service chats wait for the desk area (see features/messaging.ts)',
   'server/features/messaging.ts': 'customer-service messaging is being reworked in the desk area; moved once that lands',
   'server/features/messagingStaff.ts': 'agent accounts: the desk area is being reworked; moved once that lands',

@@ -187,3 +187,6 @@ export const gameNameOfGoods = (db: Db, goodsId: number) =>
 
 export const sellerOfGoods = (db: Db, goodsId: number) =>
   db.prepare('SELECT seller_id FROM goods WHERE id = ?').pluck().get(goodsId) as number | null | undefined
+
+/** Ids of the goods on sale, oldest first. */
+export const onSaleGoodsIds = (db: Db) => db.prepare('SELECT id FROM goods WHERE sale_state = 1 ORDER BY id').pluck().all() as number[]
