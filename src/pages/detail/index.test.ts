@@ -72,14 +72,16 @@ describe('goods detail page', () => {
   })
 
   it.each([
-    [1, true],
-    [0, false], [2, false], [3, false], [4, false],
-  ])('in sale state %s offers the consult button: %s', async (saleState, consult) => {
+    [1, true, undefined],
+    [0, false, '该商品已出售，看看其他商品吧'], [2, false, '该账号正在交易中，看看其他商品吧'],
+    [3, false, '该商品已出售，看看其他商品吧'], [4, false, '该商品已出售，看看其他商品吧'],
+  ])('in sale state %s offers the consult button: %s', async (saleState, consult, said) => {
     backend(goods({ saleState: saleState as Goods['saleState'] }))
     const { text } = await mountPage('pages/detail/index', { query: { id: '88' } })
     expect(text().includes('咨询客服')).toBe(consult)
     expect(text().includes('立即购买')).toBe(consult)
-    expect(text().includes('该商品已出售，看看其他商品吧')).toBe(!consult)
+    if (said) expect(text()).toContain(said)
+    expect(text().includes('该商品已出售')).toBe(said === '该商品已出售，看看其他商品吧')
   })
 
   it.each([
