@@ -11,12 +11,11 @@ const ROOT = join(SERVER, '..')
 /** Where SQL belongs. */
 const HOMES = ['server/repo/', 'server/migrations/', 'server/db.ts', 'server/test/']
 
-/** Areas that still hold SQL, each with why; a path here that no longer holds any must be taken out. */
+/** Areas that still hold SQL, each with why; a place here that no longer holds any must be taken out. */
 const NOT_MOVED_YET: Record<string, string> = {
   'server/im/': "the messaging service's own store (im/store.ts behind the ImStore interface) and its helpers; a standard XMPP server replaces it as a whole",
   'server/seed/messaging.ts': 'agents and customer-service chats wait for the desk area (see features/messaging.ts)',
-  'server/features/messaging.ts': 'customer-service messaging is being reworked in the desk area; moved once that lands',
-  'server/features/messagingStaff.ts': 'agent accounts: the desk area is being reworked; moved once that lands',
+  'server/features/messaging*': 'customer-service messaging (its operations, the desk, agent accounts) is being reworked in the desk area; moved once that lands',
 }
 
 /** A line that runs or carries SQL: a statement prepared or run on a database, or SQL text itself. */
@@ -43,7 +42,9 @@ function sources(dir: string): string[] {
 }
 
 const isTestFile = (path: string) => /\.test\.ts$|Fixtures\.ts$/.test(path)
-const inside = (path: string, place: string) => (place.endsWith('/') ? path.startsWith(place) : path === place)
+/** A place is a folder ("x/"), a file, or the files a name starts ("x*"). */
+const inside = (path: string, place: string) =>
+  place.endsWith('/') || place.endsWith('*') ? path.startsWith(place.replace(/\*$/, '')) : path === place
 
 const scanned = sources(SERVER)
   .map((abs) => relative(ROOT, abs).split(sep).join('/'))
