@@ -12,6 +12,7 @@ import { postSystemEvent } from '../im/system'
 import { agentOfToken, issueImToken, verifyImToken } from '../im/tokens'
 import { defineOps, type OpContext } from '../ops'
 import { centsToYuan } from '../repo/goods'
+import { quickReplies } from '../repo/kefu'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
@@ -378,8 +379,6 @@ const ops = defineOps('chatMessage', {
   },
 })
 
-export function listQuickReplies(db: Db): { id: number; text: string }[] {
-  return db.prepare('SELECT id, text FROM kefu_quick_replies ORDER BY sort, id').all() as { id: number; text: string }[]
-}
+export const listQuickReplies = (db: Db): { id: number; text: string }[] => quickReplies(db)
 
 export default [ops]

@@ -72,3 +72,14 @@ export function tradeContactAgent(db: Db): number | undefined {
       ORDER BY CASE c.type WHEN 4 THEN 0 WHEN 2 THEN 1 ELSE 2 END, c.sort, c.id, a.id LIMIT 1`,
   ).pluck().get() as number | undefined
 }
+
+export const agentName = (db: Db, id: number) => db.prepare('SELECT name FROM im_agents WHERE id = ?').pluck().get(id) as string | undefined
+
+/** The agent answering a customer-service contact, if one does. */
+export const agentOfContact = (db: Db, contactId: number) =>
+  db.prepare('SELECT id FROM im_agents WHERE contact_id = ?').pluck().get(contactId) as number | undefined
+
+/** A new password for an agent, which also puts it back in service; false for an unknown agent. */
+export function setAgentPassword(db: Db, id: number, passwordHash: string): boolean {
+  return db.prepare('UPDATE im_agents SET password_hash = ?, active = 1 WHERE id = ?').run(passwordHash, id).changes > 0
+}

@@ -58,6 +58,12 @@ export const firstContactOfType = (db: Db, type: number) =>
   db.prepare('SELECT id, name, hxname, qr_code AS qrCode, work_time AS workTime FROM kefu_contacts WHERE type = ? ORDER BY sort, id LIMIT 1')
     .get(type) as Pick<KefuContact, 'id' | 'name' | 'hxname' | 'qrCode' | 'workTime'> | undefined
 
+export const contactExists = (db: Db, id: number) => db.prepare('SELECT 1 FROM kefu_contacts WHERE id = ?').get(id) !== undefined
+
+/** Every contact, by its sort, as the agents' seed reads them. */
+export const allContacts = (db: Db) =>
+  db.prepare('SELECT id, type, name, account FROM kefu_contacts ORDER BY sort, id').all() as { id: number; type: number; name: string; account: string }[]
+
 export const qqGroups = (db: Db) => db.prepare('SELECT id, name, qq FROM qq_groups ORDER BY sort, id').all() as QqGroup[]
 
 export const dealNotices = (db: Db, limit: number, offset: number) =>

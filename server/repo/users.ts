@@ -71,3 +71,12 @@ export function insertUserRecord(db: Db, u: {
 export const sellerIds = (db: Db) => db.prepare('SELECT id FROM users WHERE is_seller = 1 ORDER BY id').pluck().all() as number[]
 
 export const userExists = (db: Db, id: number) => db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined
+
+export const avatarOf = (db: Db, id: number) => db.prepare('SELECT avatar FROM users WHERE id = ?').pluck().get(id) as string | undefined
+
+export const passwordHashOfPhone = (db: Db, phone: string) =>
+  db.prepare('SELECT password_hash FROM users WHERE phonenumber = ?').pluck().get(phone) as string | null | undefined
+
+/** The seeded sellers ("zv_seller…"), oldest first. */
+export const seededSellerIds = (db: Db, limit: number) =>
+  db.prepare("SELECT id FROM users WHERE user_name LIKE 'zv_seller%' ORDER BY id LIMIT ?").pluck().all(limit) as number[]
