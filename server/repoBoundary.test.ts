@@ -14,7 +14,6 @@ const HOMES = ['server/repo/', 'server/migrations/', 'server/db.ts', 'server/tes
 /** Areas that still hold SQL, each with why; a place here that no longer holds any must be taken out. */
 const NOT_MOVED_YET: Record<string, string> = {
   'server/im/': "the messaging service's own store (im/store.ts behind the ImStore interface) and its helpers; a standard XMPP server replaces it as a whole",
-  'server/features/messagingKefu.ts': "the customer-service page and desk (visits, guests, the desk's order and goods reads), landed minutes before this boundary; its reads move to repo/kefu.ts next",
 }
 
 /** A line that runs or carries SQL: a statement prepared or run on a database, or SQL text itself. */

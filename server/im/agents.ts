@@ -1,5 +1,5 @@
 // Customer-service agents: staff accounts that sign in to the desk and hold IM names "kf<id>".
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 import { hashPasswordSync, verifyPassword } from '../passwords'
 import { imUserOfAgent } from './names'
 
@@ -82,4 +82,22 @@ export const agentOfContact = (db: Db, contactId: number) =>
 /** A new password for an agent, which also puts it back in service; false for an unknown agent. */
 export function setAgentPassword(db: Db, id: number, passwordHash: string): boolean {
   return db.prepare('UPDATE im_agents SET password_hash = ?, active = 1 WHERE id = ?').run(passwordHash, id).changes > 0
+}
+
+export const activeAgentById = (db: Db, id: number) =>
+  statement(db, 'SELECT id, name FROM im_agents WHERE id = ? AND active = 1').get(id) as { id: number; name: string } | undefined
+
+export const agentNames = (db: Db) => statement(db, 'SELECT id, name FROM im_agents').all() as { id: number; name: string }[]
+
+/** The other agents in service, by id. */
+export const colleaguesOf = (db: Db, agentId: number) =>
+  statement(db, 'SELECT id, name FROM im_agents WHERE active = 1 AND id <> ? ORDER BY id').all(agentId) as { id: number; name: string }[]
+
+/** In a conversation: the customer's messages after the agent last wrote (how many, the first one's time) and the last message's time. */
+export function waitingInConversation(db: Db, conv: string, customer: string, agent: string): { waiting: number; since: number | null; last: number | null } {
+  const lastAgent = statement(db, 'SELECT MAX(id) FROM im_messages WHERE conv_key = ? AND from_user = ?').pluck().get(conv, agent) as number | null
+  const row = statement(db, 'SELECT COUNT(*) AS n, MIN(created_at) AS since FROM im_messages WHERE conv_key = ? AND from_user = ? AND id > ?')
+    .get(conv, customer, lastAgent ?? 0) as { n: number; since: number | null }
+  const last = statement(db, 'SELECT MAX(created_at) FROM im_messages WHERE conv_key = ?').pluck().get(conv) as number | null
+  return { waiting: row.n, since: row.n ? row.since : null, last }
 }

@@ -1,6 +1,6 @@
 // Purchase orders (`orders`), their payments (`payments`) and after-sale requests (`after_sales`).
 import type { OrderStep } from '../../contract/records'
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 
 export interface OrderRecord {
   id: number
@@ -97,6 +97,15 @@ export function ordersOfUser(db: Db, userId: number, status: number | undefined,
   const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as OrderRecord[]
   return { rows, total }
 }
+
+/** The goods of a buyer's own order. */
+export const goodsOfOwnOrder = (db: Db, orderId: number, userId: number) =>
+  statement(db, 'SELECT goods_id FROM orders WHERE id = ? AND user_id = ?').pluck().get(orderId, userId) as number | undefined
+
+/** A buyer's newest orders, for the desk. */
+export const recentOrdersOf = (db: Db, userId: number, limit: number) =>
+  statement(db, 'SELECT id, no, goods_id AS goodsId, sale_fen AS saleFen, status, created_at AS createdAt FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?')
+    .all(userId, limit) as { id: number; no: string; goodsId: number; saleFen: number; status: number; createdAt: string }[]
 
 /** What a supplier link shows of its order: the order and its goods. */
 export interface LinkOrderRow {

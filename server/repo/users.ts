@@ -1,5 +1,5 @@
 // The `users` table: accounts, their profile, real name and merchant flag.
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 
 export interface UserRow {
   id: number
@@ -80,3 +80,14 @@ export const passwordHashOfPhone = (db: Db, phone: string) =>
 /** The seeded sellers ("zv_seller…"), oldest first. */
 export const seededSellerIds = (db: Db, limit: number) =>
   db.prepare("SELECT id FROM users WHERE user_name LIKE 'zv_seller%' ORDER BY id LIMIT ?").pluck().all(limit) as number[]
+
+/** What the desk shows of a customer. */
+export const deskUserOf = (db: Db, id: number) =>
+  statement(db, 'SELECT phonenumber AS phone, real_status AS realStatus, avatar FROM users WHERE id = ?').get(id) as
+    | { phone: string | null; realStatus: number; avatar: string }
+    | undefined
+
+/** A user row without phone or password (a guest of the customer-service page). */
+export function insertBareUser(db: Db, userName: string, nickName: string): number {
+  return Number(db.prepare('INSERT INTO users (user_name, nick_name) VALUES (?, ?)').run(userName, nickName).lastInsertRowid)
+}
