@@ -195,10 +195,7 @@ describe('boxradio', () => {
   })
 
   it('keeps labels in a name-valued form, without name keys', () => {
-    const s = run(
-      [(f, r) => boxradioChoose(f, 1, subs[0]!, r, 'name'), (f, r) => boxradioChoose(f, 0, subs[1]!, r, 'name')],
-      'name',
-    )
+    const s = run([(f, r) => boxradioChoose(f, 1, subs[0]!, r, 'name'), (f, r) => boxradioChoose(f, 0, subs[1]!, r, 'name')])
     expect(s.record).toEqual({ f6: '未满,满级', f60: '未满', f61: '满级' })
   })
 
