@@ -49,10 +49,11 @@ function closeSplash() {
 const params = new URLSearchParams(location.search)
 // The browser tests run without the service worker unless they ask for it ("?sw").
 const withServiceWorker = !params.has('e2e') || params.has('sw')
-// The start screen drawn as the home page goes once the page under it looks the same, banner included.
-const homeFace = startsOnHome && Boolean(document.querySelector('#splash.splash--home'))
+// The start screen drawn as the home page goes once the page under it looks the same, banner
+// included; asked when the page is ready, since a tap on one of its links turns it to the logo.
+const homeFace = () => startsOnHome && Boolean(document.querySelector('#splash.splash--home'))
 const pageDrawn = () =>
-  homeFace ? Promise.race([whenFirstBannerDrawn(), new Promise((resolve) => setTimeout(resolve, BANNER_WAIT_MS))]) : undefined
+  homeFace() ? Promise.race([whenFirstBannerDrawn(), new Promise((resolve) => setTimeout(resolve, BANNER_WAIT_MS))]) : undefined
 void whenFirstPageReady().then(pageDrawn).then(() => {
   closeSplash()
 })
