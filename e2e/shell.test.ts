@@ -255,13 +255,18 @@ describeInBrowser('the start screen', () => {
     expect(await splash.locator('.start-home__tiles').innerText()).toContain('我要买号')
   })
 
-  it('starts the code once the banner has come, then gives way to the page drawn the same', async () => {
-    const order: string[] = []
+  it('starts the code without waiting on the banner, then gives way to the page drawn the same', async () => {
+    // the banner is held until the code has been asked for: code that waited on it never would be
+    let scriptAsked = () => {}
+    const scriptSeen = new Promise<void>((resolve) => (scriptAsked = resolve))
     app.page.on('request', (req) => {
-      if (/\/assets\/.*\.js$/.test(req.url())) order.push('script')
+      if (/\/assets\/.*\.js$/.test(req.url())) scriptAsked()
     })
-    app.page.on('requestfinished', (req) => {
-      if (req.url().includes(new URL(firstBanner(), app.url).pathname)) order.push('banner')
+    let codeBeforeBanner: boolean | undefined
+    const bannerPath = new URL(firstBanner(), app.url).pathname
+    await app.page.route((url) => url.pathname === bannerPath, async (route) => {
+      codeBeforeBanner ??= await Promise.race([scriptSeen.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000))])
+      await route.continue()
     })
     const violations: string[] = []
     await app.page.exposeFunction('reportViolation', (text: string) => violations.push(text))
@@ -276,13 +281,36 @@ describeInBrowser('the start screen', () => {
     const before = await startBox()
     await app.page.waitForSelector('#splash', { state: 'detached' })
     await app.shown('pages/home/index')
-    expect(order[0]).toBe('banner')
-    expect(order).toContain('script')
+    expect(codeBeforeBanner).toBe(true)
     // the page's banner stands where the start screen drew it
     const after = await app.page.locator('.home__swipe').boundingBox()
     expect(after && before && [after.x, after.y, after.width, after.height].map(Math.round)).toEqual(before && [before.x, before.y, before.width, before.height].map(Math.round))
     expect(await app.page.locator('[data-test="banner"]').first().evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
     expect(violations).toEqual([])
+    expect(app.pageErrors).toEqual([])
+  })
+})
+
+describeInBrowser('the start screen\'s links', () => {
+  it.each([
+    ['我要买号', 'pages/gameList/index'],
+    ['快速回收', 'pages/saleGameList/maidetails'],
+  ])('a tap on "%s" before the code has come opens %s once it has', async (label, path) => {
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await app.page.route(/\/assets\/.*\.js$/, async (route) => {
+      await released
+      await route.continue()
+    })
+    // the held code keeps the page's load event from firing
+    await app.page.goto(`${app.url}?e2e`, { waitUntil: 'commit' })
+    await app.page.locator('#splash .start-home__tiles a', { hasText: label }).click()
+    expect(new URL(app.page.url()).hash).toBe(`#/${path}`)
+    // the start screen no longer shows a home page that would seem to ignore the tap
+    expect(await app.page.locator('#splash').evaluate((el) => el.classList.contains('splash--home'))).toBe(false)
+    release()
+    await app.page.waitForSelector('#splash', { state: 'detached' })
+    await app.shown(path)
     expect(app.pageErrors).toEqual([])
   })
 })
