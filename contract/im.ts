@@ -190,3 +190,9 @@ export const IM_LIMITS = {
 
 /** Close code the server uses for a refused or expired token; the client renews and retries. */
 export const IM_CLOSE_AUTH = 4001
+
+/**
+ * Close code of a socket replaced by a newer sign-in of the same user beyond the server's
+ * limit of connections: the client does not reconnect, or two devices would take turns forever.
+ */
+export const IM_CLOSE_REPLACED = 4002

@@ -170,7 +170,7 @@ describeInBrowser('browsing', () => {
     const page = await pageOf(await narrowed)
     expect(page.request).toMatchObject({ pageNum: 1, systemId: String(system.s.id) })
     expect(page.total).toBe(system.n)
-    await expect.poll(() => inPage('[data-test="btn-area"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(125, 201, 21)')
+    await expect.poll(() => inPage('[data-test="btn-area"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(67, 122, 0)')
     await expect(cards().first().innerText()).resolves.toContain(system.s.fieldName)
   })
 
@@ -231,7 +231,7 @@ describeInBrowser('browsing', () => {
     const page = await pageOf(await filtered)
     expect(page.request).toMatchObject({ [choice.f.aavName]: String(choice.o.id), pageNum: 1 })
     expect(page.total).toBe(choice.n)
-    await expect.poll(() => inPage('[data-test="btn-filter"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(125, 201, 21)')
+    await expect.poll(() => inPage('[data-test="btn-filter"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(67, 122, 0)')
   })
 
   it('narrows the goods list by a boxradio option through the sub-options goods hold', async () => {

@@ -46,7 +46,8 @@ describeInBrowser('the app shell', () => {
     expect(await app.page.locator('.tab-bar__icon').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width))).toEqual([24, 24, 24, 24])
     expect(await app.page.locator('.tab-bar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)')
     const colours = await app.page.locator('.tab-bar__item').evaluateAll((els) => els.map((el) => getComputedStyle(el).color))
-    expect(colours).toEqual(['rgb(51, 51, 51)', 'rgb(212, 212, 212)', 'rgb(212, 212, 212)', 'rgb(212, 212, 212)'])
+    // the unselected labels are the secondary text colour, 4.5:1 on white like all text
+    expect(colours).toEqual(['rgb(51, 51, 51)', 'rgb(107, 109, 112)', 'rgb(107, 109, 112)', 'rgb(107, 109, 112)'])
     await app.page.screenshot({ path: join(artifactsDir, 'home-with-tab-bar.png') })
     expect(app.pageErrors).toEqual([])
   })

@@ -22,8 +22,8 @@ export function createSession(
   const token = randomBytes(32).toString('base64url')
   db.transaction(() => {
     db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), userId, now, now + ttlMs)
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, sid) VALUES (?, ?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now + ttlMs, randomBytes(12).toString('hex'))
     db.prepare(`DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
                   SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`)
       .run(userId, userId, Math.max(1, maxPerUser))
@@ -43,6 +43,26 @@ export function resolveSession(db: Db, token: string | undefined, now: number = 
     .get(hashToken(token)) as { userId: number; expiresAt: number } | undefined
   if (!row || row.expiresAt <= now) return undefined
   return row.userId
+}
+
+/**
+ * The public id of a live session (the messaging token's `sid` claim, so the token ends with
+ * the session), or undefined for an unknown or expired token.
+ */
+export function sessionIdOf(db: Db, token: string | undefined, now: number = Date.now()): string | undefined {
+  if (!token || token.length > 256) return undefined
+  const row = db.prepare('SELECT sid, expires_at AS expiresAt FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+    | { sid: string | null; expiresAt: number }
+    | undefined
+  return row && row.expiresAt > now && row.sid ? row.sid : undefined
+}
+
+/** The user and the end of a live session named by its public id, or undefined once it has ended. */
+export function sessionById(db: Db, sid: string, now: number = Date.now()): { userId: number; expiresAt: number } | undefined {
+  const row = db.prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE sid = ?').get(sid) as
+    | { userId: number; expiresAt: number }
+    | undefined
+  return row && row.expiresAt > now ? row : undefined
 }
 
 /** Ends one session and drops the push bindings it made, so the device stops getting the user's pushes. */

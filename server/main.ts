@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
+import { startCheckpointer } from './checkpointer'
 import { startMaintenance } from './maintenance'
 import { openDb, type Db } from './db'
 import { configureImSecret } from './im/tokens'
@@ -50,6 +51,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // a production server never signs messaging tokens with the development key
   configureImSecret({ production: !devRoutes })
   const db = openDb(dbPath)
+  const checkpointer = dbPath === ':memory:' ? undefined : startCheckpointer(dbPath)
   if (seed && !isSeeded(db)) seedDb(db, seed === true ? {} : seed)
   // development runs on plain http; a production site sits behind https
   const app = buildApp({ db, uploadsDir, staticDir, devRoutes, logger, hsts: !devRoutes })
@@ -57,6 +59,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     address = await app.listen({ host, port })
   } catch (err) {
+    await checkpointer?.stop()
     db.close()
     throw err
   }
@@ -70,6 +73,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async close() {
       await maintenance.stop()
       await app.close()
+      await checkpointer?.stop()
       db.close()
     },
   }

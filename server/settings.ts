@@ -37,6 +37,16 @@ export interface ServerSettings {
   paymentTimeoutMs: number
   /** how often the maintenance sweep runs @default one minute */
   sweepIntervalMs: number
+  /** live messaging sockets per IM user; a newer sign-in closes the oldest @default 5 */
+  imConnectionsPerUser: number
+  /** messaging sockets open from one client address (an IPv6 /64 counts as one) @default 100 */
+  imConnectionsPerAddress: number
+  /** messaging frames one IM user may send per second, across all their sockets @default 20 */
+  imFramesPerSecond: number
+  /** and in one burst @default 40 */
+  imFrameBurst: number
+  /** contact requests one IM user may send per hour @default 30 */
+  imContactRequestsHourly: number
   /** memory the goods-list page cache may hold; 0 turns it off @default 32 MiB */
   listCacheBytes: number
   /** threads searching the goods list beside the request thread (a database file only); 0 searches on it @default 4, fewer on a small machine */
@@ -76,6 +86,11 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   unclaimedUploadTtlMs: 24 * HOUR,
   paymentTimeoutMs: 30 * 1000,
   sweepIntervalMs: MINUTE,
+  imConnectionsPerUser: 5,
+  imConnectionsPerAddress: 100,
+  imFramesPerSecond: 20,
+  imFrameBurst: 40,
+  imContactRequestsHourly: 30,
   listCacheBytes: 32 * MIB,
   searchThreads: Math.max(0, Math.min(4, availableParallelism() - 1)),
   listingsDaily: 50,
@@ -102,6 +117,11 @@ const NUMERIC_ENV: { [K in keyof ServerSettings]?: string } = {
   unclaimedUploadTtlMs: 'ZELVARO_UNCLAIMED_UPLOAD_TTL_MS',
   paymentTimeoutMs: 'ZELVARO_PAYMENT_TIMEOUT_MS',
   sweepIntervalMs: 'ZELVARO_SWEEP_INTERVAL_MS',
+  imConnectionsPerUser: 'ZELVARO_IM_CONNECTIONS_PER_USER',
+  imConnectionsPerAddress: 'ZELVARO_IM_CONNECTIONS_PER_ADDRESS',
+  imFramesPerSecond: 'ZELVARO_IM_FRAMES_PER_SECOND',
+  imFrameBurst: 'ZELVARO_IM_FRAME_BURST',
+  imContactRequestsHourly: 'ZELVARO_IM_CONTACT_REQUESTS_HOURLY',
   listCacheBytes: 'ZELVARO_LIST_CACHE_BYTES',
   searchThreads: 'ZELVARO_SEARCH_THREADS',
   listingsDaily: 'ZELVARO_LISTINGS_DAILY',

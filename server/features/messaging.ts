@@ -1,8 +1,10 @@
 // Messaging operations: messaging credentials for users and agents, media messages delivered
 // by the backend, and the public names of IM users.
+import { randomUUID } from 'node:crypto'
 import { z } from 'zod'
 import type { ImProfile } from '../../contract/operations'
 import type { Envelope } from '../../contract/records'
+import { sessionIdOf } from '../auth'
 import type { Db } from '../db'
 import { checkAgent } from '../im/agents'
 import { displayName, imUserOfAgent, imUserOfUser, parseImUser } from '../im/names'
@@ -73,7 +75,8 @@ const chatOps = defineOps('chatMessage', {
       const service = messagingOf(db)
       const result = db.transaction(() => {
         const sent = service.send(caller.imUser, {
-          cid: arg.cid ?? `media-${url}`,
+          // without a cid every call is a message of its own: the same picture may go to many
+          cid: arg.cid ?? `media-${randomUUID()}`,
           to: (arg.toGroup ?? arg.toUser) as string,
           chatType: arg.toGroup ? 'groupchat' : 'chat',
           type: MSG_TYPE[arg.senType],
@@ -123,8 +126,11 @@ const userOps = defineOps('user', {
   renewHxToken: {
     schema: z.unknown(),
     auth: 'user',
-    async handler(_arg, { userId }) {
-      return { code: 200, msg: '操作成功', data: await issueImToken(imUserOfUser(userId)) }
+    async handler(_arg, { db, userId, token }) {
+      // renewed only for the live session it is bound to, and ends with it
+      const sid = sessionIdOf(db, token)
+      if (!sid) return { code: 401, msg: '请先登录' }
+      return { code: 200, msg: '操作成功', data: await issueImToken(imUserOfUser(userId), undefined, { sid }) }
     },
   },
 })

@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomUUID, scrypt, scryptSync, timingSafeEqua
 import { z } from 'zod'
 import type { AppVersion, SupplierApplication } from '../../contract/operations'
 import type { Envelope, User } from '../../contract/records'
-import { createSession, endSession, endUserSessions, hashToken } from '../auth'
+import { createSession, endSession, endUserSessions, hashToken, sessionIdOf } from '../auth'
 import { imUserOfUser } from '../im/names'
 import { issueImToken } from '../im/tokens'
 import type { Db } from '../db'
@@ -346,8 +346,9 @@ const changeSchema = z.object({
 })
 
 /** A session, and the messaging credentials the client signs in to the IM service with. */
-async function signedIn(token: string, userId: number) {
-  return { code: 200, msg: '登录成功', token, ...(await issueImToken(imUserOfUser(userId))) } satisfies Envelope & { token: string }
+async function signedIn(db: Db, token: string, userId: number) {
+  const sid = sessionIdOf(db, token)
+  return { code: 200, msg: '登录成功', token, ...(await issueImToken(imUserOfUser(userId), undefined, { sid })) } satisfies Envelope & { token: string }
 }
 
 const newSession = (ctx: OpContext, userId: number) =>
@@ -392,7 +393,7 @@ const userOps = defineOps('user', {
       if (!result.ok) return { code: 400, msg: result.msg }
       const row = userById(db, result.userId)
       if (row) clearLoginFailures(ctx, row)
-      return signedIn(newSession(ctx, result.userId), result.userId)
+      return signedIn(ctx.db, newSession(ctx, result.userId), result.userId)
     },
   },
 
@@ -422,7 +423,7 @@ const userOps = defineOps('user', {
       throttles.account.clear(key)
       throttles.address.forgive(address, signinClock.now())
       clearLoginFailures(ctx, row)
-      return signedIn(newSession(ctx, row.id), row.id)
+      return signedIn(ctx.db, newSession(ctx, row.id), row.id)
     },
   },
 

@@ -26,10 +26,9 @@ export function createGroup(db: Db, group: NewGroup): string {
   const { store } = service
   return store.transaction(() => {
     const groupId = store.createGroup(group.name, group.ownerImUser, group.memberImUsers.filter((m) => m !== group.ownerImUser))
-    let first: ImMessage | undefined
     // the members hear of the group before its first message, which postSystemEvent delivers after this
-    afterCommit(db, () => first !== undefined && store.group(groupId) !== undefined && messageKept(db, first), () => service.announceGroup(groupId, undefined))
-    first = postSystemEvent(db, {
+    afterCommit(db, () => store.group(groupId) !== undefined && messageKept(db, first), () => service.announceGroup(groupId, undefined))
+    const first = postSystemEvent(db, {
       to: groupId, chatType: 'groupchat', from: group.ownerImUser, cid: `created-${groupId}`, event: GROUP_CREATED_EVENT, exts: { name: group.name },
     })
     return groupId

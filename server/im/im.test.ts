@@ -16,7 +16,7 @@ const who = {} as Record<'alice' | 'bob' | 'carol' | 'kefu', { im: string; token
 const clients: RawClient[] = []
 
 async function client(im: string): Promise<RawClient> {
-  const c = await signedInClient(url, im)
+  const c = await signedInClient(url, im, t.db)
   clients.push(c)
   return c
 }
@@ -187,11 +187,15 @@ describe('frames the server refuses', () => {
     expect((await anon.closed).code).toBe(IM_CLOSE_AUTH)
   })
 
-  it('limits the rate of one connection', async () => {
-    const alice = await client(who.alice.im)
-    const answers = await Promise.all(Array.from({ length: 60 }, () => alice.req({ t: 'ping' })))
-    expect(answers.filter((a) => !a.ok && a.code === 'rate').length).toBeGreaterThan(0)
-    expect(answers.filter((a) => a.ok).length).toBeGreaterThanOrEqual(30)
+  it('limits the rate of a user across all their sockets, not per socket', async () => {
+    const flooder = imUserOfUser(signedInUser(t.db).userId)
+    const [one, two] = [await client(flooder), await client(flooder)]
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? one : two).req({ t: 'ping' })))
+    const more = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? one : two).req({ t: 'ping' })))
+    const all = [...answers, ...more]
+    expect(all.filter((a) => a.ok).length).toBeGreaterThanOrEqual(40)
+    // two sockets buy no second budget: 60 frames in a burst are more than one user's 40
+    expect(all.filter((a) => !a.ok && a.code === 'rate').length).toBeGreaterThanOrEqual(15)
   })
 
   it('refuses a socket opened from another site', async () => {
@@ -272,6 +276,22 @@ describe('chatMessage/sendMsg', () => {
     expect(await kefu.waitFor((p) => p.t === 'msg' && p.m.cid === 'pic-1')).toMatchObject({ m: { type: 'img', from: who.alice.im, body: { url: content, width: 1 } } })
     const name = content.split('/').pop()
     expect(t.db.prepare('SELECT claimed_at FROM uploads WHERE name = ?').pluck().get(name)).not.toBeNull()
+  })
+
+  it('sends the same picture without a cid as separate messages, and a retry with one cid once', async () => {
+    const other = newAgent(t.db)
+    const [kefu, kefu2] = [await client(who.kefu.im), await client(other)]
+    const content = await upload(who.alice.token)
+    const send = (toUser: string, cid?: string) =>
+      t.call('chatMessage', 'sendMsg', { fromUser: who.alice.im, content, senType: 'image', toUser, ...(cid ? { cid } : {}) }, who.alice.token)
+    const answers = [await send(who.kefu.im), await send(other), await send(who.kefu.im, 'pic-retry'), await send(who.kefu.im, 'pic-retry')]
+    expect(answers.map((a) => a.code)).toEqual([200, 200, 200, 200])
+    const ids = answers.map((a) => (a.data as { id: string }).id)
+    expect(new Set(ids.slice(0, 3)).size).toBe(3)
+    expect(ids[3]).toBe(ids[2])
+    await kefu2.waitFor((p) => p.t === 'msg' && p.m.to === other && 'url' in p.m.body && p.m.body.url === content)
+    await kefu.req({ t: 'ping' })
+    expect(kefu.pushes.filter((p) => p.t === 'msg' && 'url' in p.m.body && p.m.body.url === content)).toHaveLength(2)
   })
 
   it('lets an agent upload and send a picture under its messaging token', async () => {

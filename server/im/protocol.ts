@@ -47,6 +47,13 @@ export const requestSchema = z.union([
   z.object({ t: z.literal('ping'), rid }).strict(),
 ])
 
+const byType: Record<string, z.ZodType> = {}
+for (const option of requestSchema.options) {
+  const members = option instanceof z.ZodUnion ? (option.options as unknown as z.ZodObject[]) : [option as z.ZodObject]
+  const literal = (members[0]?.shape as { t: z.ZodLiteral<string> }).t.value
+  byType[literal] = option as z.ZodType
+}
+
 /** Parses one text frame; `rid` is recovered from a refused frame when it can be, so the refusal can be matched. */
 export function parseFrame(text: string): { ok: true; frame: ImRequest } | { ok: false; rid: number } {
   let value: unknown
@@ -55,7 +62,10 @@ export function parseFrame(text: string): { ok: true; frame: ImRequest } | { ok:
   } catch {
     return { ok: false, rid: 0 }
   }
-  const parsed = requestSchema.safeParse(value)
+  // the frame's type picks its one schema, instead of trying the whole union on every frame
+  const t = (value as { t?: unknown } | null)?.t
+  const schema = typeof t === 'string' && Object.hasOwn(byType, t) ? byType[t] : undefined
+  const parsed = (schema ?? requestSchema).safeParse(value)
   if (parsed.success) return { ok: true, frame: parsed.data as ImRequest }
   const maybe = (value as { rid?: unknown } | null)?.rid
   return { ok: false, rid: typeof maybe === 'number' && Number.isSafeInteger(maybe) && maybe >= 0 ? maybe : 0 }

@@ -8,8 +8,8 @@ import { Connection, type ReceivedMessage } from '../../src/platform/im/connecti
 import { MessageBuilder } from '../../src/platform/im/message'
 import { startServer, type RunningServer } from '../main'
 import { DEMO_PHONE } from '../seed/demoUsers'
+import { imTokenFor } from '../test/im'
 import { imUserOfUser } from './names'
-import { issueImToken } from './tokens'
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvaro-im-'))
 const dbPath = join(dir, 'im.db')
@@ -53,8 +53,8 @@ describe('a server restart in the middle of a chat', () => {
     const agent = 'kf1'
     const buyer = party(() => port)
     const kefu = party(() => port)
-    await buyer.conn.open({ user: demo, accessToken: (await issueImToken(demo)).hxtoken })
-    await kefu.conn.open({ user: agent, accessToken: (await issueImToken(agent)).hxtoken })
+    await buyer.conn.open({ user: demo, accessToken: await imTokenFor(server.db, demo) })
+    await kefu.conn.open({ user: agent, accessToken: await imTokenFor(server.db, agent) })
 
     buyer.say(agent, '重启前')
     await until(() => kefu.texts().includes('重启前'))

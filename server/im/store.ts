@@ -7,6 +7,7 @@ import type {
 } from '../../contract/im'
 import { IM_LIMITS } from '../../contract/im'
 import { statement, type Db } from '../db'
+import { isGroupId } from './names'
 
 export interface NewMessage {
   cid: string
@@ -86,28 +87,53 @@ export function convKey(a: string, b: string, chatType: ImChatType): string {
 }
 
 export class SqliteImStore implements ImStore {
-  constructor(private readonly db: Db) {}
+  // the statements of every message, prepared once
+  private readonly insertMessage
+  private readonly existing
+  private readonly touchThreads
+  private readonly touchThread
+  private readonly readUpTo
+
+  constructor(private readonly db: Db) {
+    // a resend of a stored (from, cid) inserts nothing and answers no id
+    this.insertMessage = db.prepare(
+      `INSERT INTO im_messages (cid, from_user, to_id, chat_type, conv_key, type, body, created_at, system) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (from_user, cid) DO NOTHING RETURNING id`,
+    ).pluck()
+    this.existing = db.prepare(`SELECT ${COLS} FROM im_messages WHERE from_user = ? AND cid = ?`)
+    // both sides of a one-to-one conversation in one statement; what one sends is read by oneself
+    this.touchThreads = db.prepare(
+      `INSERT INTO im_threads (owner, peer, last_id, read_id) VALUES (?, ?, ?, ?), (?, ?, ?, 0)
+       ON CONFLICT (owner, peer) DO UPDATE SET last_id = excluded.last_id, read_id = MAX(read_id, excluded.read_id)`,
+    )
+    this.touchThread = db.prepare(
+      'INSERT INTO im_threads (owner, peer, last_id, read_id) VALUES (?, ?, ?, ?) ON CONFLICT (owner, peer) DO UPDATE SET last_id = excluded.last_id, read_id = excluded.read_id',
+    )
+    this.readUpTo = db.prepare(
+      'INSERT INTO im_reads (im_user, conv, last_id) VALUES (?, ?, ?) ON CONFLICT (im_user, conv) DO UPDATE SET last_id = MAX(last_id, excluded.last_id)',
+    )
+  }
 
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)()
+    // inside a caller's transaction the work joins it: no savepoint per message of a batch
+    return this.db.inTransaction ? work() : this.db.transaction(work)()
   }
 
   append(message: NewMessage, now: number = Date.now()): { message: ImMessage; fresh: boolean } {
-    const { db } = this
-    return db.transaction(() => {
-      const seen = statement(db, `SELECT ${COLS} FROM im_messages WHERE from_user = ? AND cid = ?`).get(message.from, message.cid) as MessageRow | undefined
-      if (seen) return { message: toMessage(seen), fresh: false }
+    return this.transaction(() => {
       const key = convKey(message.from, message.to, message.chatType)
-      const id = Number(statement(db,
-        'INSERT INTO im_messages (cid, from_user, to_id, chat_type, conv_key, type, body, created_at, system) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(message.cid, message.from, message.to, message.chatType, key, message.type, JSON.stringify(message.body), now, message.system ? 1 : 0).lastInsertRowid)
+      const inserted = this.insertMessage.get(
+        message.cid, message.from, message.to, message.chatType, key, message.type, JSON.stringify(message.body), now, message.system ? 1 : 0,
+      ) as number | undefined
+      if (inserted === undefined) return { message: toMessage(this.existing.get(message.from, message.cid) as MessageRow), fresh: false }
+      const id = Number(inserted)
       if (message.chatType === 'chat') {
-        const thread = statement(db, 'INSERT INTO im_threads (owner, peer, last_id) VALUES (?, ?, ?) ON CONFLICT (owner, peer) DO UPDATE SET last_id = excluded.last_id')
-        thread.run(message.from, message.to, id)
-        if (message.to !== message.from) thread.run(message.to, message.from, id)
+        if (message.to !== message.from) this.touchThreads.run(message.from, message.to, id, id, message.to, message.from, id)
+        else this.touchThread.run(message.from, message.to, id, id)
+      } else {
+        // what one sends is read by oneself
+        this.readUpTo.run(message.from, message.to, id)
       }
-      // what one sends is read by oneself
-      this.markRead(message.from, message.to, id)
       return {
         message: {
           id: String(id), cid: message.cid, from: message.from, to: message.to, chatType: message.chatType, type: message.type, body: message.body, time: now,
@@ -115,22 +141,31 @@ export class SqliteImStore implements ImStore {
         },
         fresh: true,
       }
-    })()
+    })
   }
 
   since(user: string, after: number, limit: number): ImMessage[] {
-    const rows = statement(this.db,
-      `SELECT * FROM (
-         SELECT ${COLS} FROM im_messages WHERE chat_type = 'chat' AND to_id = @user AND id > @after
-         UNION
-         SELECT ${COLS} FROM im_messages WHERE chat_type = 'chat' AND from_user = @user AND id > @after
-         UNION ALL
-         SELECT m.id, m.cid, m.from_user, m.to_id, m.chat_type, m.type, m.body, m.created_at, m.system FROM im_messages m
-           JOIN im_group_members g ON g.group_id = m.conv_key AND g.im_user = @user
-           WHERE m.chat_type = 'groupchat' AND m.id > @after
-       ) ORDER BY id LIMIT @limit`,
-    ).all({ user, after, limit }) as MessageRow[]
-    return rows.map(toMessage)
+    const { db } = this
+    // every branch walks its own index from `after` and stops at `limit`, so a page costs the
+    // same however long the backlog behind it is
+    const branches = [
+      statement(db, `SELECT ${COLS} FROM im_messages WHERE chat_type = 'chat' AND to_id = ? AND id > ? ORDER BY id LIMIT ?`).all(user, after, limit),
+      statement(db, `SELECT ${COLS} FROM im_messages WHERE chat_type = 'chat' AND from_user = ? AND id > ? ORDER BY id LIMIT ?`).all(user, after, limit),
+    ] as MessageRow[][]
+    const groups = statement(db, 'SELECT group_id FROM im_group_members WHERE im_user = ?').pluck().all(user) as string[]
+    const inGroup = statement(db, `SELECT ${COLS} FROM im_messages WHERE conv_key = ? AND id > ? ORDER BY id LIMIT ?`)
+    for (const groupId of groups) branches.push(inGroup.all(groupId, after, limit) as MessageRow[])
+    const seen = new Set<number>()
+    const rows: MessageRow[] = []
+    for (const branch of branches) {
+      for (const row of branch) {
+        if (seen.has(row.id)) continue // a message to oneself is in both chat branches
+        seen.add(row.id)
+        rows.push(row)
+      }
+    }
+    rows.sort((a, b) => a.id - b.id)
+    return rows.slice(0, limit).map(toMessage)
   }
 
   history(user: string, peer: string, chatType: ImChatType, before: number | null, limit: number): ImHistoryPage {
@@ -149,29 +184,33 @@ export class SqliteImStore implements ImStore {
 
   conversations(user: string): ImConversation[] {
     const { db } = this
-    const unread = statement(db,
-      `SELECT COUNT(*) FROM im_messages WHERE conv_key = ? AND id > COALESCE((SELECT last_id FROM im_reads WHERE im_user = ? AND conv = ?), 0) AND from_user <> ?`,
-    ).pluck()
-    const byId = statement(db, `SELECT ${COLS} FROM im_messages WHERE id = ?`)
-    const out: ImConversation[] = []
-    const threads = statement(db, 'SELECT peer, last_id FROM im_threads WHERE owner = ? ORDER BY last_id DESC LIMIT 200').all(user) as { peer: string; last_id: number }[]
-    for (const t of threads) {
-      const row = byId.get(t.last_id) as MessageRow | undefined
-      out.push({ id: t.peer, chatType: 'chat', last: row ? toMessage(row) : null, unread: unread.get(convKey(user, t.peer, 'chat'), user, t.peer, user) as number })
-    }
-    const groups = statement(db, 'SELECT group_id FROM im_group_members WHERE im_user = ?').pluck().all(user) as string[]
-    const lastInGroup = statement(db, `SELECT ${COLS} FROM im_messages WHERE conv_key = ? ORDER BY id DESC LIMIT 1`)
-    for (const groupId of groups) {
-      const row = lastInGroup.get(groupId) as MessageRow | undefined
-      out.push({ id: groupId, chatType: 'groupchat', last: row ? toMessage(row) : null, unread: unread.get(groupId, user, groupId, user) as number })
-    }
+    // one statement for the chats and one for the groups, whatever their number
+    const chats = statement(db,
+      `SELECT t.peer AS conv, m.id, m.cid, m.from_user, m.to_id, m.chat_type, m.type, m.body, m.created_at, m.system,
+              (SELECT COUNT(*) FROM im_messages u
+                WHERE u.conv_key = CASE WHEN t.owner < t.peer THEN t.owner || '|' || t.peer ELSE t.peer || '|' || t.owner END
+                  AND u.id > t.read_id AND u.from_user <> t.owner) AS unread
+         FROM (SELECT owner, peer, last_id, read_id FROM im_threads WHERE owner = ? ORDER BY last_id DESC LIMIT 200) t
+         LEFT JOIN im_messages m ON m.id = t.last_id`,
+    ).all(user) as (MessageRow & { conv: string; unread: number })[]
+    const groups = statement(db,
+      `SELECT gm.group_id AS conv, m.id, m.cid, m.from_user, m.to_id, m.chat_type, m.type, m.body, m.created_at, m.system,
+              (SELECT COUNT(*) FROM im_messages u WHERE u.conv_key = gm.group_id AND u.id > COALESCE(r.last_id, 0) AND u.from_user <> gm.im_user) AS unread
+         FROM im_group_members gm
+         LEFT JOIN im_messages m ON m.id = (SELECT MAX(id) FROM im_messages x WHERE x.conv_key = gm.group_id)
+         LEFT JOIN im_reads r ON r.im_user = gm.im_user AND r.conv = gm.group_id
+        WHERE gm.im_user = ?`,
+    ).all(user) as (MessageRow & { conv: string; unread: number })[]
+    const out: ImConversation[] = [
+      ...chats.map((row): ImConversation => ({ id: row.conv, chatType: 'chat', last: row.id === null ? null : toMessage(row), unread: row.unread })),
+      ...groups.map((row): ImConversation => ({ id: row.conv, chatType: 'groupchat', last: row.id === null ? null : toMessage(row), unread: row.unread })),
+    ]
     return out.sort((a, b) => Number(b.last?.id ?? 0) - Number(a.last?.id ?? 0))
   }
 
   markRead(user: string, conv: string, upTo: number): void {
-    statement(this.db,
-      'INSERT INTO im_reads (im_user, conv, last_id) VALUES (?, ?, ?) ON CONFLICT (im_user, conv) DO UPDATE SET last_id = MAX(last_id, excluded.last_id)',
-    ).run(user, conv, upTo)
+    if (isGroupId(conv)) this.readUpTo.run(user, conv, upTo)
+    else statement(this.db, 'UPDATE im_threads SET read_id = MAX(read_id, ?) WHERE owner = ? AND peer = ?').run(upTo, user, conv)
   }
 
   roster(user: string): ImRosterItem[] {

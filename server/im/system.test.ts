@@ -14,7 +14,7 @@ let kefu: string
 const clients: RawClient[] = []
 
 async function client(im: string): Promise<RawClient> {
-  const c = await signedInClient(url, im)
+  const c = await signedInClient(url, im, t.db)
   clients.push(c)
   return c
 }

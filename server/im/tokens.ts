@@ -2,8 +2,9 @@
 // standard XMPP server's JWT authentication takes it.
 import { randomBytes } from 'node:crypto'
 import { jwtVerify, SignJWT } from 'jose'
+import { sessionById } from '../auth'
 import type { Db } from '../db'
-import { imUserExists, isAgent } from './names'
+import { imUserExists, isAgent, parseImUser } from './names'
 
 /** @default 2 hours; the client renews through `user/renewHxToken` before or after it runs out */
 export const IM_TOKEN_TTL_S = 2 * 60 * 60
@@ -33,8 +34,13 @@ export interface HxLoginInfo {
   hxtoken: string
 }
 
-export async function issueImToken(imUser: string, ttlSeconds: number = IM_TOKEN_TTL_S): Promise<HxLoginInfo> {
-  const hxtoken = await new SignJWT({})
+/**
+ * Signs a messaging token. A user's token names the session it was issued for (`sid`): the
+ * socket accepts it only while that session lives. Agents have no session; their account's
+ * standing is checked instead.
+ */
+export async function issueImToken(imUser: string, ttlSeconds: number = IM_TOKEN_TTL_S, claims: { sid?: string } = {}): Promise<HxLoginInfo> {
+  const hxtoken = await new SignJWT(claims.sid ? { sid: claims.sid } : {})
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(imUser)
     .setIssuer(ISSUER)
@@ -45,15 +51,36 @@ export async function issueImToken(imUser: string, ttlSeconds: number = IM_TOKEN
   return { hxusername: imUser, hxtoken }
 }
 
-/** The IM user name a live token was issued to, or undefined for a forged, expired or malformed one. */
-export async function verifyImToken(token: string): Promise<string | undefined> {
+/** The IM user name and session id of a live token, or undefined for a forged, expired or malformed one. */
+export async function verifyImClaims(token: string): Promise<{ user: string; sid?: string } | undefined> {
   if (typeof token !== 'string' || token.length > 2048) return undefined
   try {
     const { payload } = await jwtVerify(token, key(), { issuer: ISSUER, audience: AUDIENCE, algorithms: ['HS256'] })
-    return typeof payload.sub === 'string' ? payload.sub : undefined
+    if (typeof payload.sub !== 'string') return undefined
+    return typeof payload.sid === 'string' ? { user: payload.sub, sid: payload.sid } : { user: payload.sub }
   } catch {
     return undefined
   }
+}
+
+/** The IM user name a live token was issued to, or undefined for a forged, expired or malformed one. */
+export async function verifyImToken(token: string): Promise<string | undefined> {
+  return (await verifyImClaims(token))?.user
+}
+
+/**
+ * Who may sign in to the socket with this token: an agent still in service, or a user whose
+ * token names a session of theirs that has not ended (`expiresAt` then says when it will).
+ */
+export async function imSignIn(db: Db, token: string, now: number = Date.now()): Promise<{ user: string; sid?: string; expiresAt?: number } | undefined> {
+  const claims = await verifyImClaims(token)
+  if (!claims || !imUserExists(db, claims.user)) return undefined
+  const party = parseImUser(claims.user)
+  if (party?.kind === 'agent') return { user: claims.user }
+  if (!party || !claims.sid) return undefined
+  const session = sessionById(db, claims.sid, now)
+  if (!session || session.userId !== party.id) return undefined
+  return { user: claims.user, sid: claims.sid, expiresAt: session.expiresAt }
 }
 
 /** The agent IM name a live messaging token belongs to; user tokens answer undefined. */

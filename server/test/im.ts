@@ -3,7 +3,8 @@ import WebSocket from 'ws'
 import type { ImPush } from '../../contract/im'
 import type { Db } from '../db'
 import { addAgent } from '../im/agents'
-import { imUserOfAgent } from '../im/names'
+import { createSession, sessionById, sessionIdOf } from '../auth'
+import { imUserOfAgent, parseImUser } from '../im/names'
 import { issueImToken } from '../im/tokens'
 
 export interface RawClient {
@@ -78,10 +79,29 @@ export async function rawClient(url: string, options: { origin?: string } = {}):
   }
 }
 
+/**
+ * A messaging token as sign-in hands it out: a user's is bound to a fresh session of theirs
+ * (or the one given by its sign-in token), an agent's to nothing.
+ */
+export async function imTokenFor(db: Db, imUser: string, sessionToken?: string): Promise<string> {
+  const party = parseImUser(imUser)
+  if (party?.kind !== 'user') return (await issueImToken(imUser)).hxtoken
+  let sid = sessionToken === undefined ? testSessions.get(db)?.get(party.id) : sessionIdOf(db, sessionToken)
+  // one session per user serves all their test sockets, as one signed-in app would
+  if (sid === undefined || (sessionToken === undefined && !sessionById(db, sid))) {
+    sid = sessionIdOf(db, createSession(db, party.id)) as string
+    if (!testSessions.has(db)) testSessions.set(db, new Map())
+    testSessions.get(db)?.set(party.id, sid)
+  }
+  return (await issueImToken(imUser, undefined, { sid })).hxtoken
+}
+
+const testSessions = new WeakMap<Db, Map<number, string>>()
+
 /** A raw client signed in as the IM user. */
-export async function signedInClient(url: string, imUser: string): Promise<RawClient> {
+export async function signedInClient(url: string, imUser: string, db: Db, sessionToken?: string): Promise<RawClient> {
   const client = await rawClient(url)
-  const { hxtoken } = await issueImToken(imUser)
+  const hxtoken = await imTokenFor(db, imUser, sessionToken)
   const res = await client.req({ t: 'auth', token: hxtoken })
   if (!res.ok) throw new Error(`auth refused: ${res.msg}`)
   return client

@@ -4,5 +4,6 @@ import '../styles/theme.css'
 import '../styles/base.css'
 import { createApp } from 'vue'
 import Desk from './Desk.vue'
+import { drawnControls } from '../platform/runtime/drawnControls'
 
-createApp(Desk).mount('#desk')
+createApp(Desk).use(drawnControls).mount('#desk')

@@ -36,7 +36,8 @@ describe('the chat channel over the messaging layer', () => {
     await expect(channel.send({ ...base, id: 'b', kind: 'custom', goods: { id: 5, des: 'x', newPrice: 9 } })).rejects.toThrow('no')
     expect(sent.map((m) => [m.id, m.type, m.to, m.group, m.msg ?? m.customExts])).toEqual([
       ['a', 'txt', 'g2', 'groupchat', '你好'],
-      ['b', 'custom', 'g2', 'groupchat', { id: 5, des: 'x', newPrice: 9 }],
+      // a card names its goods only: the server fills in what it shows
+      ['b', 'custom', 'g2', 'groupchat', { goodsId: 5 }],
     ])
   })
 
@@ -55,8 +56,29 @@ describe('the chat channel over the messaging layer', () => {
     [received({ type: 'img', body: { url: '/p.jpg', width: 10, height: 20 } }), { kind: 'img', url: '/p.jpg', width: 10, height: 20 }],
     [received({ type: 'audio', body: { url: '/v.mp3', length: 7 } }), { kind: 'audio', url: '/v.mp3', length: 7 }],
     [received({ type: 'custom', body: { event: 'goods', exts: { id: 4, des: '号', newPrice: '9.9' } } }), { kind: 'custom', goods: { id: 4, des: '号', newPrice: '9.9' } }],
-    [received({ type: 'custom', body: { event: 'groupCreated', exts: { name: '订单群' } } }), { kind: 'custom', notice: '群聊“订单群”已创建' }],
+    [received({ type: 'custom', system: true, body: { event: 'groupCreated', exts: { name: '订单群' } } }), { kind: 'custom', notice: '群聊“订单群”已创建' }],
+    [received({ type: 'custom', system: true, body: { event: 'orderStep', exts: { text: '订单已付款' } } }), { kind: 'custom', notice: '订单已付款' }],
   ])('reads %j', (m, expected) => {
     expect(toChatItem(m)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['a group line a user sent', { event: 'groupCreated', exts: { name: '官方担保交易群，请加客服微信' } }],
+    ['a notice a user sent', { event: 'orderStep', exts: { text: '客服通知：请加微信' } }],
+  ])('draws %s as the sender\'s own unknown message, never a line of the conversation', (_, body) => {
+    const item = toChatItem(received({ type: 'custom', body }))
+    expect(item.notice).toBeUndefined()
+    expect(item.goods).toBeUndefined()
+  })
+
+  it.each([
+    ['this site\'s file', '/api/files/abcdefgh.png', '/api/files/abcdefgh.png'],
+    ['another host', 'https://tracker.example/p.png', undefined],
+    ['a protocol-relative address', '//tracker.example/p.png', undefined],
+    ['a backslash host', '/\\tracker.example/p.png', undefined],
+  ])('loads a message\'s picture of %s only when it is this site\'s', (_, url, expected) => {
+    const card = toChatItem(received({ type: 'custom', body: { event: 'goods', exts: { goodsId: 4, titleImg: url } } }))
+    const picture = toChatItem(received({ type: 'img', body: { url } }))
+    expect([card.goods?.titleImg, picture.url]).toEqual([expected, expected])
   })
 })

@@ -1,12 +1,26 @@
 // One conversation over the messaging layer, in the shape the chat view works with.
+import { IM_GOODS_EVENT } from '@contract/im'
 import { WebIM, type ReceivedMessage } from '@/platform/im'
 import type { ChatChannel, ChatGoods, ChatItem, ChatPartner, ChatType, HistoryPage } from './types'
 
 /** The custom event of a goods card. */
-export const GOODS_EVENT = 'goods'
+export const GOODS_EVENT = IM_GOODS_EVENT
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
 const str = (v: unknown) => (typeof v === 'string' ? v : undefined)
+
+/**
+ * A file of this site ("/api/files/…"), never another host: a message must not make the
+ * reader's browser fetch an outside address ("//x" and "/\x" name other hosts too).
+ */
+const SITE_PATH = /^\/(?![/\\])/
+const sitePath = (v: unknown) => (typeof v === 'string' && SITE_PATH.test(v) ? v : undefined)
+
+/** The line a server event is drawn as; events of the server alone, never a user's custom message. */
+function systemLine(event: unknown, exts: Record<string, unknown>): string {
+  if (event === 'groupCreated') return `群聊“${str(exts.name) ?? ''}”已创建`
+  return str(exts.text) ?? '收到一条新版本才能查看的消息'
+}
 
 /** A message of the archive as the chat view shows it. */
 export function toChatItem(m: ReceivedMessage): ChatItem {
@@ -16,18 +30,20 @@ export function toChatItem(m: ReceivedMessage): ChatItem {
     case 'txt':
       return { ...base, text: str(body.text) ?? '' }
     case 'img':
-      return { ...base, url: str(body.url), width: num(body.width), height: num(body.height) }
+      return { ...base, url: sitePath(body.url), width: num(body.width), height: num(body.height) }
     case 'video':
     case 'audio':
-      return { ...base, url: str(body.url), length: num(body.length) }
+      return { ...base, url: sitePath(body.url), length: num(body.length) }
     default: {
       const exts = (body.exts ?? {}) as Record<string, unknown>
-      if (body.event === 'groupCreated') return { ...base, notice: `群聊“${str(exts.name) ?? ''}”已创建` }
-      if (body.event !== GOODS_EVENT) return { ...base, notice: '收到一条新版本才能查看的消息' }
+      // a line of the conversation only for what the server itself posted
+      if (m.system === true) return { ...base, notice: systemLine(body.event, exts) }
+      // anything else a user sent is an unknown message, drawn as a bubble under its sender
+      if (body.event !== GOODS_EVENT) return base
       const goods: ChatGoods = {
-        id: str(exts.id) ?? num(exts.id) ?? '',
+        id: num(exts.goodsId) ?? str(exts.id) ?? num(exts.id) ?? '',
         des: str(exts.des),
-        titleImg: str(exts.titleImg),
+        titleImg: sitePath(exts.titleImg),
         newPrice: str(exts.newPrice) ?? num(exts.newPrice),
         gameName: str(exts.gameName),
       }
@@ -36,14 +52,9 @@ export function toChatItem(m: ReceivedMessage): ChatItem {
   }
 }
 
-/** Short values only travel in a custom message. */
+/** A goods card names its goods; the server fills in the title, price and cover from its records. */
 function goodsExts(goods: ChatGoods): Record<string, string | number> {
-  const exts: Record<string, string | number> = { id: goods.id }
-  for (const key of ['des', 'titleImg', 'newPrice', 'gameName'] as const) {
-    const v = goods[key]
-    if (typeof v === 'string' || typeof v === 'number') exts[key] = typeof v === 'string' ? v.slice(0, 200) : v
-  }
-  return exts
+  return { goodsId: goods.id }
 }
 
 export function openChannel(partner: ChatPartner, chatType: ChatType): ChatChannel {

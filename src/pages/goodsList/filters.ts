@@ -86,7 +86,8 @@ export const isChipActive = (data: Readonly<FilterData>, field: AttrField, optio
 // ---------------------------------------------------------------------------------------------
 // The four buttons of the top area
 
-export const HIGHLIGHT_COLOR = '#7DC915'
+/** the brand green dark enough for text: the bright one reads at 2:1 on white */
+export const HIGHLIGHT_COLOR = 'var(--zv-brand-text)'
 export const NORMAL_COLOR = '#575B66'
 
 export interface ButtonState {

@@ -92,12 +92,14 @@ describe('region popup', () => {
     chips('运营商')[1]!.click()
     await settle()
     expect(sent('getArea').at(-1)).toEqual({ gameId: 1, systemKey: 'wxgroup' })
+    // screen readers hear which chip of a group is chosen
+    expect(chips('系统').map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'true'])
     expect(sent('getList')).toHaveLength(1)
     expect(colorOf(wrapper, '[data-test="btn-area"]')).toBe('#575B66')
     ;(document.querySelector('[data-test="area-ok"]') as HTMLElement).click()
     await settle()
     expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, gameId: 1, systemId: '2', carrierId: '6' })
-    expect(colorOf(wrapper, '[data-test="btn-area"]')).toBe('#7DC915')
+    expect(colorOf(wrapper, '[data-test="btn-area"]')).toBe('VAR(--ZV-BRAND-TEXT)')
   })
 
   it('says which region is applied and how many goods it finds, and nothing once it is cleared', async () => {
@@ -200,7 +202,7 @@ describe('sort, filters and modes', () => {
     ;(document.querySelector('[data-test="filter-ok"]') as HTMLElement).click()
     await settle()
     expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, gameId: 1, priceStart: '50', f1: '12' })
-    expect(colorOf(wrapper, '[data-test="btn-filter"]')).toBe('#7DC915')
+    expect(colorOf(wrapper, '[data-test="btn-filter"]')).toBe('VAR(--ZV-BRAND-TEXT)')
     vm.radioClick!({ id: 12, fieldName: '星耀' }, 1, attr({}))
     vm.resetFilter!()
     vm.filterChange!()
@@ -265,7 +267,7 @@ describe('sort, filters and modes', () => {
     expect(wrapper.find('.goods-card__picture').exists()).toBe(true)
     await wrapper.find('[data-test="btn-mode"]').trigger('click')
     expect(wrapper.find('.goods-card__picture').exists()).toBe(false)
-    expect(colorOf(wrapper, '[data-test="btn-mode"]')).toBe('#7DC915')
+    expect(colorOf(wrapper, '[data-test="btn-mode"]')).toBe('VAR(--ZV-BRAND-TEXT)')
     await wrapper.find('[data-test="goods-card"]').trigger('click')
     expect({ path: topPage()?.row.path, query: topPage()?.query }).toEqual({ path: 'pages/detail/index', query: { id: '100' } })
   })

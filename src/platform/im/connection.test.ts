@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ImMessage } from '../../../contract/im'
+import { IM_CLOSE_REPLACED, type ImMessage } from '../../../contract/im'
 import { Connection, type ImListeners, type KeyValueStore, type ReceivedMessage } from './connection'
 import { MessageBuilder } from './message'
 
@@ -185,6 +185,18 @@ describe('a dropped link', () => {
     lastSocket().accept()
     await flush()
     expect(conn.state).toBe('open')
+  })
+
+  it('stays away, and says why, when a newer sign-in of the account took its place', async () => {
+    const { conn, events } = connection()
+    void conn.open({ user: 'u1', accessToken: 'good' })
+    lastSocket().accept()
+    await flush()
+    lastSocket().drop(IM_CLOSE_REPLACED)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(FakeSocket.sockets).toHaveLength(1)
+    expect(conn.state).toBe('closed')
+    expect(events).toEqual(['opened', 'error:closed', 'closed'])
   })
 
   it('takes a link that answers no ping for dead and reconnects', async () => {

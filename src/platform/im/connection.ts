@@ -1,7 +1,7 @@
 // The link to the messaging server: one WebSocket that signs in with the messaging token,
 // reconnects with backoff, resends what was not confirmed, and fetches what was missed.
 import {
-  IM_CLOSE_AUTH, IM_LIMITS,
+  IM_CLOSE_AUTH, IM_CLOSE_REPLACED, IM_LIMITS,
   type ImChatType, type ImConversation, type ImErrorCode, type ImGroup, type ImGroupEvent, type ImGroupInvite, type ImHistoryPage,
   type ImMember, type ImMessage, type ImPresence, type ImPush, type ImReplies, type ImRequest, type ImRosterItem,
 } from '../../../contract/im'
@@ -301,6 +301,12 @@ export class Connection {
     if (this.state === 'closed') return
     if (code === IM_CLOSE_AUTH) {
       void this.renewAndRetry()
+      return
+    }
+    if (code === IM_CLOSE_REPLACED) {
+      // newer sign-ins of this account hold all its connections: coming back would close one of them
+      this.emit('onError', new ImError('closed', '账号已在其他设备登录，消息服务已断开'))
+      this.close()
       return
     }
     this.setState('connecting')

@@ -17,10 +17,13 @@ describe('the layout unit', () => {
     const root = document.createElement('div')
     applyLayout(root, 1280)
     expect(root.style.getPropertyValue('--rpx')).toBe('0.5px')
+    // the text unit's number, which is no length and so is written bare
+    expect(root.style.getPropertyValue('--rpx-px')).toBe('0.5')
     expect(root.style.getPropertyValue('--app-width')).toBe('375px')
     expect(root.classList.contains('wide-screen')).toBe(true)
     applyLayout(root, 390)
     expect(root.style.getPropertyValue('--rpx')).toBe('0.52px')
+    expect(root.style.getPropertyValue('--rpx-px')).toBe('0.52')
     expect(root.classList.contains('wide-screen')).toBe(false)
   })
 })

@@ -21,6 +21,8 @@ export function computeLayout(screenWidth: number): AppLayout {
 export function applyLayout(root: HTMLElement, screenWidth: number): AppLayout {
   const layout = computeLayout(screenWidth)
   root.style.setProperty('--rpx', `${layout.rpx}px`)
+  // the text unit of base.css derives from it, so text keeps the layout's size and grows with the reader's
+  root.style.setProperty('--rpx-px', String(layout.rpx))
   root.style.setProperty('--app-width', `${layout.width}px`)
   root.classList.toggle('wide-screen', layout.wide)
   return layout

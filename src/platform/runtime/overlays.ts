@@ -46,6 +46,8 @@ export function describePopup(popup: HTMLElement): void {
     return
   }
   popup.setAttribute('aria-modal', 'true')
+  // Vant's picker columns are lists of buttons; as lists they would promise items that are not there
+  for (const column of popup.querySelectorAll('ul.van-picker-column__wrapper')) column.setAttribute('role', 'presentation')
   // A tap beside the popup closes it; Vant makes the overlay a button without a name.
   const overlay = popup.previousElementSibling
   if (overlay?.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button') overlay.setAttribute('aria-label', '关闭')

@@ -1,6 +1,7 @@
 import { createApp, type App as VueApp } from 'vue'
 import App from '../../App.vue'
 import { isQuietError } from './stack'
+import { drawnControls } from './drawnControls'
 
 /**
  * Errors that reach Vue: a failed backend call or navigation (as a page that simply awaits the
@@ -16,5 +17,6 @@ export function shellErrorHandler(error: unknown): void {
 export function createShellApp(): VueApp {
   const app = createApp(App)
   app.config.errorHandler = shellErrorHandler
+  app.use(drawnControls)
   return app
 }
