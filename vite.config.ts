@@ -8,7 +8,7 @@ import { defineConfig } from 'vitest/config'
 import { firstScreenGroups } from './scripts/firstScreenChunks'
 import { precompress } from './scripts/precompress'
 import { shellFiles, type Manifest } from './scripts/size'
-import { START_PAGES } from './src/startPages'
+import { START_PAGES, START_REQUESTS } from './src/startPages'
 
 /** Paths the server answers itself: the backend, and link forms whose key must never be cached. */
 const SERVER_PATHS = [/^\/api\//, /^\/s\//, /^\/f\//]
@@ -61,9 +61,10 @@ function iconFontAsFile(): Plugin {
  * The home page opens under the first tab whatever the address, so its chunk, the chunks it
  * imports and their CSS are named in the HTML: the browser fetches them beside the entry instead
  * of in a second wave once the entry has run. The same for the pages an address may open
- * directly (START_PAGES): the page's start script keeps only the links of the page it opens.
+ * directly (START_PAGES), with the start of their first requests for those that have one
+ * (START_REQUESTS): the page's start script keeps only the links of the page it opens.
  */
-function preloadFirstPage(home = 'src/pages/home/index.vue', others: readonly string[] = START_PAGES): Plugin {
+function preloadFirstPage(home = 'src/pages/home/index.vue', others: readonly string[] = START_PAGES, withRequests: readonly string[] = START_REQUESTS): Plugin {
   return {
     name: 'zelvaro:preload-first-page',
     apply: 'build',
@@ -102,7 +103,7 @@ function preloadFirstPage(home = 'src/pages/home/index.vue', others: readonly st
         for (const page of others) {
           const own = filesOf(`src/${page}.vue`)
           for (const kind of ['css', 'js'] as const) {
-            for (const file of new Set([...starts[kind], ...own[kind]])) {
+            for (const file of new Set([...(withRequests.includes(page) ? starts[kind] : []), ...own[kind]])) {
               files[kind].add(file)
               forPages.set(file, [...(forPages.get(file) ?? []), page])
             }

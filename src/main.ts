@@ -12,7 +12,7 @@ import { globalData } from './common/globalData'
 import { resumeMessaging } from './common/im'
 import { sessionToken } from './common/api/client'
 import { startHomeRequests, whenFirstBannerDrawn } from './pages/home/firstScreen'
-import { START_PAGES } from './startPages'
+import { START_REQUESTS } from './startPages'
 
 // Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
 window.addEventListener('unhandledrejection', (event) => {
@@ -24,8 +24,8 @@ window.addEventListener('unhandledrejection', (event) => {
 const startPages = startUrls(location.hash, location.pathname)
 const startsOnHome = startPages.length === 1 && startPages[0] === `/${entryPage.path}`
 if (startsOnHome) startHomeRequests()
-// a page opened straight away whose code the served page names (START_PAGES) brings its start with it
-else if (START_PAGES.some((page) => startPages.at(-1)?.split('?')[0] === `/${page}`)) {
+// a page opened straight away with first requests of its own (START_REQUESTS) brings its start with it
+else if (START_REQUESTS.some((page) => startPages.at(-1)?.split('?')[0] === `/${page}`)) {
   void import('./firstScreen').then((m) => m.startTopPageRequests(startPages), () => undefined)
 }
 bindLayout()
