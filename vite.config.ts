@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
-import { firstScreenGroups } from './scripts/firstScreenChunks'
+import { firstScreenGroups, startPageParts } from './scripts/firstScreenChunks'
 import { precompress } from './scripts/precompress'
 import { shellFiles, type Manifest } from './scripts/size'
 import { START_PAGES, START_REQUESTS } from './src/startPages'
@@ -250,6 +250,16 @@ export default defineConfig({
               name: 'first',
             }),
             // what the group imports lies in it or in the entry's chunks
+            includeDependenciesRecursively: false,
+          }, {
+            debugName: 'start pages\' library parts',
+            name: startPageParts({
+              entry: fileURLToPath(new URL('./src/main.ts', import.meta.url)),
+              firstPage: fileURLToPath(new URL('./src/pages/home/index.vue', import.meta.url)),
+              pages: START_PAGES.map((page) => fileURLToPath(new URL(`./src/${page}.vue`, import.meta.url))),
+              library: /[\\/]node_modules[\\/](vant|@vant)[\\/]/,
+              name: 'parts',
+            }),
             includeDependenciesRecursively: false,
           }],
         },
