@@ -311,6 +311,23 @@ export default defineConfig({
           expect: { poll: { timeout: 15000 } },
         },
       },
+      {
+        extends: true,
+        test: {
+          // the messaging browser tests once more, with the backend and the app on a two-node
+          // ejabberd cluster the file starts (skipped where ejabberd is not installed, never in CI)
+          name: 'e2e-xmpp',
+          environment: 'node',
+          include: ['e2e/messaging.test.ts'],
+          env: { ZELVARO_E2E_IM: 'xmpp' },
+          testTimeout: 60000,
+          hookTimeout: 120000,
+          // runs beside the other browser files, on the same share of the cores
+          maxWorkers: '50%',
+          sequence: { groupOrder: 1 },
+          expect: { poll: { timeout: 15000 } },
+        },
+      },
     ],
   },
 })

@@ -4,7 +4,7 @@
 // screen narrows its operations here.
 import type {
   AttrField, Banner, BidListing, BidOrder, BlacklistHit, DealNotice, Envelope, FeedbackForm, FeedbackType, Game, GameRole,
-  GameRoleInfo, Goods, Id, KefuContact, LocationEntry, Notice, OptionDict, OrderRow, PageQuery, PageResult, QqGroup,
+  GameRoleInfo, Goods, Id, KefuContact, LocationEntry, ManualOrderStep, OrderStep, Notice, OptionDict, OrderRow, PageQuery, PageResult, QqGroup,
   RecycleOffer, RecycleRequest, Streamer, SystemMessage, User, ValuationAttr,
 } from './records'
 
@@ -310,6 +310,8 @@ export interface OrderDetail extends OrderRow {
   afterSale: AfterSaleRecord | null
   /** the ways to pay what is due; empty when nothing can be paid */
   payMethods: PayMethod[]
+  /** the name of the trade's group chat, once it is open */
+  groupName?: string | null
 }
 
 export interface PayRequest {
@@ -579,6 +581,43 @@ export interface OrderOps {
   applyAfterSale: Op<AfterSaleRequest, Envelope>
   /** A finished purchase for the buy-order page, with the customer-service contact. */
   getPurchase: Op<{ id: Id }, Envelope<{ purchase: PurchaseRecord; contact: KefuContact | null }>>
+  /** What buying a goods on sale costs; refused like `createOrder` when it cannot be bought. */
+  getCheckout: Op<{ goodsId: Id }, Envelope<CheckoutQuote>>
+  /** The buyer's own checkout: the order (待支付) holds the goods until paid or its window closes; `dueAmount` in yuan. */
+  createOrder: Op<CheckoutRequest, Envelope<{ orderId: number; dueAmount: number }>>
+}
+
+/** An after-sale request waiting for customer service. */
+export interface AfterSaleTicket {
+  id: number
+  orderId: number
+  orderNo: string
+  goodsId: number
+  /** the buyer's IM name ("u12") and the name people see */
+  buyer: string
+  buyerName: string
+  reason: string
+  pictures: string[]
+  createTime: string
+}
+
+/** What buying one goods costs, for the order confirmation page. */
+export interface CheckoutQuote {
+  goods: Goods
+  /** yuan */
+  price: number
+  /** the compensation service where the goods offers it; its fee in yuan */
+  compensation: { name: string; fee: number; note: string } | null
+  /** how long the buyer has to pay once the order is made */
+  payWindowMs: number
+  payMethods: PayMethod[]
+}
+
+export interface CheckoutRequest {
+  goodsId: Id
+  compensation: boolean
+  /** the buyer ticked the agreement */
+  agree: boolean
 }
 
 export interface ChatMessageOps {
@@ -589,7 +628,24 @@ export interface ChatMessageOps {
   renewAgentToken: Op<null, Envelope<HxLoginInfo>>
   /** Names and avatars of up to 100 IM users, for titles and lists; unknown names are left out. */
   getImProfiles: Op<{ names: string[] }, Envelope<Record<string, ImProfile>>>
+  /** Which messaging server the clients connect to: the embedded one, or the nodes of an XMPP cluster. */
+  imServers: Op<null, Envelope<ImServers>>
+  /**
+   * On an XMPP cluster: after the caller accepted `with`'s contact request, makes both mutual
+   * contacts, as the embedded server does (the server alone would wait for the requester to come
+   * online and approve the request back).
+   */
+  confirmContact: Op<{ with: string }, Envelope>
+  /** An agent creates an order for a signed-up buyer (IM name "u12"); `price` in yuan, the goods price by default. */
+  agentCreateOrder: Op<{ buyer: string; goodsId: number; price?: number }, Envelope<{ orderId: number }>>
+  /** After-sale requests waiting for an answer, of every buyer or one. */
+  agentAfterSales: Op<{ buyer?: string }, Envelope<AfterSaleTicket[]>>
+  agentDecideAfterSale: Op<{ id: number; accept: boolean; note: string }, Envelope>
+  /** Moves an order a step; the buyer and the trade group are told. */
+  agentOrderStep: Op<{ orderId: number; step: ManualOrderStep }, Envelope<{ orderId: number; orderStatus: number; step: OrderStep }>>
 }
+
+export type ImServers = { kind: 'embedded' } | { kind: 'xmpp'; domain: string; urls: string[] }
 
 export interface FinanceOps {
   /** `userId` is the finance link's key; `userName` the merchant's name. */

@@ -174,6 +174,17 @@ export interface User {
 /** 1 交易成功, 2 已取消, 3 待支付, 4 交易中, 5 已退款 */
 export type OrderStatus = 1 | 2 | 3 | 4 | 5
 
+/**
+ * Where an order stands within its status: `waiting` is 3 待支付; `paid`, `rebinding` (换绑中)
+ * and `delivered` are 4 交易中; `finished`, `cancelled`, `refunded` end it (1, 2, 5).
+ */
+export const ORDER_STEPS = ['waiting', 'paid', 'rebinding', 'delivered', 'finished', 'refunded', 'cancelled'] as const
+export type OrderStep = (typeof ORDER_STEPS)[number]
+
+/** The steps staff and the desk move an order to. */
+export const MANUAL_ORDER_STEPS = ['rebinding', 'delivered', 'finished', 'refunded', 'cancelled'] as const
+export type ManualOrderStep = (typeof MANUAL_ORDER_STEPS)[number]
+
 export interface OrderRow {
   orderId: number
   no: string
@@ -183,10 +194,18 @@ export interface OrderRow {
   des: string
   qufu: string
   browseNum: number
+  /** yuan: what the order costs in all, the compensation fee included */
   salePrice: number
   paidAmount: number
   refundAmount: number
   createTime: string
+  step?: OrderStep
+  /** yuan: the compensation service the buyer chose, part of `salePrice`; 0 without */
+  compensationFee?: number
+  /** ms left to pay a waiting order when the answer was made (0 once closed); null without a window */
+  payLeftMs?: number | null
+  /** the trade's group chat, once the order is paid */
+  groupId?: string | null
 }
 
 export interface KefuContact {
@@ -340,7 +359,7 @@ export interface SystemMessage {
   id: number
   title: string
   content: string
-  /** 1 listed, 2 review failed, 3 sold, 4 order; other values lead nowhere */
+  /** a kind of `SEND_TYPE` (contract/systemMessages.ts); kinds the client does not know lead nowhere */
   sendType: number
   /** 1 unread, 2 read */
   readState: 1 | 2

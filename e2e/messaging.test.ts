@@ -5,11 +5,19 @@ import type { Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../server/main'
 import { runStaff } from '../server/staff'
 import { signedInUser } from '../server/test/helpers'
+import type { XmppSettings } from '../server/im/xmpp/bridge'
+import { clusterTestsRun, DOMAIN, startTestCluster, type TestCluster } from '../server/im/xmpp/testCluster'
 import { CHROMIUM_FLAGS, chromiumPath, describeInBrowser } from './harness'
+
+/** The same chats with messaging on an ejabberd cluster (the "e2e-xmpp" test project). */
+const onCluster = process.env.ZELVARO_E2E_IM === 'xmpp'
+const describeHere = onCluster && !clusterTestsRun() ? describe.skip : describeInBrowser
+let cluster: TestCluster | undefined
+let xmpp: XmppSettings | undefined
 
 const dist = resolve(import.meta.dirname, '..', 'dist')
 const DEMO_PASSWORD = 'demo1234'
@@ -26,7 +34,7 @@ const connections = new Set<Socket>()
 
 async function boot(): Promise<void> {
   server = await startServer({
-    host: '127.0.0.1', port, dbPath: join(dataDir, 'app.db'), uploadsDir: join(dataDir, 'uploads'), staticDir: dist, seed: true,
+    host: '127.0.0.1', port, dbPath: join(dataDir, 'app.db'), uploadsDir: join(dataDir, 'uploads'), staticDir: dist, seed: true, xmpp,
   })
   port = Number(new URL(server.url).port)
   server.app.server.on('connection', (socket: Socket) => {
@@ -45,6 +53,11 @@ async function stop(): Promise<void> {
 }
 
 beforeAll(async () => {
+  if (onCluster) {
+    if (!clusterTestsRun()) return
+    cluster = await startTestCluster()
+    xmpp = { nodes: cluster.cluster.nodes.map((n) => `http://127.0.0.1:${n.httpPort}`), domain: DOMAIN }
+  }
   dataDir = mkdtempSync(join(tmpdir(), 'zelvaro-chat-'))
   mkdirSync(join(dataDir, 'uploads'), { recursive: true })
   await boot()
@@ -58,6 +71,7 @@ afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined)
   await browser?.close()
   await server?.close()
+  await cluster?.stop()
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -154,7 +168,7 @@ async function violations(page: Page): Promise<string[]> {
   })
 }
 
-describeInBrowser('messaging between parties', () => {
+describeHere(`messaging between parties${onCluster ? ' on an ejabberd cluster' : ''}`, () => {
   it('a buyer writes from an order, the desk answers with text and a picture, both survive a server restart', async () => {
     const me = buyer()
     const goodsId = server.db.prepare('SELECT id FROM goods WHERE sale_state = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number

@@ -16,6 +16,8 @@ import { openDb } from '../server/db'
 import { SqliteImStore } from '../server/im/store'
 import type { BenchCommand, BenchReply } from './benchImClients'
 import type { BenchClient } from './benchImServer'
+import { ejabberdAvailable } from '../server/im/xmpp/cluster'
+import { benchEjabberd, printXmppResult } from './benchImXmpp'
 
 const LEVELS = (process.env.IM_BENCH_LEVELS ?? '50,200,1000').split(',').map(Number)
 const PROCS = Number(process.env.IM_BENCH_PROCS ?? 4)
@@ -167,4 +169,10 @@ try {
   console.log(`catch-up, one 200-message page of ${BACKLOG.toLocaleString('en')}: at the start ${range(runs.map((r) => r.catchUp.first), 2)} ms, at the end ${range(runs.map((r) => r.catchUp.last), 2)} ms`)
 } finally {
   rmSync(dir, { recursive: true, force: true })
+}
+
+// the same load on a two-node ejabberd cluster, where ejabberd is installed (scripts/benchImXmpp.ts)
+if (ejabberdAvailable()) {
+  console.log('')
+  for (const clients of [...new Set([200, LATENCY_CLIENTS])]) printXmppResult(await benchEjabberd({ clients, rate: RATE }))
 }

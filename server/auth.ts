@@ -65,17 +65,35 @@ export function sessionById(db: Db, sid: string, now: number = Date.now()): { us
   return row && row.expiresAt > now ? row : undefined
 }
 
+type SessionsEnded = (db: Db, userId: number) => void
+const sessionsEndedListeners = new Set<SessionsEnded>()
+
+/** Called after a user's session (or all of them) ended: an outside messaging server closes theirs too. */
+export function onSessionsEnded(listener: SessionsEnded): () => void {
+  sessionsEndedListeners.add(listener)
+  return () => sessionsEndedListeners.delete(listener)
+}
+
+function sessionsEnded(db: Db, userId: number | undefined): void {
+  if (userId === undefined) return
+  for (const listener of sessionsEndedListeners) listener(db, userId)
+}
+
 /** Ends one session and drops the push bindings it made, so the device stops getting the user's pushes. */
 export function endSession(db: Db, token: string): void {
   const hash = hashToken(token)
-  db.transaction(() => {
+  const userId = db.transaction(() => {
+    const owner = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').pluck().get(hash) as number | undefined
     db.prepare('DELETE FROM push_aliases WHERE session_hash = ?').run(hash)
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    return owner
   })()
+  sessionsEnded(db, userId)
 }
 
 export function endUserSessions(db: Db, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  sessionsEnded(db, userId)
 }
 
 /** The bare token of an `Authorization` value ("x" or "Bearer x"). */

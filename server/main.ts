@@ -6,6 +6,7 @@ import { startCheckpointer } from './checkpointer'
 import { startMaintenance } from './maintenance'
 import { openDb, type Db } from './db'
 import { configureImSecret } from './im/tokens'
+import { attachXmppBridge, XmppBridge, type XmppSettings } from './im/xmpp/bridge'
 import { isSeeded, seedDb } from './seed/run'
 import { MissingSecretsError, productionSecretProblems } from './secrets'
 import type { SeedOptions } from './seed/types'
@@ -27,6 +28,8 @@ export interface ServerOptions {
   devRoutes?: boolean
   /** @default false */
   logger?: boolean
+  /** messaging on an XMPP cluster instead of the embedded server @default none */
+  xmpp?: XmppSettings
   /** where the production secrets are read @default process.env */
   env?: NodeJS.ProcessEnv
 }
@@ -41,7 +44,7 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const {
     host = '127.0.0.1', port = 8080, dbPath = 'data/zelvaro.db', uploadsDir = 'data/uploads',
-    staticDir, seed = true, devRoutes = true, logger = false, env = process.env,
+    staticDir, seed = true, devRoutes = true, logger = false, env = process.env, xmpp,
   } = options
   if (!devRoutes) {
     const problems = productionSecretProblems(env)
@@ -63,6 +66,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db.close()
     throw err
   }
+  let bridge: XmppBridge | undefined
+  if (xmpp) {
+    bridge = new XmppBridge(xmpp, (err, what) => app.log.error({ err }, `xmpp ${what} failed`))
+    try {
+      await bridge.start(db)
+    } catch (err) {
+      await app.close()
+      db.close()
+      throw err
+    }
+    attachXmppBridge(db, bridge)
+  }
   const url = address.replace(/\/$/, '') + '/'
   const maintenance = startMaintenance({ db, uploadsDir, settings: app.settings, onError: (err) => app.log.error({ err }, 'maintenance sweep failed') })
   await maintenance.first
@@ -71,6 +86,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     app,
     db,
     async close() {
+      bridge?.close()
       await maintenance.stop()
       await app.close()
       await checkpointer?.stop()

@@ -1,9 +1,11 @@
-// The periodic sweep of the running server: expired sessions, uploads no record claimed, and
-// payment claims the provider never answered. It runs once at start and then every interval.
+// The periodic sweep of the running server: expired sessions, uploads no record claimed (and
+// files without a row), payment claims the provider never answered and unpaid orders past their
+// payment window. It runs once at start and then every interval.
 import { readdirSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pruneSessions } from './auth'
 import type { Db } from './db'
+import { expireUnpaidOrders } from './features/orders'
 import { reconcilePayments } from './features/paymentClaims'
 import type { ServerSettings } from './settings'
 
@@ -68,6 +70,8 @@ export interface SweepReport {
   /** files on disk without a row */
   orphans: number
   payments: number
+  /** unpaid orders cancelled when their payment window closed */
+  orders: number
 }
 
 export interface MaintenanceOptions {
@@ -85,6 +89,8 @@ export async function sweepOnce(options: MaintenanceOptions, now: number = Date.
     uploads: sweepUnclaimedUploads(db, uploadsDir, now - settings.unclaimedUploadTtlMs),
     orphans: sweepOrphanFiles(db, uploadsDir, now),
     payments: (await reconcilePayments(db, { now, timeoutMs: settings.paymentTimeoutMs })).length,
+    // after the payments, so an order whose payment was just settled as paid is not cancelled
+    orders: expireUnpaidOrders(db, now).length,
   }
 }
 

@@ -37,6 +37,8 @@ export interface ServerSettings {
   paymentTimeoutMs: number
   /** how often the maintenance sweep runs @default one minute */
   sweepIntervalMs: number
+  /** how long a new order waits for payment before the sweep cancels it @default 30 minutes */
+  orderPayWindowMs: number
   /** live messaging sockets per IM user; a newer sign-in closes the oldest @default 5 */
   imConnectionsPerUser: number
   /** messaging sockets open from one client address (an IPv6 /64 counts as one) @default 100 */
@@ -86,6 +88,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   unclaimedUploadTtlMs: 24 * HOUR,
   paymentTimeoutMs: 30 * 1000,
   sweepIntervalMs: MINUTE,
+  orderPayWindowMs: 30 * MINUTE,
   imConnectionsPerUser: 5,
   imConnectionsPerAddress: 100,
   imFramesPerSecond: 20,
@@ -117,6 +120,7 @@ const NUMERIC_ENV: { [K in keyof ServerSettings]?: string } = {
   unclaimedUploadTtlMs: 'ZELVARO_UNCLAIMED_UPLOAD_TTL_MS',
   paymentTimeoutMs: 'ZELVARO_PAYMENT_TIMEOUT_MS',
   sweepIntervalMs: 'ZELVARO_SWEEP_INTERVAL_MS',
+  orderPayWindowMs: 'ZELVARO_ORDER_PAY_WINDOW_MS',
   imConnectionsPerUser: 'ZELVARO_IM_CONNECTIONS_PER_USER',
   imConnectionsPerAddress: 'ZELVARO_IM_CONNECTIONS_PER_ADDRESS',
   imFramesPerSecond: 'ZELVARO_IM_FRAMES_PER_SECOND',

@@ -64,11 +64,16 @@ describe('staff: create-order', () => {
     expect(saleStateOf(db, goodsId)).toBe(1)
   })
 
-  it.each([0, 2, 3, 4])('refuses a goods in sale state %s', (saleState) => {
+  it.each([
+    [0, '商品不在售'],
+    [2, '该账号正在交易中'],
+    [3, '该账号已售出'],
+    [4, '商品不在售'],
+  ])('refuses a goods in sale state %s', (saleState, msg) => {
     buyer()
     const goodsId = addGoods(db, { saleState })
     expect(staff('create-order', '--phone', '13800138000', '--goods', String(goodsId))).toBe(1)
-    expect(err.join('\n')).toContain('商品不在售')
+    expect(err.join('\n')).toContain(msg)
     expect(saleStateOf(db, goodsId)).toBe(saleState)
   })
 })

@@ -5,13 +5,14 @@ import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { openDb, type Db } from './db'
 import {
-  completeOrder, createOrder, fenToYuan, refundOrder, yuanToFen,
+  STEP_NAMES, completeOrder, createOrder, fenToYuan, refundOrder, yuanToFen,
   type OrderRecord, type Outcome,
 } from './features/orders'
 import { recycleCommands } from './features/recycleStaff'
 import { trustCommands } from './features/trustStaff'
 import { sellCommands } from './features/sellStaff'
 import { paymentCommands } from './features/paymentStaff'
+import { buyCommands } from './features/buyStaff'
 import { messagingCommands } from './features/messagingStaff'
 import { supplierCommands } from './features/supplierStaff'
 import { printable } from './terminalText'
@@ -107,10 +108,10 @@ export const commands: readonly StaffCommand[] = [
       }
       if (!rows.length) return { ok: true, value: ['no orders'] }
       const table = [
-        ['id', 'no', 'status', 'phone', 'goods', 'price', 'paid', 'refunded', 'created'],
+        ['id', 'no', 'status', 'phone', 'goods', 'price', 'paid', 'refunded', 'created', 'step'],
         ...rows.map((o) => [
           String(o.id), o.no, STATUS_NAMES[o.status] ?? String(o.status), o.phone ?? '-', String(o.goods_id),
-          money(o.sale_fen), money(o.paid_fen), money(o.refund_fen), o.created_at,
+          money(o.sale_fen), money(o.paid_fen), money(o.refund_fen), o.created_at, STEP_NAMES[o.step] ?? o.step,
         ]),
       ]
       // Chinese status names are two columns wide in a terminal.
@@ -145,6 +146,7 @@ export const commands: readonly StaffCommand[] = [
       return withOrder(refundOrder(db, id, amount.value), db, 'refunded')
     },
   },
+  ...buyCommands,
   ...recycleCommands,
   ...trustCommands,
   ...supplierCommands,

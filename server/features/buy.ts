@@ -1,16 +1,17 @@
 // Buying: the goods detail, collections, the buyer's orders, payment and after-sale requests.
 import { z } from 'zod'
-import type { OrderDetail, PurchaseRecord } from '../../contract/operations'
+import type { CheckoutQuote, OrderDetail, PurchaseRecord } from '../../contract/operations'
 import type { Goods, KefuContact, OrderRow } from '../../contract/records'
 import type { Db } from '../db'
 import { paymentGateway } from '../gateways/payment'
+import { messagingOf } from '../im/service'
 import { defineOps, idSchema, pageSchema } from '../ops'
 import { claimUploads, uploadServedTo } from '../repo/uploads'
 import { goodsById, goodsRecords, READABLE_GOODS, readableGoods } from './buyGoods'
 import { isTimedOut, settleUnanswered, within } from './paymentClaims'
 import {
-  OFFLINE_METHOD, ORDER_STATUS, cancelOrder, dueFen, fenToYuan, findOwnOrder, localTime, settlePayment, startPayment, yuanToFen,
-  type OrderRecord,
+  COMPENSATION, OFFLINE_METHOD, ORDER_STATUS, cancelOrder, createOrder, dueFen, fenToYuan, findOwnOrder, localTime, quoteGoods,
+  settlePayment, startPayment, windowClosed, yuanToFen, type OrderRecord,
 } from './orders'
 
 const MAX_REASON = 500
@@ -45,8 +46,18 @@ function qufuOf(goods: Pick<Goods, 'gameType' | 'gameName' | 'systemName' | 'car
   return ''
 }
 
+/** What is left of a waiting order's payment window; the client counts down from it. */
+function payLeftMs(order: OrderRecord, now: number = Date.now()): number | null {
+  if (order.status !== ORDER_STATUS.waiting || order.pay_deadline_ms === null) return null
+  return Math.max(0, order.pay_deadline_ms - now)
+}
+
 function orderRow(order: OrderRecord, goods: Goods | undefined): OrderRow {
   return {
+    step: order.step,
+    compensationFee: fenToYuan(order.compensation_fen),
+    payLeftMs: payLeftMs(order),
+    groupId: order.group_id,
     orderId: order.id,
     no: order.no,
     orderStatus: order.status as OrderRow['orderStatus'],
@@ -81,7 +92,8 @@ function orderDetail(db: Db, order: OrderRecord, userId: number): OrderDetail {
     afterSale: afterSale
       ? { reason: afterSale.reason, pictures: JSON.parse(afterSale.pictures) as string[], state: afterSale.state, createTime: afterSale.created_at }
       : null,
-    payMethods: due > 0 ? paymentGateway().methods() : [],
+    payMethods: due > 0 && !windowClosed(order) ? paymentGateway().methods() : [],
+    groupName: order.group_id ? (messagingOf(db).store.group(order.group_id)?.name ?? null) : null,
   }
 }
 
@@ -246,6 +258,40 @@ export default [
           claimUploads(db, pictures)
           return { code: 200, msg: '售后申请已提交' }
         })()
+      },
+    },
+    getCheckout: {
+      schema: z.object({ goodsId: idSchema }),
+      auth: 'user',
+      handler({ goodsId }, { db, userId, request }) {
+        const quote = quoteGoods(db, goodsId, userId)
+        if (!quote.ok) return refusal(quote.code, quote.msg)
+        const goods = goodsById(db, goodsId, userId)
+        if (!goods) return refusal(404, '商品不存在')
+        const { priceFen, compensationFen } = quote.value
+        const data: CheckoutQuote = {
+          goods,
+          price: fenToYuan(priceFen),
+          compensation: compensationFen === null
+            ? null
+            : { name: COMPENSATION.name, fee: fenToYuan(compensationFen), note: '账号被原号主找回时，平台按订单金额全额赔付' },
+          payWindowMs: request.server.settings.orderPayWindowMs,
+          payMethods: paymentGateway().methods(),
+        }
+        return ok(data)
+      },
+    },
+    createOrder: {
+      schema: z.object({
+        goodsId: idSchema,
+        compensation: z.boolean({ error: '参数compensation应为true或false' }),
+        agree: z.boolean({ error: '请阅读并同意交易须知' }),
+      }),
+      auth: 'user',
+      handler({ goodsId, compensation, agree }, { db, userId, request }) {
+        if (!agree) return refusal(400, '请阅读并同意交易须知')
+        const made = createOrder(db, { userId, goodsId, compensation, payWindowMs: request.server.settings.orderPayWindowMs })
+        return made.ok ? { code: 200, msg: '下单成功', data: { orderId: made.value.id, dueAmount: fenToYuan(made.value.sale_fen) } } : refusal(made.code, made.msg)
       },
     },
     getPurchase: {

@@ -1,6 +1,7 @@
 // Consigned listings: what a seller's submission must hold, and every change of a listing's
 // state (review, take-down, put-up, price change, sale) with the message it sends the seller.
 import type { AttrField } from '../../contract/records'
+import { SEND_TYPE, type SendType } from '../../contract/systemMessages'
 import type { Db } from '../db'
 import { gameTemplate, getGame } from '../repo/catalog'
 import { SLOTS, insertGoods, type SlotValues } from '../repo/goods'
@@ -10,8 +11,6 @@ import { MAX_FEN, localTime, yuanToFen, type Outcome } from './orders'
 
 /** 0 in review, 1 on sale, 2 in trade, 3 sold, 4 taken down, 99 review failed. */
 export const LISTING_STATE = { review: 0, onSale: 1, inTrade: 2, sold: 3, down: 4, failed: 99 } as const
-
-export const SEND_TYPE = { listed: 1, reviewFailed: 2, sold: 3 } as const
 
 export const ASSURANCE = ['能提供', '不能提供'] as const
 
@@ -289,7 +288,7 @@ export interface ListingRecord {
   saleState: number
 }
 
-function tellSeller(db: Db, listing: ListingRecord, message: { sendType: number; title: string; content: string }): void {
+function tellSeller(db: Db, listing: ListingRecord, message: { sendType: SendType; title: string; content: string }): void {
   if (listing.sellerId !== null) writeSystemMessage(db, { userId: listing.sellerId, refId: listing.id, ...message })
 }
 

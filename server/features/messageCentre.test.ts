@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { SendType } from '../../contract/systemMessages'
 import { writeSystemMessage } from '../repo/systemMessages'
 import { signedInUser, testApp, type TestApp } from '../test/helpers'
 
@@ -14,7 +15,7 @@ describe('the message centre', () => {
     me = signedInUser(t.db)
     other = signedInUser(t.db)
     for (let i = 1; i <= 11; i += 1) {
-      mine.push(writeSystemMessage(t.db, { userId: me.userId, sendType: (i % 4) + 1, title: `消息${i}`, content: `内容${i}`, at: new Date(2024, 0, i, 10) }))
+      mine.push(writeSystemMessage(t.db, { userId: me.userId, sendType: ((i % 4) + 1) as SendType, title: `消息${i}`, content: `内容${i}`, at: new Date(2024, 0, i, 10) }))
     }
     theirs = writeSystemMessage(t.db, { userId: other.userId, sendType: 4, title: '别人的', content: '别人的内容' })
   })

@@ -10,6 +10,7 @@ import { checkAgent } from '../im/agents'
 import { displayName, imUserOfAgent, imUserOfUser, parseImUser } from '../im/names'
 import { messagingOf } from '../im/service'
 import { agentOfToken, issueImToken } from '../im/tokens'
+import { xmppBridgeOf } from '../im/xmpp/bridge'
 import { defineOps, type OpContext } from '../ops'
 import { claimUploads, uploadKind, uploadServedTo, type UploadOwner } from '../repo/uploads'
 
@@ -95,6 +96,8 @@ const chatOps = defineOps('chatMessage', {
     async handler(arg, { db }) {
       const agent = await checkAgent(db, arg.account, arg.password)
       if (!agent) return { code: 400, msg: '账号或密码错误' }
+      // on a cluster an agent must be everyone's contact before its first message passes
+      await xmppBridgeOf(db)?.addAgent(imUserOfAgent(agent.id)).catch(() => undefined)
       return { code: 200, msg: '登录成功', data: { ...(await issueImToken(imUserOfAgent(agent.id))), name: agent.name } }
     },
   },
@@ -105,6 +108,32 @@ const chatOps = defineOps('chatMessage', {
       const agent = await agentOfToken(db, token)
       if (!agent) return { code: 401, msg: '请先登录' }
       return { code: 200, msg: '操作成功', data: await issueImToken(agent) }
+    },
+  },
+
+  imServers: {
+    schema: z.unknown(),
+    async handler(_arg, { db }) {
+      const bridge = xmppBridgeOf(db)
+      return { code: 200, msg: '操作成功', data: bridge ? { kind: 'xmpp', domain: bridge.settings.domain, urls: bridge.wsUrls } : { kind: 'embedded' } }
+    },
+  },
+
+  confirmContact: {
+    schema: z.object({ with: name }),
+    async handler(arg, ctx) {
+      const caller = await callerImUser(ctx)
+      if (!caller) return { code: 401, msg: '请先登录' }
+      const bridge = xmppBridgeOf(ctx.db)
+      if (!bridge) return { code: 404, msg: '无需确认' }
+      // only a request the caller accepted counts: the requester's side must stand at "to"
+      const theirs = await bridge.admin.roster(arg.with)
+      const mine = await bridge.admin.roster(caller.imUser)
+      const accepted = theirs.find((i) => i.name === caller.imUser)?.subscription
+      const given = mine.find((i) => i.name === arg.with)?.subscription
+      if ((accepted !== 'to' && accepted !== 'both') || (given !== 'from' && given !== 'both')) return { code: 403, msg: '没有待确认的好友申请' }
+      await bridge.admin.addContacts(caller.imUser, arg.with)
+      return { code: 200, msg: '操作成功' }
     },
   },
 

@@ -1,7 +1,12 @@
 // Purchase orders: how one comes to be, is paid, cancelled, finished or refunded, and what it
 // does to its goods. Every change runs in one transaction and compares amounts in whole fen.
+import type { ManualOrderStep, OrderStep } from '../../contract/records'
+import { SEND_TYPE } from '../../contract/systemMessages'
 import type { Db } from '../db'
+import { writeSystemMessage } from '../repo/systemMessages'
+import { settingsFromEnv } from '../settings'
 import { noteGoodsSold } from './listings'
+import { openTradeGroup, postTradeLine } from './tradeGroup'
 
 /** 1 交易成功, 2 已取消, 3 待支付, 4 交易中, 5 已退款 */
 export const ORDER_STATUS = { success: 1, cancelled: 2, waiting: 3, trading: 4, refunded: 5 } as const
@@ -11,6 +16,25 @@ export const SALE_STATE = { onSale: 1, inTrade: 2, sold: 3 } as const
 
 /** Largest amount one order may carry: ten million yuan, far inside SQLite's integers. */
 export const MAX_FEN = 1_000_000_000
+
+export { MANUAL_ORDER_STEPS, ORDER_STEPS, type ManualOrderStep, type OrderStep } from '../../contract/records'
+
+export const STEP_NAMES: Readonly<Record<OrderStep, string>> = {
+  waiting: '待支付', paid: '已支付', rebinding: '换绑中', delivered: '已交付', finished: '交易成功', refunded: '已退款', cancelled: '已取消',
+}
+
+/** Unpaid orders one buyer may hold at once, so nobody can keep many goods from others by ordering and never paying. */
+export const MAX_UNPAID_PER_BUYER = 3
+
+/** An agent may lower the listed price to this share of it, never raise it. */
+export const MIN_PRICE_SHARE = 0.5
+
+/** The buyer's optional recovery compensation (找回包赔): a share of the price, at least a floor. */
+export const COMPENSATION = { name: '找回包赔', rate: 0.1, minFen: 500 } as const
+
+export function compensationFeeFen(priceFen: number): number {
+  return Math.max(COMPENSATION.minFen, Math.round(priceFen * COMPENSATION.rate))
+}
 
 /** Staff record what a buyer paid outside the app under this method. */
 export const OFFLINE_METHOD = { id: 'offline', name: '线下支付' } as const
@@ -40,6 +64,12 @@ export interface OrderRecord {
   paid_fen: number
   refund_fen: number
   created_at: string
+  step: OrderStep
+  /** ms since the epoch; null for orders made before the payment window */
+  pay_deadline_ms: number | null
+  compensation_fen: number
+  agent_id: number | null
+  group_id: string | null
 }
 
 export function findOrder(db: Db, id: number): OrderRecord | undefined {
@@ -70,10 +100,6 @@ function setGoodsSaleState(db: Db, goodsId: number, state: number): void {
   db.prepare('UPDATE goods SET sale_state = ? WHERE id = ?').run(state, goodsId)
 }
 
-function goodsPriceFen(db: Db, goodsId: number): number | undefined {
-  return db.prepare('SELECT new_price_cents FROM goods WHERE id = ?').pluck().get(goodsId) as number | undefined
-}
-
 /** Local time as the screens show it: "2024-06-01 12:30:00". */
 export function localTime(): string {
   const d = new Date()
@@ -84,27 +110,122 @@ export function localTime(): string {
 export interface CreateOrderInput {
   userId: number
   goodsId: number
-  /** @default the goods' selling price */
+  /** @default the goods' selling price; at least MIN_PRICE_SHARE of it and not above it */
   priceFen?: number
+  /** the buyer adds the compensation service where the goods offers it */
+  compensation?: boolean
+  /** the agent who arranged the order at the desk */
+  agentId?: number
+  /** @default ZELVARO_ORDER_PAY_WINDOW_MS */
+  payWindowMs?: number
+  /** @default Date.now() */
+  now?: number
 }
 
-/** Customer service arranged the purchase: the goods is held in trade until the order ends. */
+interface GoodsForOrder {
+  sale_state: number
+  new_price_cents: number
+  seller_id: number | null
+  assurance: string | null
+}
+
+function goodsForOrder(db: Db, goodsId: number): GoodsForOrder | undefined {
+  return db.prepare(
+    `SELECT g.sale_state, g.new_price_cents, g.seller_id, d.assurance
+       FROM goods g LEFT JOIN listing_details d ON d.goods_id = g.id WHERE g.id = ?`,
+  ).get(goodsId) as GoodsForOrder | undefined
+}
+
+/** Every goods offers compensation but a consigned listing whose seller cannot provide the materials. */
+export function offersCompensation(goods: Pick<GoodsForOrder, 'assurance'>): boolean {
+  return goods.assurance !== '不能提供'
+}
+
+const TRADE_REFUSAL = '该账号正在交易中，请选择其他商品'
+const OWN_LISTING = '不能购买自己寄售的账号'
+
+/** Why a goods cannot be ordered now, or undefined when it can. */
+export function goodsRefusal(db: Db, goodsId: number): Outcome<never> | undefined {
+  const goods = goodsForOrder(db, goodsId)
+  if (!goods) return fail(404, '商品不存在')
+  if (goods.sale_state === SALE_STATE.inTrade || db.prepare('SELECT 1 FROM orders WHERE goods_id = ? AND status IN (3, 4)').get(goodsId)) {
+    return fail(409, TRADE_REFUSAL)
+  }
+  if (goods.sale_state === SALE_STATE.sold) return fail(400, '该账号已售出，看看其他商品吧')
+  if (goods.sale_state !== SALE_STATE.onSale) return fail(400, '商品不在售，不能下单')
+  return undefined
+}
+
+export interface CheckoutQuote {
+  priceFen: number
+  /** the fee of the compensation service, or null where the goods offers none */
+  compensationFen: number | null
+}
+
+/** What buying a goods on sale costs; the same sums `createOrder` charges. */
+export function quoteGoods(db: Db, goodsId: number, buyerId?: number): Outcome<CheckoutQuote> {
+  const refusal = goodsRefusal(db, goodsId)
+  if (refusal) return refusal
+  const goods = goodsForOrder(db, goodsId) as GoodsForOrder
+  if (buyerId !== undefined && goods.seller_id === buyerId) return fail(400, OWN_LISTING)
+  return done({ priceFen: goods.new_price_cents, compensationFen: offersCompensation(goods) ? compensationFeeFen(goods.new_price_cents) : null })
+}
+
+const yuanText = (fen: number) => `￥${fenToYuan(fen).toFixed(2)}`
+
+/**
+ * The one way an order comes to be, for every caller (the buyer's checkout, the desk, the staff
+ * tool, the seed): the goods is held in trade until the order is paid and ends, or its payment
+ * window closes; the buyer is told by a system message.
+ */
 export function createOrder(db: Db, input: CreateOrderInput): Outcome<OrderRecord> {
   return db.transaction((): Outcome<OrderRecord> => {
-    const state = goodsSaleState(db, input.goodsId)
-    if (state === undefined) return fail(404, '商品不存在')
-    if (state !== SALE_STATE.onSale) return fail(400, '商品不在售，不能下单')
-    const priceFen = input.priceFen ?? goodsPriceFen(db, input.goodsId)
-    if (priceFen === undefined || priceFen <= 0 || priceFen > MAX_FEN) return fail(400, '订单金额不正确')
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(input.userId)) return fail(404, '买家账号不存在')
+    const refusal = goodsRefusal(db, input.goodsId)
+    if (refusal) return refusal
+    const goods = goodsForOrder(db, input.goodsId) as GoodsForOrder
+    if (goods.seller_id === input.userId) return fail(400, OWN_LISTING)
+    const unpaid = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 3').pluck().get(input.userId) as number
+    if (unpaid >= MAX_UNPAID_PER_BUYER) return fail(429, `您有${unpaid}个待支付的订单，请先支付或取消后再下单`)
+    const listFen = goods.new_price_cents
+    const priceFen = input.priceFen ?? listFen
+    const floorFen = Math.max(1, Math.ceil(listFen * MIN_PRICE_SHARE))
+    if (!Number.isSafeInteger(priceFen) || priceFen < floorFen || priceFen > listFen || priceFen > MAX_FEN) {
+      return fail(400, `订单金额应在${yuanText(floorFen)}至${yuanText(listFen)}之间`)
+    }
+    if (input.compensation && !offersCompensation(goods)) return fail(400, '该商品不提供包赔服务')
+    const feeFen = input.compensation ? compensationFeeFen(priceFen) : 0
+    const now = input.now ?? Date.now()
+    const windowMs = input.payWindowMs ?? settingsFromEnv().orderPayWindowMs
     const createdAt = localTime()
     // Inside the transaction no other writer can take the same id.
     const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM orders').pluck().get() as number)
     const no = `ZL${createdAt.slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
-    db.prepare('INSERT INTO orders (id, no, user_id, goods_id, status, sale_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(id, no, input.userId, input.goodsId, ORDER_STATUS.waiting, priceFen, createdAt)
+    db.prepare(
+      `INSERT INTO orders (id, no, user_id, goods_id, status, sale_fen, created_at, step, pay_deadline_ms, compensation_fen, agent_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'waiting', ?, ?, ?)`,
+    ).run(id, no, input.userId, input.goodsId, ORDER_STATUS.waiting, priceFen + feeFen, createdAt, now + windowMs, feeFen, input.agentId ?? null)
     setGoodsSaleState(db, input.goodsId, SALE_STATE.inTrade)
-    return done(findOrder(db, id) as OrderRecord)
+    const order = findOrder(db, id) as OrderRecord
+    tellBuyer(db, order, '订单待支付', `您的订单${no}已创建，应付${yuanText(order.sale_fen)}，请在${minutes(windowMs)}内完成支付，超时订单将自动取消。`)
+    return done(order)
   })()
+}
+
+function minutes(ms: number): string {
+  const m = Math.max(1, Math.round(ms / 60_000))
+  return m % 60 === 0 ? `${m / 60}小时` : `${m}分钟`
+}
+
+/** The system message of an order step, and its line in the trade group once there is one. */
+function tellBuyer(db: Db, order: OrderRecord, title: string, content: string, groupLine?: string): void {
+  writeSystemMessage(db, { userId: order.user_id, sendType: SEND_TYPE.order, title, content, refId: order.id })
+  if (order.group_id) postTradeLine(db, order, groupLine ?? content)
+}
+
+function setStep(db: Db, orderId: number, status: number, step: OrderStep): OrderRecord {
+  db.prepare('UPDATE orders SET status = ?, step = ? WHERE id = ?').run(status, step, orderId)
+  return findOrder(db, orderId) as OrderRecord
 }
 
 /** Only a waiting order of one's own, with no payment in flight; the goods goes back on sale. */
@@ -115,11 +236,51 @@ export function cancelOrder(db: Db, orderId: number, userId: number): Outcome<Or
     const order = own.value
     if (order.status === ORDER_STATUS.cancelled) return fail(400, '订单已取消')
     if (order.status !== ORDER_STATUS.waiting) return fail(400, '只有待支付的订单可以取消')
-    if (pendingFen(db, order.id) > 0) return fail(400, '订单正在支付中，暂不能取消')
-    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.cancelled, order.id)
-    if (goodsSaleState(db, order.goods_id) === SALE_STATE.inTrade) setGoodsSaleState(db, order.goods_id, SALE_STATE.onSale)
-    return done(findOrder(db, order.id) as OrderRecord)
+    return endUnpaid(db, order, '您已取消订单')
   })()
+}
+
+/** Staff or the desk cancel an unpaid order for the buyer. */
+export function staffCancelOrder(db: Db, orderId: number): Outcome<OrderRecord> {
+  return db.transaction((): Outcome<OrderRecord> => {
+    const order = findOrder(db, orderId)
+    if (!order) return fail(404, '订单不存在')
+    if (order.status !== ORDER_STATUS.waiting) return fail(400, '只有待支付的订单可以取消')
+    return endUnpaid(db, order, '客服已为您取消订单')
+  })()
+}
+
+function endUnpaid(db: Db, order: OrderRecord, why: string): Outcome<OrderRecord> {
+  if (pendingFen(db, order.id) > 0) return fail(400, '订单正在支付中，暂不能取消')
+  const ended = setStep(db, order.id, ORDER_STATUS.cancelled, 'cancelled')
+  if (goodsSaleState(db, order.goods_id) === SALE_STATE.inTrade) setGoodsSaleState(db, order.goods_id, SALE_STATE.onSale)
+  tellBuyer(db, ended, '订单已取消', `${why}：订单${order.no}已取消。`)
+  return done(ended)
+}
+
+/**
+ * The sweep: unpaid orders whose payment window has closed are cancelled and their goods put
+ * back on sale. An order with a payment in flight waits for that payment to be settled.
+ */
+export function expireUnpaidOrders(db: Db, now: number = Date.now()): OrderRecord[] {
+  const due = db.prepare('SELECT id FROM orders WHERE status = 3 AND pay_deadline_ms IS NOT NULL AND pay_deadline_ms <= ? ORDER BY id')
+    .pluck().all(now) as number[]
+  const ended: OrderRecord[] = []
+  for (const id of due) {
+    const result = db.transaction((): OrderRecord | undefined => {
+      const order = findOrder(db, id)
+      if (!order || order.status !== ORDER_STATUS.waiting || pendingFen(db, id) > 0) return undefined
+      const out = endUnpaid(db, order, '支付时间已过')
+      return out.ok ? out.value : undefined
+    })()
+    if (result) ended.push(result)
+  }
+  return ended
+}
+
+/** Whether the payment window of an unpaid order has closed (the sweep may not have run yet). */
+export function windowClosed(order: OrderRecord, now: number = Date.now()): boolean {
+  return order.status === ORDER_STATUS.waiting && order.pay_deadline_ms !== null && order.pay_deadline_ms <= now
 }
 
 export interface PaymentClaim {
@@ -139,6 +300,7 @@ export function startPayment(db: Db, input: { orderId: number; userId: number; a
     if (order.status === ORDER_STATUS.cancelled) return fail(400, '订单已取消，不能支付')
     if (order.status === ORDER_STATUS.refunded) return fail(400, '订单已退款，不能支付')
     if (order.status === ORDER_STATUS.success || order.paid_fen >= order.sale_fen) return fail(400, '订单已支付，请勿重复支付')
+    if (windowClosed(order)) return fail(400, '订单已超过支付时间，请重新下单')
     if (input.amountFen <= 0) return fail(400, '支付金额必须大于0')
     const due = dueFen(db, order)
     if (due === 0) return fail(400, '订单正在支付中，请勿重复支付')
@@ -169,10 +331,52 @@ export function settlePayment(db: Db, paymentId: number, outcome: { paid: true; 
   })()
 }
 
+/** The first payment opens the trade's group chat; every payment is told to the buyer and the group. */
 function addPaid(db: Db, orderId: number, amountFen: number): OrderRecord {
-  const order = findOrder(db, orderId) as OrderRecord
-  db.prepare('UPDATE orders SET paid_fen = ?, status = ? WHERE id = ?').run(order.paid_fen + amountFen, ORDER_STATUS.trading, orderId)
-  return findOrder(db, orderId) as OrderRecord
+  const before = findOrder(db, orderId) as OrderRecord
+  const step = before.step === 'waiting' ? 'paid' : before.step
+  db.prepare('UPDATE orders SET paid_fen = ?, status = ?, step = ? WHERE id = ?').run(before.paid_fen + amountFen, ORDER_STATUS.trading, step, orderId)
+  const order = withTradeGroup(db, findOrder(db, orderId) as OrderRecord)
+  const rest = order.sale_fen - order.paid_fen
+  tellBuyer(
+    db, order, '支付成功',
+    rest > 0
+      ? `订单${order.no}已支付${yuanText(amountFen)}，还需支付${yuanText(rest)}。`
+      : `订单${order.no}已付清${yuanText(order.sale_fen)}，客服将${order.group_id ? '在交易群内' : ''}为您验号并办理换绑，请留意消息。`,
+  )
+  return order
+}
+
+/** The order with its trade group, opened now when it has none yet (no agent was in service before). */
+function withTradeGroup(db: Db, order: OrderRecord): OrderRecord {
+  if (order.group_id) return order
+  const groupId = openTradeGroup(db, order)
+  if (!groupId) return order
+  db.prepare('UPDATE orders SET group_id = ? WHERE id = ?').run(groupId, order.id)
+  return findOrder(db, order.id) as OrderRecord
+}
+
+/** Moves an order one step, for the desk and the staff tool alike. */
+export function stepOrder(db: Db, orderId: number, step: ManualOrderStep, options: { refundFen?: number } = {}): Outcome<OrderRecord> {
+  if (step === 'finished') return completeOrder(db, orderId)
+  if (step === 'refunded') return refundOrder(db, orderId, options.refundFen)
+  if (step === 'cancelled') return staffCancelOrder(db, orderId)
+  return db.transaction((): Outcome<OrderRecord> => {
+    const order = findOrder(db, orderId)
+    if (!order) return fail(404, '订单不存在')
+    if (order.status !== ORDER_STATUS.trading) return fail(400, `订单${STEP_NAMES[order.step] ?? ''}，不能${step === 'rebinding' ? '开始换绑' : '交付'}`)
+    if (order.paid_fen < order.sale_fen) return fail(400, '订单尚未付清，请等待买家支付尾款')
+    if (step === 'rebinding') {
+      if (order.step !== 'paid') return fail(400, `订单当前为${STEP_NAMES[order.step]}，不能开始换绑`)
+      const moved = setStep(db, withTradeGroup(db, order).id, ORDER_STATUS.trading, 'rebinding')
+      tellBuyer(db, moved, '开始换绑', `订单${order.no}的账号正在换绑中，请按客服指引在群内配合完成验证。`)
+      return done(moved)
+    }
+    if (order.step !== 'paid' && order.step !== 'rebinding') return fail(400, `订单当前为${STEP_NAMES[order.step]}，不能交付`)
+    const moved = setStep(db, withTradeGroup(db, order).id, ORDER_STATUS.trading, 'delivered')
+    tellBuyer(db, moved, '账号已交付', `订单${order.no}的账号已换绑并交付给您，请登录核对，无误后客服将完成订单。`)
+    return done(moved)
+  })()
 }
 
 /** Staff finish an order once the account is handed over: what is still due is recorded as paid offline. */
@@ -189,10 +393,12 @@ export function completeOrder(db: Db, orderId: number): Outcome<OrderRecord> {
       db.prepare("INSERT INTO payments (order_id, amount_fen, method, state, reference, created_at) VALUES (?, ?, ?, 'paid', 'staff', ?)")
         .run(order.id, rest, OFFLINE_METHOD.id, localTime())
     }
-    db.prepare('UPDATE orders SET paid_fen = ?, status = ? WHERE id = ?').run(order.sale_fen, ORDER_STATUS.success, order.id)
+    db.prepare("UPDATE orders SET paid_fen = ?, status = ?, step = 'finished' WHERE id = ?").run(order.sale_fen, ORDER_STATUS.success, order.id)
     setGoodsSaleState(db, order.goods_id, SALE_STATE.sold)
     noteGoodsSold(db, order.goods_id)
-    return done(findOrder(db, order.id) as OrderRecord)
+    const finished = findOrder(db, order.id) as OrderRecord
+    tellBuyer(db, finished, '交易成功', `订单${order.no}已交易成功，感谢您的信任。如遇账号问题，可在订单详情申请售后。`)
+    return done(finished)
   })()
 }
 
@@ -212,9 +418,11 @@ export function refundOrder(db: Db, orderId: number, amountFen?: number): Outcom
     if (amount <= 0) return fail(400, '退款金额必须大于0')
     if (amount > refundable) return fail(400, `退款金额超过可退金额（可退￥${fenToYuan(refundable)}）`)
     const refund = order.refund_fen + amount
-    db.prepare('UPDATE orders SET refund_fen = ?, status = ? WHERE id = ?').run(refund, ORDER_STATUS.refunded, order.id)
+    db.prepare("UPDATE orders SET refund_fen = ?, status = ?, step = 'refunded' WHERE id = ?").run(refund, ORDER_STATUS.refunded, order.id)
     const buyerKeeps = order.status === ORDER_STATUS.success && refund < order.paid_fen
     if (!buyerKeeps) setGoodsSaleState(db, order.goods_id, SALE_STATE.onSale)
-    return done(findOrder(db, order.id) as OrderRecord)
+    const refunded = findOrder(db, order.id) as OrderRecord
+    tellBuyer(db, refunded, '订单已退款', `订单${order.no}已退款${yuanText(amount)}，款项将原路退回。`)
+    return done(refunded)
   })()
 }

@@ -1,12 +1,13 @@
 // Recycling records: requests and their offers, bid listings, quotes and orders. Shared by the
 // operations and the staff tool; every change runs in one transaction, amounts in whole cents.
 import type { BidListing, BidOrder, RecycleOffer, RecycleRequest } from '../../contract/records'
+import { SEND_TYPE } from '../../contract/systemMessages'
 import type { Db } from '../db'
 import { localTimeText, writeSystemMessage } from '../repo/systemMessages'
 import { fenToYuan, type Outcome } from './orders'
 
-/** System-message kinds of recycling (besides 1 listed, 2 review failed, 3 sold, 4 order). */
-export const RECYCLE_SEND_TYPE = { offer: 11, bidQuote: 12, bidOrder: 13 } as const
+/** System-message kinds of recycling. */
+export const RECYCLE_SEND_TYPE = { offer: SEND_TYPE.recycleOffer, bidQuote: SEND_TYPE.bidQuote, bidOrder: SEND_TYPE.bidOrder } as const
 
 export const REQUEST_STATUS = { open: 1, accepted: 2, done: 3, cancelled: 4 } as const
 export const OFFER_STATUS = { open: 0, accepted: 1, refused: 2, done: 3 } as const

@@ -11,7 +11,7 @@ import { fenToYuan, findOrder, type Outcome } from './orders'
 import { unseal } from './sealed'
 
 /** System messages of the review; the message centre shows them with the others. */
-export const SEND_TYPE = { applicationAccepted: 5, applicationRefused: 6 } as const
+import { SEND_TYPE } from '../../contract/systemMessages'
 
 export const REASON_MAX = 200
 
@@ -73,13 +73,13 @@ function review(db: Db, flags: Flags, accept: boolean): Outcome<string[]> {
       db.prepare("UPDATE supplier_applications SET audit_state = 1, audit_remark = '' WHERE id = ?").run(row.id)
       db.prepare('UPDATE users SET is_seller = 1 WHERE id = ?').run(row.user_id)
       writeSystemMessage(db, {
-        userId: row.user_id, sendType: SEND_TYPE.applicationAccepted, refId: row.id,
+        userId: row.user_id, sendType: SEND_TYPE.supplierAccepted, refId: row.id,
         title: '商户入驻审核通过', content: `您的商户入驻申请（${row.name}）已通过审核，欢迎成为Zelvaro商户。`,
       })
     } else {
       db.prepare('UPDATE supplier_applications SET audit_state = 2, audit_remark = ? WHERE id = ?').run(reason, row.id)
       writeSystemMessage(db, {
-        userId: row.user_id, sendType: SEND_TYPE.applicationRefused, refId: row.id,
+        userId: row.user_id, sendType: SEND_TYPE.supplierRefused, refId: row.id,
         title: '商户入驻审核未通过', content: `您的商户入驻申请（${row.name}）未通过审核，原因：${reason}。请修改后重新提交。`,
       })
     }

@@ -4,6 +4,7 @@ import type { ImMessage } from '../../contract/im'
 import type { Db } from '../db'
 import { messagingOf } from './service'
 import { afterCommit, postSystemEvent } from './system'
+import { xmppBridgeOf } from './xmpp/bridge'
 
 export { imUserOfAgent, imUserOfUser } from './names'
 
@@ -27,7 +28,11 @@ export function createGroup(db: Db, group: NewGroup): string {
   return store.transaction(() => {
     const groupId = store.createGroup(group.name, group.ownerImUser, group.memberImUsers.filter((m) => m !== group.ownerImUser))
     // the members hear of the group before its first message, which postSystemEvent delivers after this
-    afterCommit(db, () => store.group(groupId) !== undefined && messageKept(db, first), () => service.announceGroup(groupId, undefined))
+    afterCommit(db, () => store.group(groupId) !== undefined && messageKept(db, first), () => {
+      // on a cluster the room comes first, then the first message into it
+      void xmppBridgeOf(db)?.groupCreated(groupId, group.name, group.ownerImUser, group.memberImUsers)
+      service.announceGroup(groupId, undefined)
+    })
     const first = postSystemEvent(db, {
       to: groupId, chatType: 'groupchat', from: group.ownerImUser, cid: `created-${groupId}`, event: GROUP_CREATED_EVENT, exts: { name: group.name },
     })

@@ -32,6 +32,8 @@ export interface OutgoingMessage {
 
 export class Messaging {
   readonly store: ImStore
+  /** also hands each delivered message to an outside server (the XMPP cluster's bridge) */
+  relay?: (message: ImMessage) => void
   private readonly online = new Map<string, Set<ImConnection>>()
 
   constructor(private readonly db: Db, store?: ImStore) {
@@ -141,6 +143,7 @@ export class Messaging {
   }
 
   private deliver(message: ImMessage, origin?: ImConnection): void {
+    this.relay?.(message)
     const frame = JSON.stringify({ t: 'msg', m: message } satisfies ImPush)
     if (message.chatType === 'groupchat') {
       for (const member of this.store.members(message.to)) this.pushTo(member.name, frame, origin)

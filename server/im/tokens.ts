@@ -34,13 +34,28 @@ export interface HxLoginInfo {
   hxtoken: string
 }
 
+/** The XMPP domain of the messaging JIDs (`ZELVARO_IM_DOMAIN`) @default "zelvaro.local" */
+export function imDomain(env: NodeJS.ProcessEnv = process.env): string {
+  return env.ZELVARO_IM_DOMAIN || 'zelvaro.local'
+}
+
+const issuedListeners = new Set<(imUser: string) => void>()
+
+/** Called each time messaging credentials are issued (an outside server prepares the user's contacts). */
+export function onImTokenIssued(listener: (imUser: string) => void): () => void {
+  issuedListeners.add(listener)
+  return () => issuedListeners.delete(listener)
+}
+
 /**
  * Signs a messaging token. A user's token names the session it was issued for (`sid`): the
  * socket accepts it only while that session lives. Agents have no session; their account's
- * standing is checked instead.
+ * standing is checked instead. `jid` is the full JID a standard XMPP server (ejabberd's jwt auth)
+ * signs the holder in as.
  */
 export async function issueImToken(imUser: string, ttlSeconds: number = IM_TOKEN_TTL_S, claims: { sid?: string } = {}): Promise<HxLoginInfo> {
-  const hxtoken = await new SignJWT(claims.sid ? { sid: claims.sid } : {})
+  for (const listener of issuedListeners) listener(imUser)
+  const hxtoken = await new SignJWT({ jid: `${imUser}@${imDomain()}`, ...(claims.sid ? { sid: claims.sid } : {}) })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(imUser)
     .setIssuer(ISSUER)

@@ -1,7 +1,7 @@
+import type { SendType } from '../../contract/systemMessages'
 import type { Db } from '../db'
 
-/** 1 listed, 2 review failed, 3 sold, 4 order, 5 supplier application accepted, 6 refused, 11 recycling offer, 12 bid quote, 13 bid order step; the client routes a tap by it. */
-export type SendType = 1 | 2 | 3 | 4 | (number & {})
+export { SEND_TYPE, type SendType } from '../../contract/systemMessages'
 
 export interface SystemMessageInput {
   userId: number

@@ -1,9 +1,9 @@
 // A few system messages for the demo user, one of each kind, so the message centre has content.
-import { writeSystemMessage } from '../repo/systemMessages'
+import { writeSystemMessage, type SendType } from '../repo/systemMessages'
 import { DEMO_PHONE } from './demoUsers'
 import type { SeedStep } from './types'
 
-const MESSAGES: { sendType: number; title: string; content: string; read?: boolean }[] = [
+const MESSAGES: { sendType: SendType; title: string; content: string; read?: boolean }[] = [
   { sendType: 4, title: '订单提醒', content: '您的订单已创建，请在30分钟内完成支付。' },
   { sendType: 1, title: '上架成功', content: '您寄售的王者荣耀账号已通过审核并上架。' },
   { sendType: 2, title: '审核未通过', content: '您寄售的和平精英账号未通过审核：截图与账号信息不符，请修改后重新提交。' },

@@ -5,8 +5,9 @@
 import type { HxLoginInfo } from '../../contract/operations'
 import type { ImGroupInvite, ImPresence, OpenOptions } from '../platform/im'
 import { loadedIm, loadIm, whenImLoaded, type ImLayer } from '../platform/im/lazy'
+import { HttpError } from '../platform/http'
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
-import { getImProfiles } from './api/chatMessage'
+import { confirmContact, getImProfiles, getImServers } from './api/chatMessage'
 import { renewHxToken } from './api/user'
 import { apiUrl, baseUrl } from './config'
 import type { ConnWrapper, GlobalData } from './globalData'
@@ -171,6 +172,19 @@ function bindLayer(globalData: GlobalData, { configureIm, disp, WebIM }: ImLayer
   configureIm({
     apiURL: apiUrl,
     socketURL: `${baseUrl.replace(/\/$/, '')}/im`,
+    confirmContact: async (peer) => {
+      await confirmContact({ with: peer })
+    },
+    servers: async () => {
+      try {
+        const res = await getImServers()
+        return res.code === 200 ? res.data : undefined
+      } catch (err) {
+        // a backend that does not know the question runs the embedded server; no answer at all is asked again
+        if (err instanceof HttpError && err.kind === 'status') return undefined
+        throw err
+      }
+    },
     // an expired messaging token is renewed with the session, if there still is one
     renewToken: async (user) => {
       if (!getStorage<unknown>('token')) return undefined

@@ -4,7 +4,7 @@ import type { ArgOf, HxLoginInfo, OpName, ResultOf } from '@contract/operations'
 import { TOKEN_HEADER } from '@contract/operations'
 import { baseUrl } from '@/common/config'
 import { configureIm, WebIM } from '@/platform/im'
-import { joinUrl, request } from '@/platform/http'
+import { HttpError, joinUrl, request } from '@/platform/http'
 
 export interface DeskSession extends HxLoginInfo {
   name: string
@@ -47,6 +47,15 @@ export function deskToken(): string | undefined {
 
 // A token that ran out is renewed with itself while it is still accepted for renewal.
 configureIm({
+  servers: async () => {
+    try {
+      const res = await deskCall('imServers', null)
+      return res.code === 200 ? res.data : undefined
+    } catch (err) {
+      if (err instanceof HttpError && err.kind === 'status') return undefined
+      throw err
+    }
+  },
   renewToken: async () => {
     if (!current) return undefined
     const res = await deskCall('renewAgentToken', null, current.hxtoken).catch(() => undefined)

@@ -11,3 +11,5 @@ export const getOrderDetail = (arg: ArgOf<S, 'getOrderDetail'>) => callOp(S, 'ge
 export const payOrder = (arg: ArgOf<S, 'payOrder'>) => callOp(S, 'payOrder', arg)
 export const applyAfterSale = (arg: ArgOf<S, 'applyAfterSale'>) => callOp(S, 'applyAfterSale', arg)
 export const getPurchase = (arg: ArgOf<S, 'getPurchase'>) => callOp(S, 'getPurchase', arg)
+export const getCheckout = (arg: ArgOf<S, 'getCheckout'>) => callOp(S, 'getCheckout', arg)
+export const createOrder = (arg: ArgOf<S, 'createOrder'>) => callOp(S, 'createOrder', arg)

@@ -124,6 +124,14 @@ describe('the system-message list', () => {
   it.each([[4, true], ['4', true], [0, false], [null, false], ['x', false]])('routes kind %j: %s', (kind, leads) => {
     expect(routeOfSendType(kind) !== undefined).toBe(leads)
   })
+
+  it.each([
+    [7, 12, '/pages/order/orderDetail?id=12'],
+    [7, null, undefined],
+    [4, 12, '/pages/order/orderList?orderStatus=1'],
+  ])('opens kind %j about record %j at %j', (kind, refId, route) => {
+    expect(routeOfSendType(kind, refId)).toBe(route)
+  })
 })
 
 describe('the news list and detail', () => {

@@ -1,14 +1,14 @@
-// Where a tapped system message leads, by what it concerns.
+// Where a tapped system message leads, by what it concerns (the kinds table of the contract).
+import { SEND_TYPE_ROUTES, type SendType } from '@contract/systemMessages'
 
-const ROUTES: Record<number, string> = {
-  4: '/pages/order/orderList?orderStatus=1',
-  1: '/pages/mine/myAccount/index?saleState=1',
-  2: '/pages/mine/myAccount/index?saleState=99',
-  3: '/pages/mine/myAccount/index?saleState=3',
-}
-
-/** The page a message of this kind opens; undefined keeps the list (the kind leads nowhere). */
-export function routeOfSendType(sendType: unknown): string | undefined {
+/**
+ * The page a message of this kind opens; undefined keeps the list (the kind leads nowhere, or
+ * it needs the record the message concerns and has none).
+ */
+export function routeOfSendType(sendType: unknown, refId?: number | null): string | undefined {
   const kind = typeof sendType === 'string' && /^\d+$/.test(sendType) ? Number(sendType) : sendType
-  return typeof kind === 'number' ? ROUTES[kind] : undefined
+  if (typeof kind !== 'number') return undefined
+  const route = SEND_TYPE_ROUTES[kind as SendType]
+  if (!route?.includes('{refId}')) return route
+  return typeof refId === 'number' && refId > 0 ? route.replace('{refId}', String(refId)) : undefined
 }

@@ -5,6 +5,7 @@ import { topPage } from '@/platform/runtime/stack'
 import { toast } from '@/platform/feedback'
 import { previewImage } from '@/platform/media'
 import { setClipboardData } from '@/platform/device'
+import { runtime } from '@/platform/runtime/stack'
 
 vi.mock('@/platform/feedback', async (importOriginal) => ({ ...(await importOriginal<object>()), toast: vi.fn() }))
 vi.mock('@/platform/media', async (importOriginal) => ({ ...(await importOriginal<object>()), previewImage: vi.fn() }))
@@ -71,13 +72,16 @@ describe('goods detail page', () => {
   })
 
   it.each([
-    [1, true],
-    [0, false], [2, false], [3, false], [4, false],
-  ])('in sale state %s offers the consult button: %s', async (saleState, consult) => {
+    [1, true, undefined],
+    [0, false, '该商品已出售，看看其他商品吧'], [2, false, '该账号正在交易中，看看其他商品吧'],
+    [3, false, '该商品已出售，看看其他商品吧'], [4, false, '该商品已出售，看看其他商品吧'],
+  ])('in sale state %s offers the consult button: %s', async (saleState, consult, said) => {
     backend(goods({ saleState: saleState as Goods['saleState'] }))
     const { text } = await mountPage('pages/detail/index', { query: { id: '88' } })
     expect(text().includes('咨询客服')).toBe(consult)
-    expect(text().includes('该商品已出售，看看其他商品吧')).toBe(!consult)
+    expect(text().includes('立即购买')).toBe(consult)
+    if (said) expect(text()).toContain(said)
+    expect(text().includes('该商品已出售')).toBe(said === '该商品已出售，看看其他商品吧')
   })
 
   it.each([
@@ -133,6 +137,22 @@ describe('goods detail page', () => {
     element().querySelector<HTMLElement>('.kefu-btn')?.click()
     await settle(30)
     expect(openPaths()).toEqual(['pages/message/index'])
+  })
+})
+
+describe('buying from the detail page', () => {
+  it.each([
+    ['signed in', true, '/pages/order/sureOrder?goodsId=88'],
+    ['signed out', false, `/pages/login/index?redirect=${encodeURIComponent('/pages/order/sureOrder?goodsId=88')}`],
+  ])('"立即购买" %s opens %s', async (_label, signedIn, url) => {
+    if (signedIn) localStorage.setItem('token', JSON.stringify('tok'))
+    else localStorage.removeItem('token')
+    backend()
+    const { element } = await mountPage('pages/detail/index', { query: { id: '88' } })
+    element().querySelector<HTMLElement>('.buy-btn')?.click()
+    await settle(30)
+    expect(runtime.stack.at(-1)?.url).toBe(url)
+    localStorage.removeItem('token')
   })
 })
 

@@ -1,5 +1,5 @@
 // What an order card shows and offers, and the status tabs of the order list.
-import type { KefuContact, OrderRow } from '@contract/records'
+import type { KefuContact, OrderRow, OrderStep } from '@contract/records'
 import { formatYuan } from '@/common/money'
 import { ORDER_STATUS } from '@/common/status'
 
@@ -45,7 +45,7 @@ export interface OrderCardView {
   buttons: CardButton[]
 }
 
-type CardFields = Pick<OrderRow, 'orderStatus' | 'salePrice' | 'paidAmount' | 'refundAmount'>
+type CardFields = Pick<OrderRow, 'orderStatus' | 'salePrice' | 'paidAmount' | 'refundAmount' | 'payLeftMs'>
 
 export function orderCardView(row: CardFields): OrderCardView {
   const status = Number(row.orderStatus)
@@ -55,7 +55,8 @@ export function orderCardView(row: CardFields): OrderCardView {
   const buttons: CardButton[] = []
   if (status === 3) buttons.push('cancel')
   buttons.push('contact')
-  if (status === 3) buttons.push('pay')
+  // once the payment window has closed, paying is refused; cancelling still ends it at once
+  if (status === 3 && row.payLeftMs !== 0) buttons.push('pay')
   if (status === 4 && paid < sale) buttons.push('payRest')
   return {
     statusName: ORDER_STATUS_NAMES[status] ?? '',
@@ -81,26 +82,44 @@ export function chatPartner(myName: string | undefined, contact: Pick<KefuContac
   return { myName: myName ?? '', your: contact.hxname, yourNickName: contact.name }
 }
 
-export type DetailAction = 'contact' | 'afterSale' | 'purchase' | 'pay'
+/** What the buyer waits for while an order is in trade, by its step; the status's own hint otherwise. */
+export const STEP_HINTS: Readonly<Partial<Record<OrderStep, string>>> = {
+  paid: '已付款，客服将在交易群内为您验号并办理换绑',
+  rebinding: '账号换绑中，请按客服指引在交易群内配合验证',
+  delivered: '账号已交付，请登录核对，无误后客服将完成订单',
+}
+
+/** The trade's progress as the goods detail names its steps; the index reached by each step. */
+export const PROGRESS_LABELS = ['下单', '付款', '换绑', '交付', '完成'] as const
+const PROGRESS_OF: Readonly<Partial<Record<OrderStep, number>>> = { waiting: 0, paid: 1, rebinding: 2, delivered: 3, finished: 4 }
+
+/** How far an order has come, or undefined for one that ended without a sale (cancelled, refunded). */
+export function progressOf(step: OrderStep | undefined): number | undefined {
+  return step === undefined ? undefined : PROGRESS_OF[step]
+}
+
+export type DetailAction = 'contact' | 'group' | 'afterSale' | 'purchase' | 'pay'
 
 export const DETAIL_ACTION_LABELS: Readonly<Record<DetailAction, string>> = {
   contact: '联系客服',
+  group: '交易群',
   afterSale: '申请售后',
   purchase: '买单详情',
   pay: '去支付',
 }
 
-type DetailFields = Pick<OrderRow, 'orderStatus'> & { dueAmount: number; afterSale: unknown }
+type DetailFields = Pick<OrderRow, 'orderStatus' | 'payLeftMs' | 'groupId'> & { dueAmount: number; afterSale: unknown }
 
 /** The order detail offers payment while something is due, and after-sale once, on a finished order. */
 export function orderDetailActions(order: DetailFields): DetailAction[] {
   const status = Number(order.orderStatus)
   const actions: DetailAction[] = ['contact']
+  if (order.groupId) actions.push('group')
   if (status === 1) {
     if (!order.afterSale) actions.push('afterSale')
     actions.push('purchase')
   }
-  if ((status === 3 || status === 4) && toFen(order.dueAmount) > 0) actions.push('pay')
+  if ((status === 3 || status === 4) && toFen(order.dueAmount) > 0 && order.payLeftMs !== 0) actions.push('pay')
   return actions
 }
 

@@ -69,9 +69,12 @@ describe('order detail', () => {
 
   it('says "订单不存在" for an order that is not the user\'s', async () => {
     fakeBackend({ 'order/getOrderDetail': () => ({ code: 404, msg: '订单不存在' }) })
-    const { element } = await mountPage('pages/order/orderDetail', { query: { id: '9' } })
+    const { element, text } = await mountPage('pages/order/orderDetail', { query: { id: '9' } })
     expect(toast).toHaveBeenCalledWith('订单不存在')
     expect(element().querySelector('.action-bar')).toBeNull()
+    // the page says it too, with a way on, rather than standing empty
+    expect(text()).toContain('订单不存在')
+    expect(element().querySelector('[data-test="state-retry"]')).not.toBeNull()
   })
 })
 

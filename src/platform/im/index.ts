@@ -5,11 +5,14 @@ import { Connection, type ConnectionOptions, type KeyValueStore } from './connec
 import { createDispatcher } from './dispatcher'
 import { MessageBuilder } from './message'
 import { announceIm } from './lazy'
+import { SwitchConnection, type ConnectionApi } from './switchConnection'
+import type { ImServers } from '../../../contract/operations'
 
 export { Connection, ImError } from './connection'
 export type {
   ConnectionOptions, ConnectionState, HistoryOptions, ImListeners, KeyValueStore, OpenOptions, ReceivedMessage,
 } from './connection'
+export { SwitchConnection, type ConnectionApi } from './switchConnection'
 export { createDispatcher, type Dispatcher, type DispHandler } from './dispatcher'
 export { isGroupKind, MessageBuilder, type BuiltMessage, type ChatKind, type MessageOptions } from './message'
 export type {
@@ -23,6 +26,10 @@ export interface ImConfig {
   apiURL: string
   /** the socket address; relative ones are taken against the page's own origin @default "/api/im" */
   socketURL: string
+  /** asks the backend which server to use; none means the embedded one */
+  servers?: () => Promise<ImServers | undefined>
+  /** on an XMPP cluster: asks the backend to make an accepted contact mutual */
+  confirmContact?: (peer: string) => Promise<void>
 }
 
 const config: ImConfig = { apiURL: '/api', socketURL: '/api/im' }
@@ -41,9 +48,22 @@ export const localStore: KeyValueStore = {
   remove: (key) => removeStorage(key),
 }
 
-/** A connection to the messaging server; the app holds one (`WebIM.conn`), the desk may make its own. */
-export function createConnection(options: Partial<ConnectionOptions> = {}): Connection {
-  return new Connection({ url: () => socketAddress(config.socketURL), store: localStore, ...options })
+/**
+ * A connection to the messaging server the backend names at the first open: the embedded one,
+ * or an XMPP cluster (whose client is fetched only then); the app holds one (`WebIM.conn`).
+ */
+export function createConnection(options: Partial<ConnectionOptions> = {}): ConnectionApi {
+  return new SwitchConnection({
+    embedded: () => new Connection({ url: () => socketAddress(config.socketURL), store: localStore, ...options }),
+    discover: () => config.servers?.() ?? Promise.resolve(undefined),
+    xmpp: async ({ urls, domain }) => {
+      const { XmppConnection } = await import('./xmppConnection')
+      return new XmppConnection({
+        urls: () => urls.map((u) => socketAddress(u)), domain, store: localStore, renewToken: options.renewToken,
+        confirmContact: (peer) => config.confirmContact?.(peer) ?? Promise.resolve(),
+      })
+    },
+  })
 }
 
 /** Sets the addresses and the token renewal of `WebIM.conn`. */
