@@ -1,8 +1,9 @@
 // `npm run bench:web`: Lighthouse (mobile, simulated throttling) on the built home page and on a
 // static floor page showing the same first screen in plain HTML and CSS, a few runs each; then
-// the goods list driven to page 50 in Chromium at 4x CPU slowdown; then the time until the home
-// page is usable (the start screen gone and a tap on "我要买号" answered) against the floor's LCP,
-// both in Chromium at 4x CPU slowdown, 150 ms round trips and 1.6 Mbps. Prints medians and ratios.
+// the goods list driven to page 50 in Chromium at 4x CPU slowdown; then the time until each of
+// seven main pages is usable (the start screen gone and a tap answered) against the LCP of a
+// static copy of its first screen, both in Chromium at 4x CPU slowdown, 150 ms round trips and
+// 1.6 Mbps. Prints medians with their range, and ratios.
 // Everything listens on 127.0.0.1 and stops by itself.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -16,7 +17,7 @@ import { CHROMIUM_FLAGS, findChromium } from '../e2e/harness'
 import { startServer } from '../server/main'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
-/** `BENCH_ONLY=list,paging` runs only those parts: home (with the floor), list, detail, paging, usable */
+/** `BENCH_ONLY=list,paging` runs only those parts: home (with the floor), list, detail, paging, usable; `BENCH_PAGES` names the pages of `usable` */
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'home,list,detail,paging,usable').split(',').map((s) => s.trim()))
 const PAGES = 50
 
