@@ -256,7 +256,7 @@ async function signInPage(page: Page) {
 }
 
 // Scripts run in the page are text: the bundler's helpers for named functions do not exist there.
-/** Where the tap goes, whether it has been answered and whether the start screen stands. */
+/** Where the tap goes, whether it has been answered and whether the start screen stands (or is still to come: it comes before #app). */
 const probeScript = (c: UsableCase) => `(() => {
   const boxOf = (el) => { const r = el && el.getBoundingClientRect(); return r && r.width && r.height ? r : undefined }
   let box = null
@@ -264,7 +264,7 @@ const probeScript = (c: UsableCase) => `(() => {
     const r = boxOf(document.querySelector(selector))
     if (r) { box = { x: r.x + r.width / 2, y: r.y + r.height / 2 }; break }
   }
-  return { box, now: performance.now(), splash: Boolean(document.querySelector('#splash:not(.splash--closing)')), answered: Boolean(boxOf(document.querySelector(${JSON.stringify(c.answer)}))) }
+  return { box, now: performance.now(), splash: !document.getElementById('app') || Boolean(document.querySelector('#splash:not(.splash--closing)')), answered: Boolean(boxOf(document.querySelector(${JSON.stringify(c.answer)}))) }
 })()`
 
 /** The page as it stands, without scripts or hidden pages, its CSS inlined with absolute addresses. */
