@@ -149,7 +149,7 @@ describe('boxradio', () => {
     })
 
   /** Runs steps one after the other, as a page applies each result before the next tap. */
-  function run(steps: ((f: AttrField, r: AttrRecord, open: number | string | null) => BoxradioStep)[], family: 'id' | 'name' = 'id') {
+  function run(steps: ((f: AttrField, r: AttrRecord, open: number | string | null) => BoxradioStep)[]) {
     let state = { field: box(), record: { f6: '' } as Record<string, unknown>, openId: null as number | string | null }
     for (const step of steps) {
       const out = step(state.field, state.record, state.openId)
