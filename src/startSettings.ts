@@ -7,7 +7,7 @@ import { linkEntries, pageTable } from './pageTable'
 import { configureDevice } from './platform/device'
 import { configurePush } from './platform/push'
 import { configureRuntime } from './platform/runtime/pages'
-import { configureUpdater } from './platform/updater'
+import { configureUpdater } from './platform/updater/settings'
 
 export function configureLayers(): void {
   configureRuntime({ pages: pageTable, linkEntries, titleBar: NavBar })

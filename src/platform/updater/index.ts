@@ -1,29 +1,14 @@
 // The app-update check: asks the backend for the newest version and offers its download.
 import type { AppVersion } from '../../../contract/operations'
-import type { Envelope } from '../../../contract/records'
 import { getAppVersion, isWebAddress, openUrl } from '../device'
 import { confirm, toast } from '../feedback'
+import { updaterSettings } from './settings'
 
-export interface UpdaterOptions {
-  /** asks the backend for the newest version; a transport failure rejects */
-  latestVersion: () => Promise<Envelope<AppVersion>>
-  /** where to download when the newest version names no usable address */
-  downloadUrl: string
-}
-
-let settings: UpdaterOptions = {
-  latestVersion: () => Promise.reject(new Error('the updater was started without its settings')),
-  downloadUrl: '',
-}
-
-/** Hands the updater its backend call and fallback address; called once at start. */
-export function configureUpdater(options: UpdaterOptions): void {
-  settings = { ...options }
-}
+export { configureUpdater, type UpdaterOptions } from './settings'
 
 /** An address the system browser may open: absolute http(s), relative ones resolved here. */
 export function downloadAddress(candidate: string | undefined): string {
-  for (const url of [candidate, settings.downloadUrl]) {
+  for (const url of [candidate, updaterSettings().downloadUrl]) {
     if (!url) continue
     try {
       const absolute = new URL(url, window.location.href).href
@@ -51,7 +36,7 @@ export interface UpdateCheckResult {
 export async function checkUpdate(showLatest = false): Promise<UpdateCheckResult> {
   let latest: AppVersion | undefined
   try {
-    const res = await settings.latestVersion()
+    const res = await updaterSettings().latestVersion()
     latest = res.code === 200 ? res.data : undefined
     // A refused check must not pass for an up-to-date app.
     if (!latest) {
