@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPaymentGateway, devPaymentProvider, setPaymentGateway, type PaymentProvider } from '../gateways/payment'
 import { signedInUser, testApp, type TestApp } from '../test/helpers'
@@ -83,6 +84,74 @@ describe('goods detail', () => {
     expect((await t.call('general', 'getDetail', { id }, fan.token)).data.isCollect).toBe(1)
     expect((await t.call('general', 'getDetail', { id }, other.token)).data.isCollect).toBeNull()
     expect((await t.call('general', 'getDetail', { id })).data.isCollect).toBeNull()
+  })
+})
+
+describe('goods detail kept between requests', () => {
+  const detail = async (id: number, token?: string) => (await t.call('general', 'getDetail', { id }, token)).data
+
+  it.each([
+    ['its price', 'UPDATE goods SET new_price_cents = 50000 WHERE id = ?', { newPrice: 500 }],
+    ['its pictures', `UPDATE goods SET url_arr = '["/api/placeholder/b.svg"]' WHERE id = ?`, { urlArr: [{ url: '/api/placeholder/b.svg' }] }],
+    ['its view count', 'UPDATE goods SET browse_num = 77 WHERE id = ?', { browseNum: 77 }],
+    ['its sale', 'UPDATE goods SET sale_state = 3 WHERE id = ?', { saleState: 3 }],
+    ["its game's name", "UPDATE games SET name = '改名游戏' WHERE id = (SELECT game_id FROM goods WHERE id = ?)", { gameName: '改名游戏' }],
+  ])('shows a change of %s on the next read, by anyone', async (_label, sql, changed) => {
+    const fan = signedInUser(t.db)
+    const id = addGoods(t.db)
+    await t.call('user', 'addCollect', { accountId: id }, fan.token)
+    await detail(id)
+    await detail(id, fan.token)
+    t.db.prepare(sql).run(id)
+    expect(await detail(id)).toMatchObject({ ...changed, isCollect: null })
+    expect(await detail(id, fan.token)).toMatchObject({ ...changed, isCollect: 1 })
+  })
+
+  it('stops answering a goods taken down once it has been kept', async () => {
+    const id = addGoods(t.db)
+    await detail(id)
+    t.db.prepare('UPDATE goods SET sale_state = 4 WHERE id = ?').run(id)
+    expect(await t.call('general', 'getDetail', { id })).toEqual({ code: 404, msg: '商品不存在' })
+  })
+
+  it("gives each reader their own collect mark and the seller alone the review note, whoever read first", async () => {
+    const seller = signedInUser(t.db)
+    const fan = signedInUser(t.db)
+    const other = signedInUser(t.db)
+    const id = addGoods(t.db)
+    t.db.prepare("UPDATE goods SET seller_id = ?, audit_des = '驳回原因' WHERE id = ?").run(seller.userId, id)
+    await t.call('user', 'addCollect', { accountId: id }, fan.token)
+    await t.call('user', 'addCollect', { accountId: id }, seller.token)
+    const readers = [seller.token, fan.token, other.token, undefined]
+    for (const order of [readers, [...readers].reverse()]) {
+      for (const token of order) {
+        const data = await detail(id, token)
+        expect(data.isCollect).toBe(token === fan.token || token === seller.token ? 1 : null)
+        if (token === seller.token) expect(data.auditDes).toBe('驳回原因')
+        else expect(data).not.toHaveProperty('auditDes')
+      }
+    }
+    // a collect mark moves for its reader at once, though the goods did not change
+    await t.call('user', 'removeCollct', { accountId: id }, fan.token)
+    await t.call('user', 'addCollect', { accountId: id }, other.token)
+    expect((await detail(id, fan.token)).isCollect).toBeNull()
+    expect((await detail(id, other.token)).isCollect).toBe(1)
+  })
+
+  it('sends the same answer compressed as plain, kept or not', async () => {
+    const id = addGoods(t.db, { des: '描述'.repeat(1000) })
+    const inject = (encoding?: string) => t.app.inject({
+      method: 'POST', url: '/api/general/getDetail', payload: { id },
+      headers: { 'content-type': 'application/json', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+    })
+    const plain = (await inject()).json()
+    for (const encoding of ['br', 'gzip', 'br', 'gzip']) {
+      const res = await inject(encoding)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      const text = (encoding === 'br' ? brotliDecompressSync : gunzipSync)(res.rawPayload).toString()
+      expect(JSON.parse(text)).toEqual(plain)
+    }
+    expect(plain.data.des).toBe('描述'.repeat(1000))
   })
 })
 

@@ -8,8 +8,11 @@ import { messagingOf } from '../im/service'
 import { defineOps, idSchema, pageSchema } from '../ops'
 import { claimUploads, uploadServedTo } from '../repo/uploads'
 import {
-  addCollect, collectedIds, goodsById, goodsExists, goodsReadable, goodsRecords, readableGoods, removeCollect,
+  addCollect, collectedIds, detailViewer, goodsById, goodsDetailVersion, goodsExists, goodsReadable, goodsRecords, readableGoods,
+  removeCollect,
 } from '../repo/buyerGoods'
+import { cachedVersionedValue } from '../repo/listCache'
+import { keepAnswer } from '../keptAnswer'
 import { firstContactOfType } from '../repo/content'
 import { afterSaleOfOrder, insertAfterSale, ordersOfUser, paidPaymentsOf } from '../repo/orders'
 import { isTimedOut, settleUnanswered, within } from './paymentClaims'
@@ -123,8 +126,20 @@ export default [
         shopId: z.union([z.string().max(64), z.number(), z.null()]).optional(),
       }),
       handler({ id }, { db, userId }) {
-        const goods = readableGoods(db, id, userId)
-        return goods ? ok(goods) : refusal(404, '商品不存在')
+        const viewer = detailViewer(db, id, userId)
+        if (!viewer?.readable) return refusal(404, '商品不存在')
+        // the seller's own view carries the review note (and may be of goods nobody else sees)
+        if (viewer.own) {
+          const goods = readableGoods(db, id, userId)
+          return goods ? ok(goods) : refusal(404, '商品不存在')
+        }
+        // Everyone else reads the same answer but for the collect mark: one kept answer, with its
+        // compressed bytes, per goods and mark, until anything the detail shows changes.
+        const isCollect = viewer.collected ? 1 : null
+        return cachedVersionedValue(db, `detail\u0000${id}\u0000${isCollect ?? 0}`, goodsDetailVersion(db), () => {
+          const goods = readableGoods(db, id, undefined)
+          return goods ? ok({ ...goods, isCollect }) : refusal(404, '商品不存在')
+        }, Infinity, keepAnswer)
       },
     },
   }),

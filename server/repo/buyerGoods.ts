@@ -30,6 +30,28 @@ export function goodsById(db: Db, id: number, userId: number | undefined): Goods
   return row ? record(row, userId) : undefined
 }
 
+/** The counter moved by every change a goods detail could show (goods, their games' and places' names). */
+export function goodsDetailVersion(db: Db): number {
+  return statement(db, 'SELECT n FROM goods_detail_version WHERE id = 1').pluck().get() as number
+}
+
+/** What of a goods depends on who reads it: may they open it, is it theirs, have they collected it. */
+export interface DetailViewer {
+  readable: boolean
+  own: boolean
+  collected: boolean
+}
+
+/** The reader's relation to a goods; undefined when there is none by that id. */
+export function detailViewer(db: Db, id: number, userId: number | undefined): DetailViewer | undefined {
+  const row = statement(db, `SELECT g.seller_id AS sellerId, g.sale_state AS saleState,
+      EXISTS (SELECT 1 FROM collects c WHERE c.goods_id = g.id AND c.user_id = ?) AS collected
+    FROM goods g WHERE g.id = ?`).get(userId ?? null, id) as { sellerId: number | null; saleState: number; collected: number } | undefined
+  if (!row) return undefined
+  const own = userId !== undefined && row.sellerId === userId
+  return { readable: own || PUBLIC_SALE_STATES.includes(row.saleState), own, collected: userId !== undefined && row.collected === 1 }
+}
+
 /** One goods as a reader who holds no order for it may see it: undefined when missing or not theirs to see. */
 export function readableGoods(db: Db, id: number, userId: number | undefined): Goods | undefined {
   const row = db.prepare(`${SELECT} WHERE g.id = ? AND ${READABLE_GOODS}`).get(userId ?? null, id, userId ?? null) as Row | undefined

@@ -56,7 +56,14 @@ export function goodsListVersion(db: Db): number {
  * values leave first.
  */
 export function cachedListValue<T>(db: Db, key: string, compute: () => T, ttlMs = Infinity, bytes: (value: T) => number = () => 64): T {
-  const version = goodsListVersion(db)
+  return cachedVersionedValue(db, key, goodsListVersion(db), compute, ttlMs, bytes)
+}
+
+/**
+ * cachedListValue against a counter of the caller's (read just before, so a change made while the
+ * value is computed leaves it stale at once); the same bound holds all values of the database.
+ */
+export function cachedVersionedValue<T>(db: Db, key: string, version: number, compute: () => T, ttlMs = Infinity, bytes: (value: T) => number = () => 64): T {
   const hit = lookup(db, key, version)
   if (hit) return hit.value as T
   const value = compute()
