@@ -1,0 +1,55 @@
+// A person walking the app with a keyboard: what the checker-driven tests do not see.
+import { expect, it } from 'vitest'
+import { describeInBrowser, useApp } from './harness'
+
+const app = useApp()
+
+const focusName = () => app.page.evaluate(() => {
+  const el = document.activeElement as HTMLElement | null
+  if (!el || el === document.body) return ''
+  return (el.getAttribute('aria-label') || (el as HTMLInputElement).placeholder || el.innerText || '').trim()
+})
+
+async function tabTo(name: string, limit = 40) {
+  for (let i = 0; i < limit; i++) {
+    await app.page.keyboard.press('Tab')
+    if ((await focusName()) === name) return
+  }
+  throw new Error(`Tab never reached ${name}`)
+}
+
+const fieldError = () => app.page.locator('.page-host:not([aria-hidden="true"]) .van-field__error-message').first()
+
+describeInBrowser('the keyboard on the sign-in forms', () => {
+  it('keeps the focus on the mode switch and signs in with Enter in the password field', async () => {
+    await app.open('/pages/login/index')
+    await app.shown('pages/login/index')
+    await tabTo('账号密码登陆')
+    await app.page.keyboard.press('Enter')
+    // the button was replaced by the other mode's; the focus stays there, not back at the top
+    expect(await focusName()).toBe('手机验证码登陆')
+
+    await tabTo('输入账号', 10)
+    await app.page.keyboard.type('demo')
+    await app.page.keyboard.press('Tab')
+    await app.page.keyboard.type(process.env.ZELVARO_DEMO_PASSWORD ?? 'demo1234')
+    await tabTo('我已阅读并同意《用户协议》和《隐私协议》', 5)
+    await app.page.keyboard.press('Space')
+    await app.page.locator('.page-host:not([aria-hidden="true"])').getByPlaceholder('输入密码', { exact: true }).focus()
+    await app.page.keyboard.press('Enter')
+    await app.shown('pages/home/index')
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it.each([
+    ['pages/login/register', '请输入用戶名'],
+    ['pages/login/resetPsd', '请输入手机号'],
+  ])('submits %s with Enter in a field, which shows what is missing', async (path, placeholder) => {
+    await app.open(`/${path}`)
+    await app.shown(path)
+    await app.page.locator('.page-host:not([aria-hidden="true"])').getByPlaceholder(placeholder, { exact: true }).focus()
+    await app.page.keyboard.press('Enter')
+    await fieldError().waitFor()
+    expect(await fieldError().innerText()).not.toBe('')
+  })
+})
