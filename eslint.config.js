@@ -5,6 +5,7 @@ import vue from 'eslint-plugin-vue'
 import vueA11y from 'eslint-plugin-vuejs-accessibility'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+import { zelvaroPlugin } from './scripts/eslint-rules/themeColours.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', 'data/**', '.e2e-tmp/**', 'coverage/**'] },
@@ -27,8 +28,17 @@ export default tseslint.config(
       ].map((rule) => [rule, 'off'])),
       // page files are named by their path (pages/<group>/index.vue)
       'vue/multi-word-component-names': 'off',
+      // a label names its control by nesting it or by `for`, either is enough; Vant's uploader holds a file input
+      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] }, controlComponents: ['Uploader'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
+  },
+  {
+    // colours come from src/styles/theme.css (and base.css), never from a component of its own
+    files: ['src/**/*.vue', 'src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/test/**'],
+    plugins: { zelvaro: zelvaroPlugin },
+    rules: { 'zelvaro/theme-colours': 'error' },
   },
   {
     // fixtures build loose records and throwaway components on purpose

@@ -48,8 +48,12 @@ function gpsExif(): Buffer {
   tiff.writeUInt32BE(0, 22)
   tiff.writeUInt16BE(2, 26)
   // GPSLatitudeRef "N", GPSLongitudeRef "E"
-  tiff.writeUInt16BE(1, 28), tiff.writeUInt16BE(2, 30), tiff.writeUInt32BE(2, 32), tiff.write('N\0', 36, 'latin1')
-  tiff.writeUInt16BE(3, 40), tiff.writeUInt16BE(2, 42), tiff.writeUInt32BE(2, 44), tiff.write('E\0', 48, 'latin1')
+  for (const [at, tag, ref] of [[28, 1, 'N'], [40, 3, 'E']] as const) {
+    tiff.writeUInt16BE(tag, at)
+    tiff.writeUInt16BE(2, at + 2)
+    tiff.writeUInt32BE(2, at + 4)
+    tiff.write(`${ref}\0`, at + 8, 'latin1')
+  }
   tiff.writeUInt32BE(0, 52)
   const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff])
   const head = Buffer.alloc(4)

@@ -29,7 +29,8 @@ describe('PagingIndicator', () => {
     ['error', 0],
   ] as const)('asks for the next page on a tap only while %s (%i)', async (status, asked) => {
     const wrapper = mount(PagingIndicator, { props: { status } })
-    await wrapper.trigger('click')
+    const button = wrapper.find('button')
+    await (button.exists() ? button : wrapper).trigger('click')
     expect(wrapper.emitted('loadmore') ?? []).toHaveLength(asked)
   })
 })

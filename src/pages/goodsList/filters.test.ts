@@ -120,7 +120,7 @@ describe('top area buttons', () => {
   })
 
   it('paints highlighted buttons green and the others grey', () => {
-    expect([buttonColor(true), buttonColor(false)]).toEqual(['var(--zv-brand-text)', '#575B66'])
+    expect([buttonColor(true), buttonColor(false)]).toEqual(['var(--zv-brand-text)', 'var(--zv-text-label)'])
   })
 
   it('shows "排序" again once the buyer chooses "综合排序"', () => {

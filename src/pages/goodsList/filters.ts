@@ -88,7 +88,7 @@ export const isChipActive = (data: Readonly<FilterData>, field: AttrField, optio
 
 /** the brand green dark enough for text: the bright one reads at 2:1 on white */
 export const HIGHLIGHT_COLOR = 'var(--zv-brand-text)'
-export const NORMAL_COLOR = '#575B66'
+export const NORMAL_COLOR = 'var(--zv-text-label)'
 
 export interface ButtonState {
   searchParams: Partial<LocationChoice>

@@ -95,7 +95,7 @@ describe('region popup', () => {
     // screen readers hear which chip of a group is chosen
     expect(chips('系统').map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'true'])
     expect(sent('getList')).toHaveLength(1)
-    expect(colorOf(wrapper, '[data-test="btn-area"]')).toBe('#575B66')
+    expect(colorOf(wrapper, '[data-test="btn-area"]')).toBe('VAR(--ZV-TEXT-LABEL)')
     ;(document.querySelector('[data-test="area-ok"]') as HTMLElement).click()
     await settle()
     expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, gameId: 1, systemId: '2', carrierId: '6' })
@@ -208,7 +208,7 @@ describe('sort, filters and modes', () => {
     vm.filterChange!()
     await settle()
     expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, gameId: 1 })
-    expect(colorOf(wrapper, '[data-test="btn-filter"]')).toBe('#575B66')
+    expect(colorOf(wrapper, '[data-test="btn-filter"]')).toBe('VAR(--ZV-TEXT-LABEL)')
   })
 
   it('hides the price range of a game without searchable attributes', async () => {

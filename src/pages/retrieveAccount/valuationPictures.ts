@@ -19,17 +19,24 @@ export interface PictureTheme {
   text: string
   muted: string
   background: string
+  /** a tile's box while its picture loads */
+  fill: string
+  /** text on the primary band */
+  onFill: string
 }
 
 /** Colours of the brand theme, read where the page stands, so the pictures match the app. */
 function theme(): PictureTheme {
   const css = typeof getComputedStyle === 'function' ? getComputedStyle(document.documentElement) : undefined
-  const read = (name: string, fallback: string) => css?.getPropertyValue(name).trim() || fallback
+  // the theme is loaded before any page can draw, so every variable is there
+  const read = (name: string) => css?.getPropertyValue(name).trim() ?? ''
   return {
-    primary: read('--van-primary-color', '#1989fa'),
-    text: read('--van-text-color', '#323233'),
-    muted: read('--van-text-color-2', '#969799'),
-    background: read('--van-background-2', '#ffffff'),
+    primary: read('--van-primary-color'),
+    text: read('--zv-text'),
+    muted: read('--zv-text-2'),
+    background: read('--zv-surface'),
+    fill: read('--zv-fill'),
+    onFill: read('--zv-on-fill'),
   }
 }
 
@@ -74,7 +81,7 @@ export function wrapLines(measure: (text: string) => number, text: string, width
 
 async function drawTile(ctx: CanvasRenderingContext2D, option: ValuationOption, x: number, y: number, colors: PictureTheme) {
   const img = await loadPicture(option.img)
-  ctx.fillStyle = '#f2f3f5'
+  ctx.fillStyle = colors.fill
   ctx.fillRect(x, y, TILE_W, TILE_H)
   if (img) ctx.drawImage(img, x, y, TILE_W, TILE_H)
   ctx.fillStyle = colors.text
@@ -113,7 +120,7 @@ export async function makeTitleImg(
   ctx.fillRect(0, 0, WIDTH, height)
   ctx.fillStyle = colors.primary
   ctx.fillRect(0, 0, WIDTH, 150)
-  ctx.fillStyle = '#ffffff'
+  ctx.fillStyle = colors.onFill
   ctx.font = 'bold 44px sans-serif'
   ctx.fillText(`${String(form.type ?? '')}账号估价`, PAD, 70)
   ctx.font = '26px sans-serif'
