@@ -11,7 +11,8 @@ import { shellFiles, type Manifest } from './scripts/size'
 import { START_PAGES } from './src/startPages'
 
 /** Paths the server answers itself: the backend, and link forms whose key must never be cached. */
-const SERVER_PATHS = [/^\/api\//, /^\/s\//, /^\/f\//]
+// the desk and the customer-service page are pages of their own, never answered with the app's
+const SERVER_PATHS = [/^\/api\//, /^\/s\//, /^\/f\//, /^\/desk\//, /^\/kefu\//]
 
 const dist = fileURLToPath(new URL('./dist', import.meta.url))
 
@@ -210,7 +211,7 @@ export default defineConfig({
           },
           {
             // written out here: the function is copied into the service worker as its text
-            urlPattern: ({ request, url }) => request.mode === 'navigate' && /^\/(api|s|f)\//.test(url.pathname),
+            urlPattern: ({ request, url }) => request.mode === 'navigate' && /^\/(api|s|f|desk|kefu)\//.test(url.pathname),
             handler: 'NetworkOnly',
             options: { precacheFallback: { fallbackURL: 'offline.html' } },
           },
@@ -235,9 +236,9 @@ export default defineConfig({
     // other small pictures: as files they would show after the page itself.
     assetsInlineLimit: (file: string) => (BELOW_FIRST_SCREEN.test(file) ? false : undefined),
     manifest: true,
-    // the agent desk is a second page of the same build, served at /desk/
+    // the agent desk and the customer-service page are further pages of the same build, served at /desk/ and /kefu/
     rollupOptions: {
-      input: { main: 'index.html', desk: 'desk/index.html' },
+      input: { main: 'index.html', desk: 'desk/index.html', kefu: 'kefu/index.html' },
       output: {
         codeSplitting: {
           groups: [{
@@ -245,7 +246,7 @@ export default defineConfig({
             name: firstScreenGroups({
               entry: fileURLToPath(new URL('./src/main.ts', import.meta.url)),
               firstPage: fileURLToPath(new URL('./src/pages/home/index.vue', import.meta.url)),
-              otherEntries: [fileURLToPath(new URL('./src/desk/main.ts', import.meta.url))],
+              otherEntries: [fileURLToPath(new URL('./src/desk/main.ts', import.meta.url)), fileURLToPath(new URL('./src/kefu/main.ts', import.meta.url))],
               name: 'first',
             }),
             // what the group imports lies in it or in the entry's chunks

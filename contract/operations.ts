@@ -628,6 +628,22 @@ export interface ChatMessageOps {
   renewAgentToken: Op<null, Envelope<HxLoginInfo>>
   /** Names and avatars of up to 100 IM users, for titles and lists; unknown names are left out. */
   getImProfiles: Op<{ names: string[] }, Envelope<Record<string, ImProfile>>>
+  /** A signed-out visitor of the customer-service page: a guest bound to its device's key. */
+  kefuGuest: Op<{ device: string }, Envelope<HxLoginInfo & { name: string }>>
+  /** Starts or continues a customer-service visit under the caller's messaging token. */
+  kefuVisit: Op<KefuTopic, Envelope<KefuVisit>>
+  /** The desk's queue: the agent's own customers and every one still waiting for an agent. */
+  agentQueue: Op<null, Envelope<DeskQueueRow[]>>
+  /** The agent takes a customer over from the queue. */
+  agentClaim: Op<{ customer: string }, Envelope>
+  /** Hands one of the agent's customers to another agent. */
+  agentHandover: Op<{ customer: string; agentId: number }, Envelope>
+  /** The other agents in service, for a handover. */
+  agentColleagues: Op<null, Envelope<DeskColleague[]>>
+  /** The replies staff keep for the desk. */
+  agentQuickReplies: Op<null, Envelope<QuickReply[]>>
+  /** What the desk shows beside a customer's chat. */
+  agentCustomer: Op<{ customer: string }, Envelope<DeskCustomer>>
   /** Which messaging server the clients connect to: the embedded one, or the nodes of an XMPP cluster. */
   imServers: Op<null, Envelope<ImServers>>
   /**
@@ -643,6 +659,95 @@ export interface ChatMessageOps {
   agentDecideAfterSale: Op<{ id: number; accept: boolean; note: string }, Envelope>
   /** Moves an order a step; the buyer and the trade group are told. */
   agentOrderStep: Op<{ orderId: number; step: ManualOrderStep }, Envelope<{ orderId: number; orderStatus: number; step: OrderStep }>>
+}
+
+/** What a customer-service visit is about, as the consult button hands it over. */
+export interface KefuTopic {
+  goodsId?: number
+  listingId?: number
+  orderId?: number
+}
+
+/** The goods a visit is about, built by the backend. */
+export interface KefuCard {
+  goodsId: number
+  title: string
+  /** yuan */
+  price: number
+  cover: string
+  gameName: string
+  /** saleState of the goods */
+  saleState: number
+}
+
+export interface KefuAgent {
+  hxname: string
+  name: string
+  avatar: string
+}
+
+export interface KefuVisit {
+  agent: KefuAgent
+  /** the caller's own display name */
+  name: string
+  guest: boolean
+  card: KefuCard | null
+  /** the topic is new to this visit: the page sends its card as the visit's first line */
+  sendCard: boolean
+}
+
+export interface DeskQueueRow {
+  customer: string
+  name: string
+  avatar: string
+  guest: boolean
+  /** the agent the customer writes to; null while nobody is assigned */
+  agentId: number | null
+  agentName: string
+  mine: boolean
+  claimed: boolean
+  /** customer messages since an agent last answered */
+  waiting: number
+  /** ms since the epoch of the first of them; null when answered */
+  waitingSince: number | null
+  /** ms since the epoch of the visit's last change or message */
+  lastTime: number
+  card: KefuCard | null
+}
+
+export interface DeskColleague {
+  id: number
+  name: string
+  hxname: string
+}
+
+export interface QuickReply {
+  id: number
+  text: string
+}
+
+export interface DeskCustomerOrder {
+  id: number
+  no: string
+  title: string
+  /** yuan */
+  price: number
+  /** 1 交易成功, 2 已取消, 3 待支付, 4 交易中, 5 已退款 */
+  status: number
+  createdAt: string
+}
+
+export interface DeskCustomer {
+  customer: string
+  name: string
+  avatar: string
+  guest: boolean
+  /** "138****8000"; empty for guests */
+  phone: string
+  /** 2 = real name verified */
+  realStatus: number
+  orders: DeskCustomerOrder[]
+  card: KefuCard | null
 }
 
 export type ImServers = { kind: 'embedded' } | { kind: 'xmpp'; domain: string; urls: string[] }

@@ -252,7 +252,11 @@ describeHere(`messaging between parties${onCluster ? ' on an ejabberd cluster' :
     for (const page of [first.page, second.page, agent]) {
       for (const text of ['卖家：资料已发', '回收商：收到，验号中', '客服：验号完成后打款']) await bubbleText(page, text).waitFor()
     }
-    expect(await first.page.locator(`${ACTIVE} .nav-bar__title`).textContent()).toBe(gid)
+    // the group and its members by their names, never by messaging ids
+    await expect.poll(() => first.page.locator(`${ACTIVE} .nav-bar__title`).textContent()).toBe('竞价回收订单群')
+    const senders = await first.page.locator(`${ACTIVE} .bubble-line__name`).allTextContents()
+    expect(senders.length).toBeGreaterThan(0)
+    expect(senders.filter((n) => /^(u|kf|g)\d+$/.test(n.trim()))).toEqual([])
   })
 
   it('keeps the chat with its history and panels, and the desk, free of serious accessibility faults', async () => {
@@ -282,7 +286,9 @@ describeHere(`messaging between parties${onCluster ? ' on an ejabberd cluster' :
     await expect.poll(() => page.locator(`${ACTIVE} .van-cell:has-text("加好友申请") .van-badge`).textContent()).toMatch(/^[1-9]/)
     await page.locator(`${ACTIVE} .van-cell:has-text("加好友申请")`).click()
     await page.waitForSelector(`${ACTIVE} .request-row`)
-    const from = (await page.locator(`${ACTIVE} .request-row__name`).first().textContent()) ?? ''
+    const from = (await page.locator(`${ACTIVE} .request-row`).first().getAttribute('data-from')) ?? ''
+    // the requester shows by name, not by messaging name
+    expect(await page.locator(`${ACTIVE} .request-row__name`).first().textContent()).not.toBe(from)
     await page.locator(`${ACTIVE} .request-row__button--agree`).first().click()
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('member') ?? '[]') as { name: string; subscription: string }[]))

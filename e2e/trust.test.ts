@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { runStaff } from '../server/staff'
 import { signedInUser } from '../server/test/helpers'
-import { TEXTS } from '../src/pages/kefuCheck/verdicts'
+import { TEXTS } from '../src/common/trustVerdicts'
 import { noAgentReply, purchaseReply } from '../src/pages/contact/autoReply'
 import { describeInBrowser, useApp } from './harness'
 

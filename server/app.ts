@@ -25,6 +25,7 @@ import { COMPRESS_FROM_BYTES, ENCODINGS, sendKept } from './keptAnswer'
 import { placeholderSvg } from './placeholder'
 import { appPolicy, CROSS_SITE_MSG, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
 import { settingsFromEnv, type ServerSettings } from './settings'
+import { configureGuestBudget } from './im/guests'
 import { FailureThrottle } from './throttle'
 import { IMAGE_KINDS, IMAGE_LIMIT, MEDIA_KINDS, MEDIA_LIMIT, pictureRefusal, sniffKind, storeUpload, type UploadKind } from './uploads'
 
@@ -144,6 +145,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
 
   app.decorate('settings', settings)
+  configureGuestBudget({ messagesHourly: settings.guestMessagesHourly })
   setListCacheBytes(db, settings.listCacheBytes)
   const searchPool = startSearchPool(db, settings.searchThreads)
   if (searchPool) app.addHook('onClose', () => searchPool.close())
@@ -434,6 +436,19 @@ function registerClient(app: FastifyInstance, staticDir: string, db: Db, picture
   app.get('/desk/', (_req, reply) => {
     if (!existsSync(deskFile)) return reply.code(404).send({ code: 404, msg: MSG.notFound })
     return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(deskFile))
+  })
+  // The customer-service page, the build's third page: the message tab frames it, so it may be
+  // framed by this site (and only by it).
+  const kefuFile = join(root, 'kefu', 'index.html')
+  app.get('/kefu', (_req, reply) => reply.redirect('/kefu/'))
+  app.get('/kefu/', (req, reply) => {
+    if (!existsSync(kefuFile)) return reply.code(404).send({ code: 404, msg: MSG.notFound })
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', appPolicy(req.host, [], pictureHosts).replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
+      .header('X-Frame-Options', 'SAMEORIGIN')
+      .type('text/html; charset=utf-8')
+      .send(readFileSync(kefuFile))
   })
   /** The app's page, with its start script admitted by the policy; `hints` puts the first screen in. */
   const sendPage = (req: FastifyRequest, reply: FastifyReply, cacheControl: string, hints: boolean) => {

@@ -37,6 +37,14 @@ export interface ServerSettings {
   paymentTimeoutMs: number
   /** how often the maintenance sweep runs @default one minute */
   sweepIntervalMs: number
+  /** guest sign-ins of the customer-service page per device and hour @default 10 */
+  guestVisitsPerDeviceHourly: number
+  /** the same per client address @default 30 */
+  guestVisitsPerAddressHourly: number
+  /** new guests (devices) one client address may bring per day @default 10 */
+  guestsPerAddressDaily: number
+  /** messages one guest may send per hour @default 30 */
+  guestMessagesHourly: number
   /** how long a new order waits for payment before the sweep cancels it @default 30 minutes */
   orderPayWindowMs: number
   /** live messaging sockets per IM user; a newer sign-in closes the oldest @default 5 */
@@ -88,6 +96,10 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   unclaimedUploadTtlMs: 24 * HOUR,
   paymentTimeoutMs: 30 * 1000,
   sweepIntervalMs: MINUTE,
+  guestVisitsPerDeviceHourly: 10,
+  guestVisitsPerAddressHourly: 30,
+  guestsPerAddressDaily: 10,
+  guestMessagesHourly: 30,
   orderPayWindowMs: 30 * MINUTE,
   imConnectionsPerUser: 5,
   imConnectionsPerAddress: 100,
@@ -120,6 +132,10 @@ const NUMERIC_ENV: { [K in keyof ServerSettings]?: string } = {
   unclaimedUploadTtlMs: 'ZELVARO_UNCLAIMED_UPLOAD_TTL_MS',
   paymentTimeoutMs: 'ZELVARO_PAYMENT_TIMEOUT_MS',
   sweepIntervalMs: 'ZELVARO_SWEEP_INTERVAL_MS',
+  guestVisitsPerDeviceHourly: 'ZELVARO_GUEST_VISITS_PER_DEVICE_HOURLY',
+  guestVisitsPerAddressHourly: 'ZELVARO_GUEST_VISITS_PER_ADDRESS_HOURLY',
+  guestsPerAddressDaily: 'ZELVARO_GUESTS_PER_ADDRESS_DAILY',
+  guestMessagesHourly: 'ZELVARO_GUEST_MESSAGES_HOURLY',
   orderPayWindowMs: 'ZELVARO_ORDER_PAY_WINDOW_MS',
   imConnectionsPerUser: 'ZELVARO_IM_CONNECTIONS_PER_USER',
   imConnectionsPerAddress: 'ZELVARO_IM_CONNECTIONS_PER_ADDRESS',

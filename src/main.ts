@@ -2,6 +2,7 @@ import './styles/theme.css'
 import './styles/base.css'
 // Vant's base styles come with the entry's, in this order, wherever the first Vant component loads
 import 'vant/es/style/base.css'
+import App from './App.vue'
 import { createShellApp } from './platform/runtime/shell'
 import { isQuietError, setMidButtonHandler, whenFirstPagePainted, whenFirstPageReady } from './platform/runtime/stack'
 import { startFromAddress, startUrls } from './platform/runtime/addressBar'
@@ -13,6 +14,9 @@ import { resumeMessaging } from './common/im'
 import { sessionToken } from './common/api/client'
 import { startHomeRequests, whenFirstBannerDrawn } from './pages/home/firstScreen'
 import { START_PAGES } from './startPages'
+import { configureLayers } from './startSettings'
+
+configureLayers()
 
 // Pages may simply await the facade: a transport failure or a refused navigation stops that flow.
 window.addEventListener('unhandledrejection', (event) => {
@@ -29,7 +33,7 @@ else if (START_PAGES.some((page) => startPages.at(-1)?.split('?')[0] === `/${pag
   void import('./firstScreen').then((m) => m.startTopPageRequests(startPages), () => undefined)
 }
 bindLayout()
-createShellApp().mount('#app')
+createShellApp(App).mount('#app')
 setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
 // a reload with a stored session is still signed in to messaging (before the first page: the login page closes it)
 resumeMessaging(globalData, Boolean(sessionToken()))

@@ -1,5 +1,5 @@
 // The component of every page, by path: `pages/<group>/<name>` is `src/pages/<group>/<name>.vue`.
-// The parts of a page that sit beside it are named with a capital letter (`ListingCard.vue`),
+// The parts of a page that sit beside it are named with a capital letter (`AttrFields.vue`),
 // which keeps them out of here and inside their page's chunk.
 import type { Component } from 'vue'
 

@@ -26,9 +26,9 @@ const columns = (path: string) => {
 }
 
 describe('the page table', () => {
-  it('holds 74 distinct pages, the home page first', () => {
-    expect(pageTable).toHaveLength(74)
-    expect(new Set(pageTable.map((r) => r.path)).size).toBe(74)
+  it('holds 75 distinct pages (the 74 of the text and the chat list), the home page first', () => {
+    expect(pageTable).toHaveLength(75)
+    expect(new Set(pageTable.map((r) => r.path)).size).toBe(75)
     expect(entryPage.path).toBe('pages/home/index')
     expect(entryPage.title).toBe('Zelvaro代售-游戏账号交易平台')
   })

@@ -1,24 +1,11 @@
 // The page table: every page the app can open, in the order the app declares them.
 // The first row is the entry page. Each path `pages/<group>/<name>` is the file
 // `src/pages/<group>/<name>.vue`, loaded lazily so that each page is its own chunk.
-import type { Component } from 'vue'
+import type { LinkEntry, PageRow } from './platform/runtime/pages'
+import { DEFAULT_BOTTOM_DISTANCE } from './platform/runtime/pages'
 
-export interface PageRow {
-  path: string
-  /** text of the title bar; a page may change it at run time */
-  title: string
-  /** 'custom' pages draw their own top area */
-  navigationStyle: 'default' | 'custom'
-  /** only pages with it on receive pull-down events */
-  pullDownRefresh: boolean
-  /** px from the end at which reached-bottom fires */
-  bottomDistance: number
-  tab: boolean
-  load: () => Promise<{ default: Component }>
-}
-
-/** The platform's bottom distance for rows that give none. */
-export const DEFAULT_BOTTOM_DISTANCE = 50
+export type { LinkEntry, PageRow }
+export { DEFAULT_BOTTOM_DISTANCE }
 
 type Row = Omit<PageRow, 'navigationStyle' | 'pullDownRefresh' | 'bottomDistance' | 'tab' | 'load'> & Partial<PageRow>
 
@@ -79,6 +66,7 @@ export const pageTable: readonly PageRow[] = [
   row({ path: 'pages/retrieveAccount/index', title: '估价器', bottomDistance: 100 }),
   row({ path: 'pages/retrieveAccount/saleResault', title: '估价结果', bottomDistance: 100 }),
   row({ path: 'pages/conversation/index', title: '系统消息' }),
+  row({ path: 'pages/conversation/chats', title: '我的消息' }),
   row({ path: 'pages/mine/index', title: '我的', navigationStyle: 'custom', tab: true }),
   row({ path: 'pages/mine/myshezhi', title: '设置' }),
   row({ path: 'pages/fankui/index', title: '投诉建议' }),
@@ -136,17 +124,7 @@ export function findPage(url: string): PageRow | undefined {
 export const entryPage = pageTable[0] as PageRow
 export const tabPaths = pageTable.filter((r) => r.tab).map((r) => r.path)
 
-/**
- * A link form sent to outside partners opens from an address of its own, "/s/<key>", which the
- * backend answers with the app: with no page in the address, the app opens `path` (the key in
- * the query parameter `keyQuery` when one is named).
- */
-export interface LinkEntry {
-  prefix: string
-  path: string
-  keyQuery?: string
-}
-
+/** Link forms sent to outside partners open from an address of their own (see `LinkEntry`). */
 export const linkEntries: readonly LinkEntry[] = [
   { prefix: '/s/', path: 'pages/supplierCommitInfo/index' },
   { prefix: '/f/', path: 'pages/commitFinace/index', keyQuery: 'userId' },

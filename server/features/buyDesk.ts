@@ -5,6 +5,7 @@ import type { AfterSaleTicket } from '../../contract/operations'
 import { MANUAL_ORDER_STEPS } from '../../contract/records'
 import { SEND_TYPE } from '../../contract/systemMessages'
 import type { Db } from '../db'
+import { isGuest } from '../im/guests'
 import { displayName, imUserOfUser, parseImUser } from '../im/names'
 import { agentOfToken } from '../im/tokens'
 import { defineOps, idSchema } from '../ops'
@@ -74,7 +75,8 @@ export function decideAfterSale(db: Db, input: { id: number; accept: boolean; no
 /** The user an IM name stands for, when it is a user's ("u12") that exists. */
 export function buyerOfImName(db: Db, name: string): number | undefined {
   const party = parseImUser(name)
-  if (party?.kind !== 'user') return undefined
+  // a guest of the customer-service page has no account to buy with
+  if (party?.kind !== 'user' || isGuest(db, name)) return undefined
   return db.prepare('SELECT 1 FROM users WHERE id = ?').get(party.id) ? party.id : undefined
 }
 

@@ -56,3 +56,29 @@ describe('staff: agents', () => {
     expect((await t.call('chatMessage', 'agentLogin', { account: 'zelvaro_kf01', password })).code).toBe(200)
   })
 })
+
+describe('staff: quick replies', () => {
+  it('adds replies in their order, which the desk then offers, and removes one', async () => {
+    const agent = (await t.call('chatMessage', 'agentLogin', { account: 'zelvaro_kf02', password: 'demo1234' })).data.hxtoken as string
+    t.db.prepare('DELETE FROM kefu_quick_replies').run()
+    expect(staff('add-quick-reply', '--text', '  第二条  ', '--sort', '2')).toBe(0)
+    expect(staff('add-quick-reply', '--text', '第一条', '--sort', '1')).toBe(0)
+    const offered = async () => ((await t.call('chatMessage', 'agentQuickReplies', null, agent)).data as { id: number; text: string }[])
+    expect((await offered()).map((r) => r.text)).toEqual(['第一条', '第二条'])
+    const id = (await offered())[0]?.id
+    expect(staff('remove-quick-reply', '--id', String(id))).toBe(0)
+    expect((await offered()).map((r) => r.text)).toEqual(['第二条'])
+    expect(staff('list-quick-replies')).toBe(0)
+    expect(out.join('\n')).toContain('第二条')
+  })
+
+  it.each([
+    ['an empty text', ['add-quick-reply', '--text', '  '], /--text/],
+    ['a text too long', ['add-quick-reply', '--text', '长'.repeat(501)], /--text/],
+    ['a sort that is no number', ['add-quick-reply', '--text', 'x', '--sort', 'first'], /--sort/],
+    ['an unknown reply', ['remove-quick-reply', '--id', '99999'], /no quick reply/],
+  ])('refuses %s', (_, args, msg) => {
+    expect(staff(...args)).toBe(1)
+    expect(err.join('\n')).toMatch(msg)
+  })
+})

@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import { ACCOUNT, addAgent, agentByAccount, listAgents, setAgentActive } from '../im/agents'
 import { imUserOfAgent } from '../im/names'
 import type { StaffCommand } from '../staff'
+import { listQuickReplies } from './messagingKefu'
 import { hashPasswordSync } from './signin'
 
 const refuse = (msg: string) => ({ ok: false as const, code: 400, msg })
@@ -24,7 +25,46 @@ function contactOf(db: Db, text: string | undefined): { ok: true; value: number 
   return { ok: true, value: id }
 }
 
+const MAX_REPLY = 500
+
 export const messagingCommands: StaffCommand[] = [
+  {
+    name: 'add-quick-reply',
+    usage: '--text <reply> [--sort <n>]',
+    summary: 'add a reply the desk offers agents with a tap (lower --sort first)',
+    flags: ['text', 'sort'],
+    required: ['text'],
+    run(flags, db) {
+      const text = (flags.get('text') ?? '').trim()
+      if (!text || [...text].length > MAX_REPLY) return refuse(`--text must be 1-${MAX_REPLY} characters`)
+      const sortText = flags.get('sort') ?? '0'
+      if (!/^-?\d{1,6}$/.test(sortText)) return refuse(`--sort must be a whole number: ${sortText}`)
+      const id = db.prepare('INSERT INTO kefu_quick_replies (text, sort, created_at) VALUES (?, ?, ?)').run(text, Number(sortText), Date.now()).lastInsertRowid
+      return { ok: true, value: [`added quick reply ${id}`] }
+    },
+  },
+  {
+    name: 'list-quick-replies',
+    usage: '',
+    summary: 'list the replies the desk offers',
+    flags: [],
+    run(_flags, db) {
+      const rows = listQuickReplies(db)
+      return { ok: true, value: rows.length ? rows.map((r) => `${r.id}  ${r.text}`) : ['no quick replies'] }
+    },
+  },
+  {
+    name: 'remove-quick-reply',
+    usage: '--id <reply id>',
+    summary: 'remove a quick reply',
+    flags: ['id'],
+    required: ['id'],
+    run(flags, db) {
+      const id = agentId(flags.get('id'))
+      if (id === undefined || !db.prepare('DELETE FROM kefu_quick_replies WHERE id = ?').run(id).changes) return refuse(`no quick reply with id ${flags.get('id')}`)
+      return { ok: true, value: [`removed quick reply ${id}`] }
+    },
+  },
   {
     name: 'add-agent',
     usage: '--account <login> --name <display name> [--contact <contact id>] [--password <at least 8 characters>]',

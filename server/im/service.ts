@@ -7,6 +7,7 @@ import type {
 } from '../../contract/im'
 import { IM_GOODS_EVENT, IM_LIMITS } from '../../contract/im'
 import type { Db } from '../db'
+import { guestRefusal, isGuest } from './guests'
 import { imUserExists, isAgent, isGroupId } from './names'
 import { SqliteImStore, type ImStore } from './store'
 import { goodsCardExts, goodsIdOfCard } from './goodsCard'
@@ -82,6 +83,8 @@ export class Messaging {
     }
     if (to === from) return no('forbidden', '不能给自己发消息')
     if (!imUserExists(this.db, to)) return no('not_found', '对方账号不存在')
+    const guest = guestRefusal(this.db, from, to)
+    if (guest) return no('forbidden', guest)
     if (isAgent(from) || isAgent(to)) return ok(null)
     if (this.store.subscription(from, to) !== 'both') return no('forbidden', '对方还不是您的好友，请先添加好友')
     return ok(null)
@@ -186,6 +189,7 @@ export class Messaging {
   requestContact(from: string, to: string, reason: string): ImResult<null> {
     if (to === from) return no('forbidden', '不能添加自己为好友')
     if (!imUserExists(this.db, to)) return no('not_found', '对方账号不存在')
+    if (isGuest(this.db, from)) return no('forbidden', '访客不能添加好友，请先登录')
     // a crossing request is an acceptance
     if (this.store.pendingRequestsTo(from).some((r) => r.from === to)) return this.answerContact(from, to, true)
     if (!this.store.request(from, to, reason)) return ok(null)

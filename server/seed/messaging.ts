@@ -73,5 +73,15 @@ export const seedMessaging: SeedStep = {
       store.append({ cid: 'seed-club', from: third, to: club, chatType: 'groupchat', type: 'txt', body: { text: '欢迎加入交流群，交易请走平台担保。' } }, clock)
       store.invite(club, demo, third, clock + 2 * MINUTE)
     }
+
+    // replies the desk offers with a tap
+    const reply = db.prepare('INSERT INTO kefu_quick_replies (text, sort, created_at) VALUES (?, ?, ?)')
+    ;[
+      '您好，我是Zelvaro官方客服，很高兴为您服务，请问有什么可以帮您？',
+      '这个账号目前在售，可以为您创建订单，付款后由平台客服为您换绑。',
+      '订单已为您创建，请在"我的买单"中30分钟内完成支付。',
+      '平台担保交易，请勿私下转账，所有付款请在App内完成。',
+      '感谢您的咨询，祝您游戏愉快！',
+    ].forEach((text, i) => reply.run(text, i, clock))
   },
 }

@@ -254,7 +254,7 @@ export type LocationListName = 'sysList' | 'carrierList' | 'areaList' | 'serverL
 /** One request a page sends for the chain, and the list its answer replaces. */
 export type LocationRequest =
   | { op: 'getArea'; systemKey: string; list: 'sysList' | 'carrierList' | 'areaList' }
-  | { op: 'getServeList'; parentId: string; list: 'serverList' }
+  | { op: 'getServeList'; parentId: Id; list: 'serverList' }
 
 /** Forms name the kinds "system", "carrierId", "area" and anything else for a server. */
 export function locationKey(kind: string): LocationKey {

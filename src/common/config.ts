@@ -19,8 +19,8 @@ export const uploadPaths = {
   chat: '/upload/upHx',
 } as const
 
-/** The outside online customer-service page shown in the message tab. */
-export const kefuPageUrl = '/api/dev/kefu'
+/** The online customer-service page the message tab shows: our own chat page by default, any outside page in production. */
+export const kefuPageUrl = '/kefu/'
 
 /** The app's own pictures (in public/) that screens show in place of missing ones, and its one logo. */
 export const pictures = {

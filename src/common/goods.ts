@@ -1,5 +1,5 @@
 // Display rules shared by every goods list.
-import type { Goods } from '../../contract/records'
+import type { Game, Goods } from '../../contract/records'
 
 type RegionParts = Pick<Goods, 'gameType' | 'gameName'> &
   Partial<Pick<Goods, 'systemName' | 'carrierName' | 'groupName' | 'serverName'>>
@@ -19,3 +19,9 @@ export function regionLine(goods: RegionParts): string {
   }
   return ''
 }
+
+/** The goods list of a game, with the values as they are (not encoded). */
+export const goodsListUrl = (game: Pick<Game, 'id' | 'type' | 'name'>) =>
+  `/pages/goodsList/index?type=${game.id}&gameType=${game.type}&gameName=${game.name}`
+
+export const goodsDetailUrl = (goods: Pick<Goods, 'id'>) => `/pages/detail/index?id=${goods.id}&shopId=null`

@@ -3,6 +3,8 @@
 // itself: it loads on the first open (a stored session at start, a sign-in, a chat page), so
 // the first screen does without it.
 import type { HxLoginInfo } from '../../contract/operations'
+import { configureProfiles, rememberGroupNames, rememberProfiles } from './imNames'
+import { unreadCounts } from './unread'
 import type { ImGroupInvite, ImPresence, OpenOptions } from '../platform/im'
 import { loadedIm, loadIm, whenImLoaded, type ImLayer } from '../platform/im/lazy'
 import { HttpError } from '../platform/http'
@@ -125,6 +127,7 @@ export function closeMessaging(globalData: Pick<GlobalData, 'conn' | 'saveFriend
   globalData.saveFriendList.splice(0)
   globalData.saveGroupInvitedList.splice(0)
   globalData.unReadMessageNum = 0
+  unreadCounts.value = {}
 }
 
 /**
@@ -153,6 +156,7 @@ export async function loadImProfiles(globalData: Pick<GlobalData, 'friendUserInf
     const res = await getImProfiles({ names: missing })
     if (res.code !== 200 || !res.data) return
     Object.assign(globalData.friendUserInfoMap, res.data)
+    rememberProfiles(res.data)
     loadedIm()?.disp.fire('em.mian.friendProfile.update')
   } catch {
     /* names stay as they are shown until the next try */
@@ -169,6 +173,11 @@ export function bindMessaging(globalData: GlobalData): void {
 }
 
 function bindLayer(globalData: GlobalData, { configureIm, disp, WebIM }: ImLayer): void {
+  configureProfiles(async (names) => {
+    if (!getStorage<unknown>('token')) return undefined
+    const res = await getImProfiles({ names })
+    return res.code === 200 ? res.data : undefined
+  })
   configureIm({
     apiURL: apiUrl,
     socketURL: `${baseUrl.replace(/\/$/, '')}/im`,
@@ -195,6 +204,7 @@ function bindLayer(globalData: GlobalData, { configureIm, disp, WebIM }: ImLayer
   WebIM.conn.listen({
     onOpened: () => {
       void WebIM.conn.getContacts().then((items) => loadImProfiles(globalData, items.map((i) => i.name)), () => undefined)
+      void WebIM.conn.getGroups().then(rememberGroupNames, () => undefined)
     },
     onClosed: () => {
       globalData.conn.closed = true
@@ -219,7 +229,10 @@ function bindLayer(globalData: GlobalData, { configureIm, disp, WebIM }: ImLayer
       list.push({ ...invite, type: 'invite', roomid: invite.groupId })
       disp.fire('em.invite.joingroup', invite)
     },
-    onGroupChange: (event) => disp.fire('em.group', event),
+    onGroupChange: (event) => {
+      void WebIM.conn.getGroups().then(rememberGroupNames, () => undefined)
+      disp.fire('em.group', event)
+    },
     onRoster: (items) => disp.fire('em.roster', items),
     onTextMessage: (m) => disp.fire('em.message', m),
     onPictureMessage: (m) => disp.fire('em.message', m),
@@ -229,6 +242,7 @@ function bindLayer(globalData: GlobalData, { configureIm, disp, WebIM }: ImLayer
     onReceivedMessage: (ack) => disp.fire('em.chat.sendSuccess', ack.id),
     onUnreadChange: (counts, total) => {
       globalData.unReadMessageNum = total
+      unreadCounts.value = counts
       disp.fire('em.unreadspot', { counts, total })
     },
     onStateChange: (state) => disp.fire('em.conn.state', state),

@@ -1,8 +1,6 @@
 // Shared by the recycling screens: state texts, amounts, the rows as the lists hold them and the
 // price editor's local check.
-import type { FormInstance } from 'vant'
 import { encodeRecord } from '../platform/navigation'
-import { focusFirstError } from './rules'
 import { RECYCLE_OFFER_STATUS, RECYCLE_REQUEST_STATUS, type StatusView } from './status'
 import type { BidListing, BidOrder, RecycleOfferStatus, RecycleRequestStatus } from '../../contract/records'
 
@@ -94,14 +92,3 @@ export function attrSummary(fields: readonly { fieldName: string; aavName: strin
 /** An expected price as typed: yuan with at most two decimals. */
 export const isPrice = (text: string) => /^\d{1,8}(\.\d{1,2})?$/.test(text.trim())
 
-/** Runs every rule of a form (the fields show their messages) and answers the first message, if any. */
-export async function firstFailure(form: FormInstance | undefined): Promise<string | undefined> {
-  try {
-    await form?.validate()
-    return undefined
-  } catch (errors) {
-    focusFirstError(form, errors)
-    const first = Array.isArray(errors) ? (errors[0] as { message?: unknown } | undefined) : undefined
-    return typeof first?.message === 'string' && first.message ? first.message : '请检查填写的内容'
-  }
-}

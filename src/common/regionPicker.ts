@@ -3,8 +3,8 @@
 // the chosen carrier's regions. The chosen names joined with "/" become the form's `region`.
 import { ref, shallowRef, type Ref } from 'vue'
 import type { Game, LocationEntry } from '../../contract/records'
-import { getArea, getServeList } from './api/general'
 import { carrierRegionKey } from './attrTemplate'
+import { createLocationLoader } from './locationChain'
 
 export interface RegionOption {
   text: string
@@ -32,56 +32,61 @@ export function useRegionPicker(game: () => Pick<Game, 'id' | 'type'> | undefine
   const qufuList = shallowRef<RegionOption[][]>([[], []])
   const loading = ref(false)
   const failed = ref(false)
+  const loader = createLocationLoader(() => game()?.id ?? 0)
   let carriers: LocationEntry[] = []
   let loadedFor: number | undefined
-  let generation = 0
 
-  async function secondColumn(first: RegionOption | undefined, mine: number): Promise<RegionOption[]> {
+  const isCarrierGame = (current: Pick<Game, 'type'>) => Number(current.type) === 0
+
+  /** the second column of `first`; undefined once a later request took over */
+  async function secondColumn(first: RegionOption | undefined): Promise<RegionOption[] | undefined> {
     const current = game()
     if (!current || !first) return []
-    if (Number(current.type) === 0) {
-      const res = await getArea({ gameId: current.id, systemKey: carrierRegionKey(carriers, first.value) })
-      return mine === generation ? toOptions(res.rows) : []
-    }
-    const res = await getServeList({ parentId: first.value })
-    return mine === generation ? toOptions(res.rows) : []
+    const rows = await loader.fetch(
+      isCarrierGame(current)
+        ? { op: 'getArea', systemKey: carrierRegionKey(carriers, first.value), list: 'areaList' }
+        : { op: 'getServeList', parentId: first.value, list: 'serverList' },
+    )
+    return rows && toOptions(rows)
   }
 
   async function getAreaAllList() {
     const current = game()
     if (!current || (loadedFor === current.id && qufuList.value[0]?.length)) return
-    const mine = ++generation
+    loader.reset()
     loading.value = true
     failed.value = false
     try {
-      const isCarrierGame = Number(current.type) === 0
-      const res = await getArea({ gameId: current.id, systemKey: isCarrierGame ? 'carrier' : 'group' })
-      if (mine !== generation) return
-      if (isCarrierGame) carriers = res.rows ?? []
-      const first = toOptions(res.rows)
-      const second = await secondColumn(first[0], mine)
-      if (mine !== generation) return
+      const carrierGame = isCarrierGame(current)
+      const rows = await loader.fetch(
+        carrierGame ? { op: 'getArea', systemKey: 'carrier', list: 'carrierList' } : { op: 'getArea', systemKey: 'group', list: 'areaList' },
+      )
+      if (!rows) return
+      if (carrierGame) carriers = rows
+      const first = toOptions(rows)
+      const second = await secondColumn(first[0])
+      if (!second) return
       qufuList.value = [first, second]
       loadedFor = current.id
+      loading.value = false
     } catch {
-      if (mine === generation) failed.value = true
-    } finally {
-      if (mine === generation) loading.value = false
+      failed.value = true
+      loading.value = false
     }
   }
 
   async function changeHandler({ columnIndex, selectedOptions }: { columnIndex: number; selectedOptions: (RegionOption | undefined)[] }) {
     if (columnIndex !== 0) return
-    const mine = ++generation
     loading.value = true
+    let second: RegionOption[] | undefined
     try {
-      const second = await secondColumn(selectedOptions[0], mine)
-      if (mine === generation) qufuList.value = [qufuList.value[0] ?? [], second]
+      second = await secondColumn(selectedOptions[0])
+      if (!second) return
     } catch {
-      if (mine === generation) qufuList.value = [qufuList.value[0] ?? [], []]
-    } finally {
-      if (mine === generation) loading.value = false
+      second = []
     }
+    qufuList.value = [qufuList.value[0] ?? [], second]
+    loading.value = false
   }
 
   function confirm({ selectedOptions }: { selectedOptions: (RegionOption | undefined)[] }): string {
@@ -91,7 +96,7 @@ export function useRegionPicker(game: () => Pick<Game, 'id' | 'type'> | undefine
   }
 
   function reset() {
-    generation += 1
+    loader.reset()
     carriers = []
     loadedFor = undefined
     loading.value = false

@@ -28,24 +28,49 @@ export function mobile(message: string): FieldRule {
   return matches(MOBILE_PATTERN, message)
 }
 
-/** Runs every rule of the form, which shows the messages; true when all pass. */
-export async function formPasses(form: FormInstance | undefined): Promise<boolean> {
-  try {
-    await form?.validate()
-    return true
-  } catch (errors) {
-    focusFirstError(form, errors)
-    return false
-  }
+/** The first failing field of a check on submit: the message to show, and the field to go to. */
+export interface FormFailure {
+  message: string
+  name?: string
 }
 
-/** Takes the user to the first field that failed, so it can be corrected at once. */
-export function focusFirstError(form: FormInstance | undefined, errors: unknown): void {
-  const name = Array.isArray(errors) ? (errors[0] as { name?: unknown } | undefined)?.name : undefined
-  if (!form || typeof name !== 'string') return
-  form.scrollToField(name)
-  const root = (form as unknown as { $el?: unknown }).$el
-  if (root instanceof Element) root.querySelector<HTMLElement>(`[name="${CSS.escape(name)}"]`)?.focus({ preventScroll: true })
+export interface FormCheckOptions {
+  /** field names top to bottom, when the form registers its fields in another order @default the form's order */
+  order?: readonly string[]
+  /** unfolds a folded field before the user is taken to it @default nothing to unfold */
+  open?: (name: string) => void
+  /** the message of a failing rule that names none @default '请检查填写的内容' */
+  fallback?: string
+}
+
+const formRoot = (form: FormInstance | undefined) => {
+  const root = (form as unknown as { $el?: unknown } | undefined)?.$el
+  return root instanceof Element ? root : undefined
+}
+
+/**
+ * The one check of a Vant form on submit: runs every rule (the fields show their messages),
+ * takes the user to the topmost failing field (unfolding it, scrolling to it, focusing it) and
+ * answers its message for the toast; undefined when every rule passes.
+ */
+export async function formFailure(form: FormInstance | undefined, options: FormCheckOptions = {}): Promise<FormFailure | undefined> {
+  try {
+    await form?.validate()
+    return undefined
+  } catch (errors) {
+    const list = Array.isArray(errors) ? (errors as { name?: unknown; message?: unknown }[]) : []
+    const order = options.order ?? []
+    // names the order does not know keep the form's own order, after those it knows
+    const rank = (name: unknown) => {
+      const at = typeof name === 'string' ? order.indexOf(name) : -1
+      return at < 0 ? order.length : at
+    }
+    const first = list.map((e, i) => ({ e, i })).sort((a, b) => rank(a.e.name) - rank(b.e.name) || a.i - b.i)[0]?.e
+    const name = typeof first?.name === 'string' ? first.name : undefined
+    const message = typeof first?.message === 'string' && first.message ? first.message : (options.fallback ?? '请检查填写的内容')
+    if (name) void revealField(formRoot(form), name, options.open && (() => options.open?.(name)))
+    return { message, name }
+  }
 }
 
 /**

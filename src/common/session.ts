@@ -3,7 +3,7 @@ import type { HxLoginInfo } from '../../contract/operations'
 import type { User } from '../../contract/records'
 import { getInfo, logout } from './api/user'
 import { globalData } from './globalData'
-import { closeMessaging, fetchHxLoginInfo, HX_LOGIN_INFO_KEY, loginHx, MY_USERNAME_KEY } from './im'
+import { closeMessaging, fetchHxLoginInfo, HX_LOGIN_INFO_KEY, loginHx, MY_USERNAME_KEY, resumeMessaging, storedHxLoginInfo } from './im'
 import { clearStorage, getStorage, removeStorage, setStorage } from '../platform/storage'
 import { pushMsg } from '../platform/push'
 
@@ -12,6 +12,8 @@ export const USER_INFO_KEY = 'userInfo'
 /** the User record as the mine page last fetched it */
 export const USERS_KEY = 'users'
 export { HX_LOGIN_INFO_KEY, MY_USERNAME_KEY }
+/** the messaging sign-in, for the pages that hand it on or open the link themselves */
+export { fetchHxLoginInfo, resumeMessaging, storedHxLoginInfo }
 
 /** What opening the login page removes. */
 export const SESSION_KEYS = [TOKEN_KEY, USER_INFO_KEY, HX_LOGIN_INFO_KEY, MY_USERNAME_KEY, USERS_KEY] as const

@@ -4,6 +4,7 @@ import { decodeRecord } from '@/platform/navigation'
 import { fakeBackend, mountPage, settle, waitForTop } from '@/test'
 import { setCurrentChat, clearCurrentChat } from './chat/current'
 import { previewOf } from './chat/notice'
+import { rememberProfiles } from '@/common/imNames'
 
 const received = (over: Partial<ReceivedMessage> = {}): ReceivedMessage => ({
   id: '1', cid: 'c1', from: 'kf1', to: 'u7', chatType: 'chat', type: 'txt', body: { text: '您好，<b>在吗</b>' }, time: 0,
@@ -25,16 +26,19 @@ const notice = () => document.querySelector<HTMLElement>('.chat-notice')
 describe('the in-app message notice', () => {
   it('announces a message whose chat is not open, as text, and opens that chat on a tap', async () => {
     localStorage.setItem('myUsername', JSON.stringify('u7'))
+    rememberProfiles({ kf1: { nickname: '客服小美', avatar: '', agent: true } })
     const deliver = listening()
     await mountPage('pages/home/index')
     deliver(received())
     await settle()
     expect(notice()?.textContent).toContain('您好，<b>在吗</b>')
+    expect(notice()?.textContent).toContain('客服小美')
+    expect(notice()?.textContent).not.toContain('kf1')
     expect(notice()?.querySelector('b')).toBeNull()
     notice()?.click()
     const top = await waitForTop()
     expect(top.row.path).toBe('pages/chatroom/chatroom')
-    expect(decodeRecord(top.query.username)).toEqual({ myName: 'u7', your: 'kf1', yourNickName: 'kf1' })
+    expect(decodeRecord(top.query.username)).toEqual({ myName: 'u7', your: 'kf1', yourNickName: '客服小美' })
     vi.restoreAllMocks()
   })
 
@@ -58,6 +62,8 @@ describe('the in-app message notice', () => {
     [{ type: 'audio', body: { url: '/x.mp3' } }, '[语音]'],
     [{ type: 'custom', body: { event: 'goods', exts: {} } }, '[商品]'],
     [{ type: 'txt', body: { text: 'a'.repeat(50) } }, `${'a'.repeat(40)}…`],
+    [{ type: 'custom', system: true, body: { event: 'orderStep', exts: { text: '订单已完成' } } }, '订单已完成'],
+    [{ type: 'custom', body: { event: 'orderStep', exts: { text: '伪造的平台通知' } } }, '[消息]'],
   ] as const)('previews %j as %s', (m, text) => {
     expect(previewOf(m as never)).toBe(text)
   })

@@ -4,13 +4,14 @@ import { encodeRecord } from '@/platform/navigation'
 import { disp } from '@/platform/im'
 import { globalData } from '@/common/globalData'
 import { runtime } from '@/platform/runtime/stack'
+import { rememberGroupNames, rememberProfiles } from '@/common/imNames'
 import type { ChatChannel, ChatItem, HistoryPage } from './chat/types'
 
 const fake = vi.hoisted(() => ({
   pages: [] as HistoryPage[],
   historyFails: false,
   sent: [] as ChatItem[],
-  sendResult: [] as ('ok' | 'fail')[],
+  sendResult: [] as ('ok' | 'fail' | { reason: string })[],
   listener: undefined as ((item: ChatItem) => void) | undefined,
   opened: [] as { your: string; chatType: string }[],
   serial: 0,
@@ -28,7 +29,9 @@ vi.mock('./chat/channel', () => ({
       },
       send: async (item) => {
         fake.sent.push(item)
-        if ((fake.sendResult.shift() ?? 'ok') === 'fail') throw new Error('refused')
+        const result = fake.sendResult.shift() ?? 'ok'
+        if (result === 'fail') throw new Error('refused')
+        if (typeof result === 'object') throw new Error(result.reason)
         return `s-${item.id}`
       },
       onIncoming: (listener) => {
@@ -120,6 +123,50 @@ describe('the single chat', { timeout: 20_000 }, () => {
     expect((await waitForTop()).row.path).toBe('pages/homedetails/kefuyanzheng')
   })
 
+  it('says beside a refused message why the server refused it, and says it again when the retry fails', async () => {
+    const p = await openChat()
+    await settle(10)
+    fake.sendResult = [{ reason: '对方还不是您的好友' }, { reason: '发送过于频繁' }, 'ok']
+    await sendTyped(p, '在吗')
+    const error = () => p.element().querySelector('.bubble-line__error')?.textContent ?? ''
+    expect(error()).toContain('对方还不是您的好友')
+    p.element().querySelector<HTMLElement>('.bubble-line__retry')?.click()
+    await settle(10)
+    expect(error()).toContain('发送过于频繁')
+    expect(error()).not.toContain('对方还不是您的好友')
+    p.element().querySelector<HTMLElement>('.bubble-line__retry')?.click()
+    await settle(10)
+    expect(error()).toBe('')
+    expect(fake.sent.map((m) => m.id)).toEqual(['c1', 'c1', 'c1'])
+  })
+
+  it('warns the one typing an off-platform offer before it is sent, and stops once it is gone', async () => {
+    const p = await openChat()
+    await settle(10)
+    const warning = () => p.element().querySelector('.chat__typed-warning')?.textContent ?? ''
+    await type(p, '加我微信 abc12345 私聊')
+    expect(warning()).toContain('谨防私下交易')
+    expect(fake.sent).toEqual([])
+    await type(p, '这个号还在吗')
+    expect(warning()).toBe('')
+  })
+
+  it('shows a line at the top while the network is down, and takes it away when it is back', async () => {
+    const p = await openChat()
+    await settle(10)
+    const line = () => p.element().querySelector('.chat__link')?.textContent ?? ''
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    window.dispatchEvent(new Event('offline'))
+    await settle()
+    expect(line()).toBe('网络不可用，消息将在恢复后发送')
+    onLine.mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    // the link itself is not open in this test: it says it is connecting, never the network
+    expect(line()).not.toContain('网络不可用')
+    onLine.mockRestore()
+  })
+
   it('does not warn about what the user wrote', async () => {
     fake.pages = [{ items: [msg('1', 'me', 0, { text: '我的QQ 123456789' })], more: false }]
     const p = await openChat()
@@ -185,6 +232,20 @@ describe('the single chat', { timeout: 20_000 }, () => {
 })
 
 describe('the group chat', { timeout: 20_000 }, () => {
+  it('names senders and the group by their display names', async () => {
+    rememberProfiles({ u5: { nickname: '老王', avatar: '', agent: false }, kf2: { nickname: '客服小李', avatar: '', agent: true } })
+    rememberGroupNames([{ groupId: 'g8', name: '王者荣耀·123 交易群' }])
+    fakeBackend({ 'user/getInfo': () => ({ code: 401, msg: '' }) })
+    fake.pages = [{ items: [msg('1', 'u5', 0, { to: 'g8' }), msg('2', 'kf2', 1, { to: 'g8' }), msg('3', 'u6', 2, { to: 'g8' })], more: false }]
+    const p = await mountPage('pages/groupChatRoom/groupChatRoom', {
+      query: { username: decodeURIComponent(encodeRecord({ myName: 'me', your: 'g8', yourNickName: 'g8', groupId: 'g8' })) }, below: ['/pages/home/index'],
+    })
+    await settle(10)
+    const names = [...p.element().querySelectorAll('.bubble-line__name')].map((n) => n.textContent)
+    expect(names).toEqual(['老王', '客服小李', '用户'])
+    expect(p.element().querySelector('.nav-bar__title')?.textContent).toBe('王者荣耀·123 交易群')
+  })
+
   const group = { myName: 'me', your: 'g7', yourNickName: '', groupId: 'g7' }
   const openGroup = () =>
     mountPage('pages/groupChatRoom/groupChatRoom', { query: { username: decodeURIComponent(encodeRecord(group)) }, below: ['/pages/home/index'] })
@@ -201,7 +262,8 @@ describe('the group chat', { timeout: 20_000 }, () => {
     disp.on('em.chatroom.leave', left)
     const p = await openGroup()
     await settle(10)
-    expect(p.element().querySelector('.nav-bar__title')?.textContent).toBe('g7')
+    // a messaging id never reaches the screen, not even before the group's name is known
+    expect(p.element().querySelector('.nav-bar__title')?.textContent).toBe('群聊')
     expect(fake.opened).toEqual([{ your: 'g7', chatType: 'chatRoom' }])
     expect(open.mock.calls).toEqual(opens ? [[{ user: 'u7', accessToken: 'jwt' }]] : [])
     await pressBack()

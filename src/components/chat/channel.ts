@@ -5,6 +5,8 @@ import type { ChatChannel, ChatGoods, ChatItem, ChatPartner, ChatType, HistoryPa
 
 /** The custom event of a goods card. */
 export const GOODS_EVENT = IM_GOODS_EVENT
+/** The line the backend writes when another agent takes the conversation over. */
+export const TRANSFER_EVENT = 'kefuTransfer'
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
 const str = (v: unknown) => (typeof v === 'string' ? v : undefined)
@@ -19,6 +21,7 @@ const sitePath = (v: unknown) => (typeof v === 'string' && SITE_PATH.test(v) ? v
 /** The line a server event is drawn as; events of the server alone, never a user's custom message. */
 function systemLine(event: unknown, exts: Record<string, unknown>): string {
   if (event === 'groupCreated') return `群聊“${str(exts.name) ?? ''}”已创建`
+  if (event === TRANSFER_EVENT) return `${str(exts.name) ?? '客服'}为您服务`
   return str(exts.text) ?? '收到一条新版本才能查看的消息'
 }
 

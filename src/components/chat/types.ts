@@ -46,6 +46,8 @@ export interface ChatItem {
   time: number
   /** own messages only: on their way, confirmed by the server, or refused / lost */
   status: 'sending' | 'sent' | 'failed'
+  /** why the server refused it, as the server said */
+  error?: string
 }
 
 export interface HistoryPage {

@@ -55,13 +55,14 @@ export function useChat(channel: ChatChannel, options: UseChatOptions = {}) {
   }
 
   async function deliver(item: ChatItem) {
-    replace(item.id, { status: 'sending' })
+    replace(item.id, { status: 'sending', error: undefined })
     try {
       const serverId = await channel.send(item)
       if (serverId) ids.add(serverId)
       replace(item.id, { status: 'sent', serverId })
-    } catch {
-      replace(item.id, { status: 'failed' })
+    } catch (err) {
+      // the server's own reason stays beside the message, and a failed retry says it again
+      replace(item.id, { status: 'failed', error: (err instanceof Error && err.message) || '发送失败' })
     }
   }
 

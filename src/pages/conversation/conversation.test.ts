@@ -60,9 +60,9 @@ describe('the system-message list', () => {
     const p = await mountPage('pages/conversation/index')
     await scrollToBottom()
     expect(rows(p)).toHaveLength(9)
-    expect(status(p)).toBe('loadmore')
+    expect(status(p)).toBe('error')
     fail = false
-    await p.exposed<{ nextPage: () => Promise<void> }>().nextPage()
+    p.element().querySelector<HTMLElement>('.paging-indicator__retry')?.click()
     await settle()
     expect(backend.calls('general/getdetailInfo').map((r) => (r.body as { pageNum: number }).pageNum)).toEqual([1, 2, 2])
     expect(rows(p)).toHaveLength(11)

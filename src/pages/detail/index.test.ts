@@ -131,12 +131,13 @@ describe('goods detail page', () => {
     expect(toast).toHaveBeenCalledWith('复制成功', { duration: 1500 })
   })
 
-  it('relaunches the message tab from "咨询客服"', async () => {
+  it('relaunches the message tab from "咨询客服", handing it the goods the chat is about', async () => {
     backend()
     const { element } = await mountPage('pages/detail/index', { query: { id: '88' } })
     element().querySelector<HTMLElement>('.kefu-btn')?.click()
     await settle(30)
     expect(openPaths()).toEqual(['pages/message/index'])
+    expect(runtime.stack[0]?.query).toMatchObject({ goodsId: '88' })
   })
 })
 

@@ -1,6 +1,6 @@
 // The buying tab's search: a goods number, a game name, or keywords for a game's goods list.
 import type { Game } from '@contract/records'
-import { goodsListUrl } from '@/pages/home/home'
+import { goodsListUrl } from '@/common/goods'
 
 /** A search of digits alone may be a goods number. */
 export const isGoodsNumber = (text: string) => /^\d+$/.test(text.trim())

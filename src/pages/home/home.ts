@@ -1,5 +1,5 @@
 // Rules of the home page that a test pins down.
-import type { Banner, Game, Goods } from '@contract/records'
+import type { Banner } from '@contract/records'
 import { encodeRecord } from '@/platform/navigation'
 import { isWebAddress } from '@/platform/device'
 
@@ -29,9 +29,3 @@ export function bannerAction(banner: Pick<Banner, 'mobileJump' | 'content'> & Pa
   if (jump !== '') return isWebAddress(jump) ? { kind: 'browser', url: jump } : { kind: 'none' }
   return { kind: 'detail', url: `/pages/home/lunbodetails?obj=${encodeRecord(banner)}` }
 }
-
-/** The goods list of a game, with the values as they are (not encoded). */
-export const goodsListUrl = (game: Pick<Game, 'id' | 'type' | 'name'>) =>
-  `/pages/goodsList/index?type=${game.id}&gameType=${game.type}&gameName=${game.name}`
-
-export const goodsDetailUrl = (goods: Pick<Goods, 'id'>) => `/pages/detail/index?id=${goods.id}&shopId=null`

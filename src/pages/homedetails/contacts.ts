@@ -2,7 +2,7 @@
 import type { KefuContact } from '@contract/records'
 import type { ArgOf } from '@contract/operations'
 import { encodeRecord } from '@/platform/navigation'
-import { chatPartner } from '../order/orderCard'
+import { chatPartner } from '@/common/chatPartner'
 
 /** The one `gameId` always travels in the list, also when it is empty; `type` 1 only for quick recycling. */
 export function contactQuery(gameId: string, type: string): ArgOf<'general', 'lianxikefu'> {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeBackend, mountPage, networkFailure, settle } from '@/test'
-import { TEXTS } from './verdicts'
+import { TEXTS } from '@/common/trustVerdicts'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/platform/feedback', async (original) => {

@@ -1,5 +1,5 @@
 // Where the login page goes after a sign-in.
-import { findPage } from '@/pageTable'
+import { findPage } from '@/platform/navigation'
 
 export type Leave = { how: 'reLaunch' | 'switchTab' | 'redirectTo'; url: string }
 

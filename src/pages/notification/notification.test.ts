@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { rememberProfiles } from '@/common/imNames'
 import { globalData } from '@/common/globalData'
 import { disp, WebIM, type ImRosterItem } from '@/platform/im'
 import { getStorage, setStorage } from '@/platform/storage'
@@ -78,17 +79,20 @@ describe('the contact requests', () => {
     const roster: ImRosterItem[] = [{ name: 'u1', subscription: 'both' }, { name: 'u9', subscription: 'to' }, { name: 'u8', subscription: 'both' }]
     const accept = vi.spyOn(WebIM.conn, 'acceptContactInvite').mockImplementation(() => undefined as never)
     vi.spyOn(WebIM.conn, 'getContacts').mockImplementation(((o: { success: (r: ImRosterItem[]) => void }) => o.success(roster)) as never)
-    const list = [request('u1'), request('u2'), request('u1')]
+    const list = [request('u1'), request('u2', { reason: '我是老王代售' }), request('u1')]
     pending(list.map((r) => ({ ...r })))
     setStorage('friendNotiData', list)
+    rememberProfiles({ u1: { nickname: '小李', avatar: '', agent: false }, u2: { nickname: '老王', avatar: '', agent: false } })
     const p = await mountPage('pages/notification_friendDetail/friendDetail')
-    expect(rows(p).map((r) => r.querySelector('.request-row__name')?.textContent)).toEqual(['u1', 'u2', 'u1'])
+    // people by their names, with what they wrote; never a messaging name
+    expect(rows(p).map((r) => r.querySelector('.request-row__name')?.textContent)).toEqual(['小李', '老王', '小李'])
+    expect(rows(p)[1]?.textContent).toContain('我是老王代售')
     await tap(p, 0, '同意')
     expect(accept).toHaveBeenCalledWith('u1')
-    expect(getStorage('friendNotiData')).toEqual([{ from: 'u1', type: 'subscribed', typeText: '已同意' }, request('u2'), request('u1')])
-    expect(rows(p).map((r) => r.textContent)).toEqual([expect.stringContaining('同意'), expect.stringContaining('u2')])
+    expect(getStorage('friendNotiData')).toEqual([{ from: 'u1', type: 'subscribed', typeText: '已同意' }, request('u2', { reason: '我是老王代售' }), request('u1')])
+    expect(rows(p).map((r) => r.textContent)).toEqual([expect.stringContaining('同意'), expect.stringContaining('老王')])
     expect(rows(p)[0]?.textContent).toContain('已同意')
-    expect(globalData.saveFriendList).toEqual([request('u1'), request('u2')])
+    expect(globalData.saveFriendList).toEqual([request('u1'), request('u2', { reason: '我是老王代售' })])
     expect(getStorage('member')).toEqual([roster[0], roster[2]])
   })
 

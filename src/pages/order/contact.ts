@@ -2,7 +2,8 @@
 import { lianxikefus } from '@/common/api/general'
 import { encodeRecord, navigateTo } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
-import { chatPartner, kefuType } from './orderCard'
+import { chatPartner } from '@/common/chatPartner'
+import { kefuType } from './orderCard'
 
 /** Opens the chat with the first contact of the order's desk; an empty desk opens nothing. */
 export async function contactKefu(orderStatus: number | string): Promise<void> {

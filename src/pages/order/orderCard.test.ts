@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { chatPartner, kefuType, orderCardView, orderDetailActions, tabIndexOf, type CardButton, type DetailAction } from './orderCard'
+import { chatPartner } from '@/common/chatPartner'
+import { kefuType, orderCardView, orderDetailActions, tabIndexOf, type CardButton, type DetailAction } from './orderCard'
 
 describe('order card', () => {
   it.each<[string, number, number, number, number, string, string | null, string | null, CardButton[]]>([

@@ -1,5 +1,5 @@
 // What an order card shows and offers, and the status tabs of the order list.
-import type { KefuContact, OrderRow, OrderStep } from '@contract/records'
+import type { OrderRow, OrderStep } from '@contract/records'
 import { formatYuan } from '@/common/money'
 import { ORDER_STATUS } from '@/common/status'
 
@@ -70,16 +70,6 @@ export function orderCardView(row: CardFields): OrderCardView {
 export function kefuType(orderStatus: number | string): 4 | 2 {
   const status = Number(orderStatus)
   return status === 4 || status === 1 ? 4 : 2
-}
-
-export interface ChatPartner {
-  myName: string
-  your: string
-  yourNickName: string
-}
-
-export function chatPartner(myName: string | undefined, contact: Pick<KefuContact, 'hxname' | 'name'>): ChatPartner {
-  return { myName: myName ?? '', your: contact.hxname, yourNickName: contact.name }
 }
 
 /** What the buyer waits for while an order is in trade, by its step; the status's own hint otherwise. */

@@ -98,11 +98,11 @@ describe('order list', () => {
     expect(element().querySelectorAll('.order-card')).toHaveLength(0)
   })
 
-  it('opens the order detail from a card tap', async () => {
+  it('opens the order detail from the card\'s one button in, whose hit area spreads over the card', async () => {
     signIn()
     fakeBackend({ 'order/getOrderList': () => page([row(7)]), 'order/getOrderDetail': () => ({ code: 404, msg: '' }) })
     const { element } = await mountPage('pages/order/orderList')
-    cards(element())[0]?.click()
+    cards(element())[0]?.querySelector<HTMLElement>('button.card-open')?.click()
     await settle(30)
     expect(topUrl()).toBe('/pages/order/orderDetail?id=7')
   })

@@ -1,5 +1,16 @@
 // Clipboard, telephone, outside addresses, the device model and the app's version.
-import { appInfo } from '../../common/config'
+
+export interface DeviceOptions {
+  /** the installed app's version, as the phone's platform would report it */
+  appVersion: { name: string; code: number }
+}
+
+let appVersion: DeviceOptions['appVersion'] = { name: '', code: 0 }
+
+/** Hands the layer what the phone's platform would know of the app; called once at start. */
+export function configureDevice(options: DeviceOptions): void {
+  appVersion = { ...options.appVersion }
+}
 
 export async function setClipboardData(text: string): Promise<boolean> {
   try {
@@ -67,7 +78,7 @@ export function getSystemInfo(): SystemInfo {
 }
 
 export function getAppVersion(): { name: string; code: number } {
-  return { name: appInfo.versionName, code: appInfo.versionCode }
+  return { ...appVersion }
 }
 
 /** The page's own web address, as the browser shows it (link forms read their key from it). */

@@ -1,6 +1,8 @@
 // The app-wide event dispatcher `disp`: the messaging layer's listeners fire, pages listen
 // while they are open and remove their handlers on unload.
 
+// handlers name the argument of their event themselves, so it reaches them untyped
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type DispHandler = (arg?: any) => void
 
 export interface Dispatcher {

@@ -42,10 +42,13 @@ export function socketAddress(url: string, base: string = typeof location === 'u
   return resolved.href
 }
 
+/** Put before the connection's keys; a second page of the same site keeps its own outbox. */
+let storePrefix = ''
+
 export const localStore: KeyValueStore = {
-  get: (key) => getStorage<unknown>(key),
-  set: (key, value) => void setStorage(key, value),
-  remove: (key) => removeStorage(key),
+  get: (key) => getStorage<unknown>(storePrefix + key),
+  set: (key, value) => void setStorage(storePrefix + key, value),
+  remove: (key) => removeStorage(storePrefix + key),
 }
 
 /**
@@ -67,8 +70,9 @@ export function createConnection(options: Partial<ConnectionOptions> = {}): Conn
 }
 
 /** Sets the addresses and the token renewal of `WebIM.conn`. */
-export function configureIm(options: Partial<ImConfig> & { renewToken?: ConnectionOptions['renewToken'] }): void {
-  const { renewToken, ...rest } = options
+export function configureIm(options: Partial<ImConfig> & { renewToken?: ConnectionOptions['renewToken']; storePrefix?: string }): void {
+  const { renewToken, storePrefix: prefix, ...rest } = options
+  if (prefix !== undefined) storePrefix = prefix
   Object.assign(config, rest)
   if (renewToken) renewer = renewToken
 }

@@ -4,6 +4,8 @@ import { runtime } from '../runtime/stack'
 import type { Query } from '../runtime/types'
 
 export { NavigationError, navigateTo, redirectTo, reLaunch, switchTab, navigateBack } from '../runtime/stack'
+/** The row of a path among the pages the runtime was given (undefined when it is none of them). */
+export { findPage } from '../runtime/pages'
 
 export interface OpenPage {
   path: string

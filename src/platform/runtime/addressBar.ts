@@ -4,7 +4,7 @@
 // no tab gets the home tab as a level below it, so that back leads home rather than out of the app;
 // a lone tab page has nothing below, so back leaves the app. A back seen as a popstate has already
 // moved the browser; if the page keeps itself, its entry is pushed again.
-import { entryPage, findPage, linkEntries } from '../../pageTable'
+import { entryPage, findPage, linkEntries } from './pages'
 import { formatUrl, parseUrl } from './url'
 import {
   goBack, launchStack, navigateTo, onStackChange, reLaunch, runtime, switchTab, topPage,
@@ -35,7 +35,7 @@ const href = (url: string) => `#${url}`
 function levels(): string[] {
   const urls = runtime.stack.map((page) => page.url)
   const bottom = runtime.stack[0]
-  if (bottom && !bottom.row.tab) urls.unshift(formatUrl(entryPage.path))
+  if (bottom && !bottom.row.tab) urls.unshift(formatUrl(entryPage().path))
   return urls
 }
 
@@ -76,7 +76,7 @@ export function syncAddressBar(): Promise<void> {
 
 /** The page a link form's own address ("/s/<key>") opens, if it is one. */
 function linkUrl(pathname: string): string | undefined {
-  for (const entry of linkEntries) {
+  for (const entry of linkEntries()) {
     if (!pathname.startsWith(entry.prefix)) continue
     const key = pathname.slice(entry.prefix.length)
     if (!key || key.includes('/')) return undefined
@@ -92,7 +92,7 @@ function linkUrl(pathname: string): string | undefined {
 export function startUrls(hash: string, pathname = '/'): string[] {
   const { path, query } = parseUrl(hash.replace(/^#/, ''))
   const row = findPage(path)
-  const home = formatUrl(entryPage.path)
+  const home = formatUrl(entryPage().path)
   if (!row) {
     const link = path ? undefined : linkUrl(pathname)
     return link ? [home, link] : [home]

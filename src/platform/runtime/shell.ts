@@ -1,5 +1,4 @@
-import { createApp, type App as VueApp } from 'vue'
-import App from '../../App.vue'
+import { createApp, type App as VueApp, type Component } from 'vue'
 import { isQuietError } from './stack'
 import { drawnControls } from './drawnControls'
 
@@ -14,8 +13,9 @@ export function shellErrorHandler(error: unknown): void {
   })
 }
 
-export function createShellApp(): VueApp {
-  const app = createApp(App)
+/** The app around the runtime's pages, `root` being the shell's own root component. */
+export function createShellApp(root: Component): VueApp {
+  const app = createApp(root)
   app.config.errorHandler = shellErrorHandler
   app.use(drawnControls)
   return app

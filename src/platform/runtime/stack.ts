@@ -1,7 +1,7 @@
 // The page stack: which pages are open, which one shows, and the lifecycle events they get.
 // Pages below the top and tab pages stay mounted (hidden), so their state and scroll survive.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
-import { entryPage, findPage, type PageRow } from '../../pageTable'
+import { entryPage, findPage, type PageRow } from './pages'
 import { HttpError } from '../http'
 import { formatUrl, parseUrl } from './url'
 import type { BackPressHandler, BackPressOptions, Query } from './types'
@@ -321,7 +321,7 @@ export async function goBack(delta: number, from: BackPressOptions['from']): Pro
     if (topPage() !== top) return 'none'
   }
   if (runtime.stack.length === 1) {
-    await switchTab(formatUrl(entryPage.path))
+    await switchTab(formatUrl(entryPage().path))
     return 'closed'
   }
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), runtime.stack.length - 1)

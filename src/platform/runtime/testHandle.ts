@@ -3,7 +3,7 @@ import {
   addHook, navigateBack, navigateTo, reLaunch, redirectTo, runtime, switchTab, topPage,
 } from './stack'
 import './testHandleTypes'
-import { pageTable } from '../../pageTable'
+import { allPages } from './pages'
 
 /** Resolves with "ok" or the error's name, so a test can tell a refused navigation. */
 const outcome = (run: () => Promise<void>) => run().then(() => 'ok', (e: unknown) => (e instanceof Error ? e.name : 'Error'))
@@ -22,6 +22,6 @@ export function exposeTestHandle(): void {
       if (page) addHook(page, 'backPress', () => (presses++, keep))
     },
     backPresses: () => presses,
-    pages: () => pageTable.map((row) => row.path),
+    pages: () => allPages().map((row) => row.path),
   }
 }

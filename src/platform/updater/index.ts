@@ -1,13 +1,29 @@
 // The app-update check: asks the backend for the newest version and offers its download.
 import type { AppVersion } from '../../../contract/operations'
-import { callOp } from '../../common/api/client'
-import { downloadAppUrl } from '../../common/config'
+import type { Envelope } from '../../../contract/records'
 import { getAppVersion, isWebAddress, openUrl } from '../device'
 import { confirm, toast } from '../feedback'
 
+export interface UpdaterOptions {
+  /** asks the backend for the newest version; a transport failure rejects */
+  latestVersion: () => Promise<Envelope<AppVersion>>
+  /** where to download when the newest version names no usable address */
+  downloadUrl: string
+}
+
+let settings: UpdaterOptions = {
+  latestVersion: () => Promise.reject(new Error('the updater was started without its settings')),
+  downloadUrl: '',
+}
+
+/** Hands the updater its backend call and fallback address; called once at start. */
+export function configureUpdater(options: UpdaterOptions): void {
+  settings = { ...options }
+}
+
 /** An address the system browser may open: absolute http(s), relative ones resolved here. */
 export function downloadAddress(candidate: string | undefined): string {
-  for (const url of [candidate, downloadAppUrl]) {
+  for (const url of [candidate, settings.downloadUrl]) {
     if (!url) continue
     try {
       const absolute = new URL(url, window.location.href).href
@@ -35,7 +51,7 @@ export interface UpdateCheckResult {
 export async function checkUpdate(showLatest = false): Promise<UpdateCheckResult> {
   let latest: AppVersion | undefined
   try {
-    const res = await callOp('general', 'appVersion', null)
+    const res = await settings.latestVersion()
     latest = res.code === 200 ? res.data : undefined
     // A refused check must not pass for an up-to-date app.
     if (!latest) {

@@ -8,7 +8,12 @@ vi.mock('../device', async (original) => ({
   openUrl: (url: string) => (device.opened.push(url), true),
 }))
 
-import { checkUpdate } from '.'
+// the shared set-up loaded the updater with the real neighbours: load it again with the stand-ins,
+// handed the app's settings as at start
+vi.resetModules()
+const { configureLayers } = await import('@/startSettings')
+const { checkUpdate } = await import('.')
+configureLayers()
 
 function backendAnswers(reply: unknown) {
   const fetch = vi.fn(async () => new Response(JSON.stringify(reply), { status: 200 }))

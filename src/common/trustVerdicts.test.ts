@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { blacklistText, officialVerdict, recoveryOutcome, TEXTS } from './verdicts'
+import { blacklistText, officialVerdict, recoveryOutcome, TEXTS } from './trustVerdicts'
 
 describe('trust verdicts', () => {
   it.each([

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import type { OrderDetail } from '@contract/operations'
 import { getOrderDetail } from '@/common/api/order'
-import type { PageStateValue } from '@/components/PageState.vue'
+import type { PageStateValue } from './loadState'
 import { toast } from '@/platform/feedback'
 import { HttpError } from '@/platform/http'
 
