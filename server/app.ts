@@ -23,6 +23,7 @@ import { registerImSocket } from './im/socket'
 import { inlineScriptHashes, withFirstScreenHints } from './firstScreen'
 import { COMPRESS_FROM_BYTES, ENCODINGS, sendKept } from './keptAnswer'
 import { placeholderSvg } from './placeholder'
+import { uploadRecords } from './repo/uploads'
 import { appPolicy, CROSS_SITE_MSG, FILE_POLICY, isJsonType, registerBrowserPolicy } from './security'
 import { settingsFromEnv, type ServerSettings } from './settings'
 import { configureGuestBudget } from './im/guests'
@@ -271,12 +272,7 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
   })
 
   const { settings } = app
-  const record = db.prepare('INSERT INTO uploads (name, kind, size, user_id, im_user, created_at, client_address, link_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  const ownerCount = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?').pluck()
-  const agentCount = db.prepare('SELECT COUNT(*) FROM uploads WHERE im_user = ? AND created_at > ?').pluck()
-  const linkCount = db.prepare('SELECT COUNT(*) FROM uploads WHERE link_key = ? AND created_at > ?').pluck()
-  const anonymousUse = db.prepare(`SELECT COUNT(*) FILTER (WHERE created_at > ?) AS lastHour, COALESCE(SUM(size), 0) AS bytes
-                                   FROM uploads WHERE client_address = ? AND user_id IS NULL AND link_key IS NULL AND im_user IS NULL AND created_at > ?`)
+  const uploads = uploadRecords(db)
 
   /**
    * Why this sender may not store one more file (of `size` bytes, once known): signed-in users
@@ -285,19 +281,19 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
   function overLimit(sender: Sender, size: number, now: number): Envelope | undefined {
     const hourAgo = now - 60 * 60 * 1000
     // a link form's pictures count against its key, whoever sends them
-    if (sender.linkKey && (linkCount.get(sender.linkKey, hourAgo) as number) >= settings.ownerUploadsHourly) {
+    if (sender.linkKey && uploads.countOfLink(sender.linkKey, hourAgo) >= settings.ownerUploadsHourly) {
       return { code: 429, msg: '上传过于频繁，请稍后再试' }
     }
     if (sender.imUser) {
-      const count = agentCount.get(sender.imUser, hourAgo) as number
+      const count = uploads.countOfImUser(sender.imUser, hourAgo)
       return count >= settings.ownerUploadsHourly ? { code: 429, msg: '上传过于频繁，请稍后再试' } : undefined
     }
     if (sender.userId !== null) {
-      const count = ownerCount.get(sender.userId, hourAgo) as number
+      const count = uploads.countOfUser(sender.userId, hourAgo)
       return count >= settings.ownerUploadsHourly ? { code: 429, msg: '上传过于频繁，请稍后再试' } : undefined
     }
     if (sender.linkKey) return undefined
-    const use = anonymousUse.get(hourAgo, sender.address, now - 24 * 60 * 60 * 1000) as { lastHour: number; bytes: number }
+    const use = uploads.anonymousUse(sender.address, hourAgo, now - 24 * 60 * 60 * 1000)
     if (use.lastHour >= settings.anonymousUploadsHourly) return { code: 429, msg: '上传过于频繁，请登录后再试' }
     if (use.bytes + size > settings.anonymousUploadBytesDaily) return { code: 429, msg: '今日上传已达上限，请登录后再试' }
     return undefined
@@ -339,7 +335,10 @@ function registerUploads(app: FastifyInstance, db: Db, uploadsDir: string): void
     const late = overLimit(sender, buf.length, now)
     if (late) return late
     const name = storeUpload(dir, buf, kind, (stored) =>
-      record.run(stored, kind, buf.length, sender.userId, sender.imUser ?? null, now, sender.address, sender.linkKey ?? null))
+      uploads.insert({
+        name: stored, kind, size: buf.length, userId: sender.userId, imUser: sender.imUser ?? null, createdAt: now,
+        clientAddress: sender.address, linkKey: sender.linkKey ?? null,
+      }))
     return { code: 200, msg: '上传成功', data: { filePath: `/api/files/${name}` } }
   }
 

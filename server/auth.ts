@@ -1,5 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './db'
+import {
+  deleteExpiredSessions, deleteExpiredSessionsOf, deleteSession, deleteSessionsOf, insertSession, keepNewestSessions, sessionByHash,
+  sessionBySid, sessionSidByHash,
+} from './repo/sessions'
 
 /** @default 30 days */
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
@@ -21,26 +25,22 @@ export function createSession(
 ): string {
   const token = randomBytes(32).toString('base64url')
   db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, sid) VALUES (?, ?, ?, ?, ?)')
-      .run(hashToken(token), userId, now, now + ttlMs, randomBytes(12).toString('hex'))
-    db.prepare(`DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-                  SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`)
-      .run(userId, userId, Math.max(1, maxPerUser))
+    deleteExpiredSessionsOf(db, userId, now)
+    insertSession(db, hashToken(token), userId, now, now + ttlMs, randomBytes(12).toString('hex'))
+    keepNewestSessions(db, userId, Math.max(1, maxPerUser))
   })()
   return token
 }
 
 /** Removes every expired session; the maintenance sweep runs it. Answers how many went. */
 export function pruneSessions(db: Db, now: number = Date.now()): number {
-  return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes
+  return deleteExpiredSessions(db, now)
 }
 
 /** The user id of a live session, or undefined for an unknown, malformed or expired token. */
 export function resolveSession(db: Db, token: string | undefined, now: number = Date.now()): number | undefined {
   if (!token || token.length > 256) return undefined
-  const row = db.prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as { userId: number; expiresAt: number } | undefined
+  const row = sessionByHash(db, hashToken(token))
   if (!row || row.expiresAt <= now) return undefined
   return row.userId
 }
@@ -51,17 +51,13 @@ export function resolveSession(db: Db, token: string | undefined, now: number = 
  */
 export function sessionIdOf(db: Db, token: string | undefined, now: number = Date.now()): string | undefined {
   if (!token || token.length > 256) return undefined
-  const row = db.prepare('SELECT sid, expires_at AS expiresAt FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { sid: string | null; expiresAt: number }
-    | undefined
+  const row = sessionSidByHash(db, hashToken(token))
   return row && row.expiresAt > now && row.sid ? row.sid : undefined
 }
 
 /** The user and the end of a live session named by its public id, or undefined once it has ended. */
 export function sessionById(db: Db, sid: string, now: number = Date.now()): { userId: number; expiresAt: number } | undefined {
-  const row = db.prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE sid = ?').get(sid) as
-    | { userId: number; expiresAt: number }
-    | undefined
+  const row = sessionBySid(db, sid)
   return row && row.expiresAt > now ? row : undefined
 }
 
@@ -81,18 +77,11 @@ function sessionsEnded(db: Db, userId: number | undefined): void {
 
 /** Ends one session and drops the push bindings it made, so the device stops getting the user's pushes. */
 export function endSession(db: Db, token: string): void {
-  const hash = hashToken(token)
-  const userId = db.transaction(() => {
-    const owner = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').pluck().get(hash) as number | undefined
-    db.prepare('DELETE FROM push_aliases WHERE session_hash = ?').run(hash)
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
-    return owner
-  })()
-  sessionsEnded(db, userId)
+  sessionsEnded(db, deleteSession(db, hashToken(token)))
 }
 
 export function endUserSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  deleteSessionsOf(db, userId)
   sessionsEnded(db, userId)
 }
 

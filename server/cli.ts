@@ -1,3 +1,5 @@
+import { parseArgs } from 'node:util'
+
 export interface CliSettings {
   port: number
   host: string
@@ -11,17 +13,21 @@ export interface CliSettings {
  * ZELVARO_PORT, ZELVARO_PRODUCTION=1 and the defaults.
  */
 export function readCli(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): CliSettings {
+  // other arguments (a runner's own) are left alone, as they always were
+  const { values } = parseArgs({
+    args: [...argv],
+    options: { port: { type: 'string' }, host: { type: 'string' }, db: { type: 'string' }, production: { type: 'boolean' } },
+    strict: false,
+    allowPositionals: true,
+  })
   const flags = new Map<string, string>()
-  let production = env.ZELVARO_PRODUCTION === '1'
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? ''
-    if (arg === '--production') production = true
-    const m = /^--(port|host|db)(?:=(.*))?$/.exec(arg)
-    if (!m?.[1]) continue
-    const value = m[2] ?? argv[++i]
-    if (value === undefined) throw new Error(`--${m[1]} needs a value`)
-    flags.set(m[1], value)
+  for (const name of ['port', 'host', 'db'] as const) {
+    const value = values[name]
+    if (value === undefined) continue
+    if (typeof value !== 'string') throw new Error(`--${name} needs a value`)
+    flags.set(name, value)
   }
+  const production = values.production === true || env.ZELVARO_PRODUCTION === '1'
   const portText = flags.get('port') ?? env.ZELVARO_PORT ?? '8080'
   const port = Number(portText)
   if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`not a port: ${portText}`)

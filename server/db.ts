@@ -76,3 +76,17 @@ export function statement(db: Db, sql: string): Database.Statement {
   cache.set(sql, stmt)
   return stmt
 }
+
+/** A value of the `meta` table (markers of the database as a whole), if set. */
+export function readMeta(db: Db, key: string): string | undefined {
+  return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined
+}
+
+export function writeMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value)
+}
+
+/** Refreshes the planner's statistics, after the tables changed in bulk. */
+export function analyze(db: Db): void {
+  db.exec('ANALYZE')
+}

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Db } from './db'
+import { firstBanner } from './repo/content'
 
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
@@ -15,7 +16,7 @@ export const BANNER_SLOT = '<!--first-banner-->'
  * home page's first screen in plain HTML: the picture is on the screen before the app's code has run.
  */
 export function withFirstScreenHints(html: string, db: Db): string {
-  const banner = db.prepare('SELECT img, name FROM banners WHERE kind = 2 ORDER BY sort, id LIMIT 1').get() as { img: string; name: string | null } | undefined
+  const banner = firstBanner(db)
   if (!banner || !hintable(banner.img)) return html
   const src = escapeAttr(banner.img)
   const hint = `<link rel="preload" as="image" fetchpriority="high" href="${src}">`

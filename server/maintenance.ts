@@ -7,6 +7,7 @@ import { pruneSessions } from './auth'
 import type { Db } from './db'
 import { expireUnpaidOrders } from './features/orders'
 import { reconcilePayments } from './features/paymentClaims'
+import { forgetUnclaimedUpload, unclaimedUploadNames, uploadRowExists } from './repo/uploads'
 import type { ServerSettings } from './settings'
 
 /** Stored names are random hex with an extension; anything else in the table is not touched on disk. */
@@ -17,15 +18,12 @@ const STORED_NAME = /^[A-Za-z0-9_-]{8,80}\.[a-z0-9]{2,5}$/
  * before claims were recorded (the migration's mark) are left alone: records may refer to them.
  */
 export function sweepUnclaimedUploads(db: Db, uploadsDir: string, before: number): number {
-  const since = Number(db.prepare("SELECT value FROM meta WHERE key = 'uploads_sweep_since'").pluck().get() ?? 0)
-  const names = db.prepare('SELECT name FROM uploads WHERE claimed_at IS NULL AND created_at < ? AND created_at >= ?')
-    .pluck().all(before, since) as string[]
+  const names = unclaimedUploadNames(db, before)
   const dir = resolve(uploadsDir)
-  const forget = db.prepare('DELETE FROM uploads WHERE name = ? AND claimed_at IS NULL')
   let deleted = 0
   for (const name of names) {
     // the row goes first: a claim arriving meanwhile keeps both
-    if (forget.run(name).changes === 0) continue
+    if (!forgetUnclaimedUpload(db, name)) continue
     if (STORED_NAME.test(name)) rmSync(join(dir, name), { force: true })
     deleted++
   }
@@ -47,10 +45,10 @@ export function sweepOrphanFiles(db: Db, uploadsDir: string, now: number): numbe
   } catch {
     return 0
   }
-  const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?').pluck()
+  const known = uploadRowExists(db)
   let deleted = 0
   for (const name of names) {
-    if (!STORED_NAME.test(name) || known.get(name) !== undefined) continue
+    if (!STORED_NAME.test(name) || known(name)) continue
     const path = join(dir, name)
     try {
       const stat = statSync(path)

@@ -148,6 +148,10 @@ describe('staff: list-orders and the command line', () => {
     ['a missing required flag', ['create-order', '--phone', '13800138000'], 2, /needs --goods/],
     ['a flag without its value', ['complete-order', '--id'], 2, /--id needs a value/],
     ['a stray word', ['complete-order', '5'], 2, /unexpected argument: 5/],
+    ['a flag given twice', ['complete-order', '--id', '5', '--id=6'], 2, /--id given twice/],
+    ['a flag whose value is the next flag', ['complete-order', '--id', '--db', 'x.db'], 2, /--id needs a value/],
+    ['a flag no command takes', ['complete-order', '--id', '5', '--constructor', '1'], 2, /does not take --constructor/],
+    ['an id that is not a whole number', ['complete-order', '--id=5.5'], 1, /--id must be an order id: 5\.5/],
   ])('answers %s with a usage error', (_label, argv, code, msg) => {
     expect(staff(...argv)).toBe(code)
     expect(err.join('\n')).toMatch(msg)

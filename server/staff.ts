@@ -3,10 +3,11 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { parseArgs as parseArgv } from 'node:util'
 import { openDb, type Db } from './db'
 import {
   STEP_NAMES, completeOrder, createOrder, fenToYuan, refundOrder, yuanToFen,
-  type OrderRecord, type Outcome,
+  type OrderRecord,
 } from './features/orders'
 import { recycleCommands } from './features/recycleStaff'
 import { trustCommands } from './features/trustStaff'
@@ -15,22 +16,13 @@ import { paymentCommands } from './features/paymentStaff'
 import { buyCommands } from './features/buyStaff'
 import { messagingCommands } from './features/messagingStaff'
 import { supplierCommands } from './features/supplierStaff'
+import type { Outcome } from './outcome'
+import { ordersWithPhone } from './repo/orders'
+import { phoneOf, userByPhone } from './repo/users'
+import { positiveId, refuse, type Flags, type StaffCommand } from './staffCommand'
 import { printable } from './terminalText'
 
 export const DEFAULT_DB = 'data/zelvaro.db'
-
-export type Flags = ReadonlyMap<string, string>
-
-export interface StaffCommand {
-  name: string
-  /** flags after the command, as the help shows them */
-  usage: string
-  summary: string
-  /** flags the command reads; `--db` is always allowed */
-  flags: readonly string[]
-  required?: readonly string[]
-  run(flags: Flags, db: Db): Outcome<string[]>
-}
 
 const STATUS_NAMES: Record<number, string> = { 1: '交易成功', 2: '已取消', 3: '待支付', 4: '交易中', 5: '已退款' }
 
@@ -38,13 +30,6 @@ const money = (fen: number) => `¥${fenToYuan(fen).toFixed(2)}`
 
 function describe(order: OrderRecord, phone: string): string {
   return `order ${order.id} (${order.no}) of ${phone}: goods ${order.goods_id}, price ${money(order.sale_fen)}, paid ${money(order.paid_fen)}, refunded ${money(order.refund_fen)}, ${STATUS_NAMES[order.status] ?? order.status}`
-}
-
-const refuse = (msg: string): Outcome<never> => ({ ok: false, code: 400, msg })
-
-function positiveId(flags: Flags, name: string): number | undefined {
-  const text = flags.get(name) ?? ''
-  return /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : undefined
 }
 
 function amountFen(flags: Flags, name: string): Outcome<number | undefined> {
@@ -55,17 +40,9 @@ function amountFen(flags: Flags, name: string): Outcome<number | undefined> {
   return { ok: true, value: fen }
 }
 
-function userByPhone(db: Db, phone: string): { id: number; phonenumber: string } | undefined {
-  return db.prepare('SELECT id, phonenumber FROM users WHERE phonenumber = ?').get(phone) as { id: number; phonenumber: string } | undefined
-}
-
-function phoneOf(db: Db, userId: number): string {
-  return (db.prepare('SELECT phonenumber FROM users WHERE id = ?').pluck().get(userId) as string | null | undefined) ?? '-'
-}
-
 function withOrder(result: Outcome<OrderRecord>, db: Db, verb: string): Outcome<string[]> {
   if (!result.ok) return result
-  return { ok: true, value: [`${verb} ${describe(result.value, phoneOf(db, result.value.user_id))}`] }
+  return { ok: true, value: [`${verb} ${describe(result.value, phoneOf(db, result.value.user_id) ?? '-')}`] }
 }
 
 export const commands: readonly StaffCommand[] = [
@@ -81,8 +58,9 @@ export const commands: readonly StaffCommand[] = [
     run(flags, db) {
       const phone = flags.get('phone') ?? ''
       if (!/^1\d{10}$/.test(phone)) return refuse(`--phone must be an 11-digit mobile number: ${phone}`)
-      const goodsId = positiveId(flags, 'goods')
-      if (goodsId === undefined) return refuse(`--goods must be a goods id: ${flags.get('goods')}`)
+      const goods = positiveId(flags, 'goods', 'a goods id')
+      if (!goods.ok) return goods
+      const goodsId = goods.value
       const price = amountFen(flags, 'price')
       if (!price.ok) return price
       const user = userByPhone(db, phone)
@@ -97,15 +75,13 @@ export const commands: readonly StaffCommand[] = [
     flags: ['phone'],
     run(flags, db) {
       const phone = flags.get('phone')
-      let rows: (OrderRecord & { phone: string | null })[]
-      const select = 'SELECT o.*, u.phonenumber AS phone FROM orders o JOIN users u ON u.id = o.user_id'
+      let userId: number | undefined
       if (phone !== undefined) {
         const user = userByPhone(db, phone)
         if (!user) return refuse(`no user with phone ${phone}`)
-        rows = db.prepare(`${select} WHERE o.user_id = ? ORDER BY o.id DESC`).all(user.id) as typeof rows
-      } else {
-        rows = db.prepare(`${select} ORDER BY o.id DESC`).all() as typeof rows
+        userId = user.id
       }
+      const rows = ordersWithPhone(db, userId)
       if (!rows.length) return { ok: true, value: ['no orders'] }
       const table = [
         ['id', 'no', 'status', 'phone', 'goods', 'price', 'paid', 'refunded', 'created', 'step'],
@@ -127,9 +103,9 @@ export const commands: readonly StaffCommand[] = [
     flags: ['id'],
     required: ['id'],
     run(flags, db) {
-      const id = positiveId(flags, 'id')
-      if (id === undefined) return refuse(`--id must be an order id: ${flags.get('id')}`)
-      return withOrder(completeOrder(db, id), db, 'completed')
+      const id = positiveId(flags, 'id', 'an order id')
+      if (!id.ok) return id
+      return withOrder(completeOrder(db, id.value), db, 'completed')
     },
   },
   {
@@ -139,11 +115,11 @@ export const commands: readonly StaffCommand[] = [
     flags: ['id', 'amount'],
     required: ['id'],
     run(flags, db) {
-      const id = positiveId(flags, 'id')
-      if (id === undefined) return refuse(`--id must be an order id: ${flags.get('id')}`)
+      const id = positiveId(flags, 'id', 'an order id')
+      if (!id.ok) return id
       const amount = amountFen(flags, 'amount')
       if (!amount.ok) return amount
-      return withOrder(refundOrder(db, id, amount.value), db, 'refunded')
+      return withOrder(refundOrder(db, id.value, amount.value), db, 'refunded')
     },
   },
   ...buyCommands,
@@ -169,23 +145,28 @@ export function helpText(): string {
   return lines.join('\n')
 }
 
-export type Parsed = { ok: true; command: string; flags: Map<string, string> } | { ok: false; msg: string }
+export type ParsedFlags = { ok: true; flags: Map<string, string> } | { ok: false; msg: string; showUsage?: boolean }
 
-/** `<command> --a 1 --b=2`; every flag takes a value, nothing stands alone. */
-export function parseArgs(argv: readonly string[]): Parsed {
-  const [command, ...rest] = argv
-  if (!command) return { ok: false, msg: 'no command given' }
+/**
+ * The flags after a command, as "--a 1" or "--a=2"; every flag takes a value, nothing stands
+ * alone, and only the command's own flags and `--db` are taken.
+ */
+export function parseFlags(command: StaffCommand, args: readonly string[]): ParsedFlags {
+  const options = Object.fromEntries(['db', ...command.flags].map((name) => [name, { type: 'string' as const }]))
+  const { tokens } = parseArgv({ args: [...args], options, strict: false, allowPositionals: true, tokens: true })
   const flags = new Map<string, string>()
-  for (let i = 0; i < rest.length; i++) {
-    const arg = rest[i] ?? ''
-    const m = /^--([a-z][a-z-]*)(?:=(.*))?$/.exec(arg)
-    if (!m?.[1]) return { ok: false, msg: `unexpected argument: ${arg}` }
-    const value = m[2] ?? rest[++i]
-    if (value === undefined || (m[2] === undefined && value.startsWith('--'))) return { ok: false, msg: `--${m[1]} needs a value` }
-    if (flags.has(m[1])) return { ok: false, msg: `--${m[1]} given twice` }
-    flags.set(m[1], value)
+  for (const token of tokens) {
+    if (token.kind === 'positional') return { ok: false, msg: `unexpected argument: ${token.value}` }
+    if (token.kind === 'option-terminator') return { ok: false, msg: 'unexpected argument: --' }
+    if (!Object.hasOwn(options, token.name)) return { ok: false, msg: `${command.name} does not take --${token.name}`, showUsage: true }
+    // "--id --db x" is a forgotten value, not an id spelled "--db"
+    if (token.value === undefined || (!token.inlineValue && token.value.startsWith('--'))) {
+      return { ok: false, msg: `--${token.name} needs a value` }
+    }
+    if (flags.has(token.name)) return { ok: false, msg: `--${token.name} given twice` }
+    flags.set(token.name, token.value)
   }
-  return { ok: true, command, flags }
+  return { ok: true, flags }
 }
 
 export interface StaffIo {
@@ -201,26 +182,25 @@ export function runStaff(argv: readonly string[], io: StaffIo): number {
     io.out(helpText())
     return 0
   }
-  const parsed = parseArgs(argv)
+  const [name, ...rest] = argv
+  if (!name) {
+    io.err('no command given')
+    io.err(helpText())
+    return 2
+  }
+  const command = commands.find((c) => c.name === name)
+  if (!command) {
+    io.err(`unknown command: ${name}`)
+    io.err(helpText())
+    return 2
+  }
+  const parsed = parseFlags(command, rest)
   if (!parsed.ok) {
     io.err(parsed.msg)
-    io.err(helpText())
+    io.err(parsed.showUsage ? `usage: npm run staff -- ${command.name} ${command.usage}` : helpText())
     return 2
   }
-  const command = commands.find((c) => c.name === parsed.command)
-  if (!command) {
-    io.err(`unknown command: ${parsed.command}`)
-    io.err(helpText())
-    return 2
-  }
-  for (const name of parsed.flags.keys()) {
-    if (name !== 'db' && !command.flags.includes(name)) {
-      io.err(`${command.name} does not take --${name}`)
-      io.err(`usage: npm run staff -- ${command.name} ${command.usage}`)
-      return 2
-    }
-  }
-  const missing = (command.required ?? []).filter((name) => !parsed.flags.has(name))
+  const missing = (command.required ?? []).filter((flag) => !parsed.flags.has(flag))
   if (missing.length) {
     io.err(`${command.name} needs ${missing.map((m) => `--${m}`).join(', ')}`)
     io.err(`usage: npm run staff -- ${command.name} ${command.usage}`)

@@ -7,7 +7,11 @@ import { paymentGateway } from '../gateways/payment'
 import { messagingOf } from '../im/service'
 import { defineOps, idSchema, pageSchema } from '../ops'
 import { claimUploads, uploadServedTo } from '../repo/uploads'
-import { goodsById, goodsRecords, READABLE_GOODS, readableGoods } from './buyGoods'
+import {
+  addCollect, collectedIds, goodsById, goodsExists, goodsReadable, goodsRecords, readableGoods, removeCollect,
+} from '../repo/buyerGoods'
+import { firstContactOfType } from '../repo/content'
+import { afterSaleOfOrder, insertAfterSale, ordersOfUser, paidPaymentsOf } from '../repo/orders'
 import { isTimedOut, settleUnanswered, within } from './paymentClaims'
 import {
   COMPENSATION, OFFLINE_METHOD, ORDER_STATUS, cancelOrder, createOrder, dueFen, fenToYuan, findOwnOrder, localTime, quoteGoods,
@@ -28,14 +32,6 @@ function methodName(method: string): string {
 
 const ok = <T>(data: T) => ({ code: 200, msg: '操作成功', data })
 const refusal = (code: number, msg: string) => ({ code, msg })
-
-function goodsExists(db: Db, goodsId: number): boolean {
-  return db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId) !== undefined
-}
-
-function goodsReadable(db: Db, goodsId: number, userId: number): boolean {
-  return db.prepare(`SELECT 1 FROM goods g WHERE g.id = ? AND ${READABLE_GOODS}`).get(goodsId, userId) !== undefined
-}
 
 /** The region text of an order, as the goods lists show it. */
 function qufuOf(goods: Pick<Goods, 'gameType' | 'gameName' | 'systemName' | 'carrierName' | 'groupName' | 'serverName'> | undefined): string {
@@ -76,12 +72,8 @@ function orderRow(order: OrderRecord, goods: Goods | undefined): OrderRow {
 function orderDetail(db: Db, order: OrderRecord, userId: number): OrderDetail {
   const goods = goodsById(db, order.goods_id, userId)
   const due = dueFen(db, order)
-  const payments = db
-    .prepare("SELECT id, amount_fen, method, created_at FROM payments WHERE order_id = ? AND state = 'paid' ORDER BY id")
-    .all(order.id) as { id: number; amount_fen: number; method: string; created_at: string }[]
-  const afterSale = db.prepare('SELECT reason, pictures, state, created_at FROM after_sales WHERE order_id = ?').get(order.id) as
-    | { reason: string; pictures: string; state: 0 | 1 | 2; created_at: string }
-    | undefined
+  const payments = paidPaymentsOf(db, order.id)
+  const afterSale = afterSaleOfOrder(db, order.id)
   return {
     ...orderRow(order, goods),
     goods: goods ?? null,
@@ -97,12 +89,13 @@ function orderDetail(db: Db, order: OrderRecord, userId: number): OrderDetail {
   }
 }
 
+/** Purchase and after-sale contacts: type 4. */
+const PURCHASE_CONTACTS = 4
+
 /** The after-sale desk's first contact, whose QR code the buy-order page shows. */
 function purchaseContact(db: Db): KefuContact | null {
-  const row = db.prepare('SELECT id, name, hxname, qr_code, work_time FROM kefu_contacts WHERE type = 4 ORDER BY sort, id LIMIT 1').get() as
-    | { id: number; name: string; hxname: string; qr_code: string; work_time: string }
-    | undefined
-  return row ? { id: row.id, name: row.name, hxname: row.hxname, qrCode: row.qr_code, workTime: row.work_time } : null
+  const row = firstContactOfType(db, PURCHASE_CONTACTS)
+  return row ? { id: row.id, name: row.name, hxname: row.hxname, qrCode: row.qrCode, workTime: row.workTime } : null
 }
 
 const goodsIdSchema = z.object({
@@ -142,7 +135,7 @@ export default [
       auth: 'user',
       handler({ accountId }, { db, userId }) {
         if (!goodsReadable(db, accountId, userId)) return refusal(404, '商品不存在')
-        db.prepare('INSERT OR IGNORE INTO collects (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(userId, accountId, Date.now())
+        addCollect(db, userId, accountId, Date.now())
         return { code: 200, msg: '收藏成功' }
       },
     },
@@ -151,7 +144,7 @@ export default [
       auth: 'user',
       handler({ accountId }, { db, userId }) {
         if (!goodsExists(db, accountId)) return refusal(404, '商品不存在')
-        db.prepare('DELETE FROM collects WHERE user_id = ? AND goods_id = ?').run(userId, accountId)
+        removeCollect(db, userId, accountId)
         return { code: 200, msg: '已取消收藏' }
       },
     },
@@ -160,12 +153,7 @@ export default [
       auth: 'user',
       handler({ pageNum, pageSize }, { db, userId }) {
         // a collected goods taken down or back in review drops out until it is offered again
-        const from = `FROM collects c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? AND ${READABLE_GOODS}`
-        const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(userId, userId) as number
-        const ids = db
-          .prepare(`SELECT c.goods_id ${from} ORDER BY c.created_at DESC, c.goods_id DESC LIMIT ? OFFSET ?`)
-          .pluck()
-          .all(userId, userId, pageSize, (pageNum - 1) * pageSize) as number[]
+        const { ids, total } = collectedIds(db, userId, pageSize, (pageNum - 1) * pageSize)
         return { code: 200, msg: '查询成功', rows: goodsRecords(db, ids, userId), total }
       },
     },
@@ -182,12 +170,7 @@ export default [
       auth: 'user',
       handler({ pageNum, pageSize, oderstatus }, { db, userId }) {
         const status = oderstatus === undefined || oderstatus === '' ? undefined : Number(oderstatus)
-        const where = status === undefined ? 'user_id = ?' : 'user_id = ? AND status = ?'
-        const params = status === undefined ? [userId] : [userId, status]
-        const total = db.prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`).pluck().get(...params) as number
-        const orders = db
-          .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-          .all(...params, pageSize, (pageNum - 1) * pageSize) as OrderRecord[]
+        const { rows: orders, total } = ordersOfUser(db, userId, status, pageSize, (pageNum - 1) * pageSize)
         const goods = new Map(goodsRecords(db, orders.map((o) => o.goods_id), userId).map((g) => [g.id, g]))
         return { code: 200, msg: '查询成功', rows: orders.map((o) => orderRow(o, goods.get(o.goods_id))), total }
       },
@@ -250,11 +233,10 @@ export default [
           const own = findOwnOrder(db, orderId, userId)
           if (!own.ok) return refusal(own.code, own.msg)
           if (own.value.status !== ORDER_STATUS.success) return refusal(400, '只有交易成功的订单可以申请售后')
-          if (db.prepare('SELECT 1 FROM after_sales WHERE order_id = ?').get(orderId)) return refusal(400, '该订单已提交售后申请')
+          if (afterSaleOfOrder(db, orderId)) return refusal(400, '该订单已提交售后申请')
           // an uploaded picture must be one this buyer sent
           if (pictures.some((p) => !DRAWN_PICTURE.test(p) && !uploadServedTo(db, p, { userId }))) return refusal(400, '图片地址不正确，请重新上传')
-          db.prepare('INSERT INTO after_sales (order_id, user_id, reason, pictures, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(orderId, userId, reason, JSON.stringify(pictures), localTime())
+          insertAfterSale(db, { orderId, userId, reason, pictures, createdAt: localTime() })
           claimUploads(db, pictures)
           return { code: 200, msg: '售后申请已提交' }
         })()

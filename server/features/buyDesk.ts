@@ -9,7 +9,9 @@ import { isGuest } from '../im/guests'
 import { displayName, imUserOfUser, parseImUser } from '../im/names'
 import { agentOfToken } from '../im/tokens'
 import { defineOps, idSchema } from '../ops'
+import { afterSaleDecisionOf, decideAfterSaleRow, waitingAfterSaleRows } from '../repo/orders'
 import { writeSystemMessage } from '../repo/systemMessages'
+import { userExists } from '../repo/users'
 import { createOrder, findOrder, localTime, stepOrder, yuanToFen, type OrderRecord, type Outcome } from './orders'
 import { postTradeLine } from './tradeGroup'
 
@@ -17,25 +19,9 @@ const MAX_NOTE = 200
 
 const fail = (code: number, msg: string): Outcome<never> => ({ ok: false, code, msg })
 
-interface AfterSaleRow {
-  id: number
-  order_id: number
-  user_id: number
-  reason: string
-  pictures: string
-  created_at: string
-  no: string
-  goods_id: number
-}
-
 /** After-sale requests nobody has answered yet, oldest first; of one buyer when given. */
 export function waitingAfterSales(db: Db, buyerUserId?: number): AfterSaleTicket[] {
-  const rows = db.prepare(
-    `SELECT a.id, a.order_id, a.user_id, a.reason, a.pictures, a.created_at, o.no, o.goods_id
-       FROM after_sales a JOIN orders o ON o.id = a.order_id
-      WHERE a.decision IS NULL AND (? IS NULL OR a.user_id = ?)
-      ORDER BY a.id`,
-  ).all(buyerUserId ?? null, buyerUserId ?? null) as AfterSaleRow[]
+  const rows = waitingAfterSaleRows(db, buyerUserId)
   return rows.map((r) => ({
     id: r.id,
     orderId: r.order_id,
@@ -55,13 +41,10 @@ export function decideAfterSale(db: Db, input: { id: number; accept: boolean; no
   if (!input.accept && !note) return fail(400, '拒绝售后申请时请填写原因')
   if (note.length > MAX_NOTE) return fail(400, `处理说明不能超过${MAX_NOTE}字`)
   return db.transaction((): Outcome<{ orderId: number }> => {
-    const row = db.prepare('SELECT order_id, user_id, decision FROM after_sales WHERE id = ?').get(input.id) as
-      | { order_id: number; user_id: number; decision: string | null }
-      | undefined
+    const row = afterSaleDecisionOf(db, input.id)
     if (!row) return fail(404, '售后申请不存在')
     if (row.decision) return fail(400, '该售后申请已处理')
-    db.prepare('UPDATE after_sales SET decision = ?, note = ?, state = ?, decided_at = ? WHERE id = ?')
-      .run(input.accept ? 'accepted' : 'refused', note, input.accept ? 1 : 2, localTime(), input.id)
+    decideAfterSaleRow(db, input.id, { decision: input.accept ? 'accepted' : 'refused', note, state: input.accept ? 1 : 2, decidedAt: localTime() })
     const order = findOrder(db, row.order_id) as OrderRecord
     const content = input.accept
       ? `您对订单${order.no}的售后申请已受理${note ? `：${note}` : '，客服将尽快与您联系'}。`
@@ -77,7 +60,7 @@ export function buyerOfImName(db: Db, name: string): number | undefined {
   const party = parseImUser(name)
   // a guest of the customer-service page has no account to buy with
   if (party?.kind !== 'user' || isGuest(db, name)) return undefined
-  return db.prepare('SELECT 1 FROM users WHERE id = ?').get(party.id) ? party.id : undefined
+  return userExists(db, party.id) ? party.id : undefined
 }
 
 const imName = z.string().trim().min(1, '请指定买家').max(64)

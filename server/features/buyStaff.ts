@@ -1,7 +1,7 @@
 // Staff commands of the order flow that the desk shares: moving an order a step and answering
 // after-sale requests.
 import { MANUAL_ORDER_STEPS, type ManualOrderStep } from '../../contract/records'
-import type { StaffCommand } from '../staff'
+import type { StaffCommand } from '../staffCommand'
 import { decideAfterSale, waitingAfterSales } from './buyDesk'
 import { STEP_NAMES, fenToYuan, stepOrder, yuanToFen } from './orders'
 

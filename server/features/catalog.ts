@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import type { ValuationAttr } from '../../contract/records'
 import { defineOps, idSchema } from '../ops'
-import { areaEntries, gameDict, gameTemplate, listGames, serverEntries } from '../repo/catalog'
+import { areaEntries, gameDict, gameTemplate, listGames, serverEntries, valuationAttrs } from '../repo/catalog'
 import { goodsQuerySchema } from '../repo/goodsQuery'
 import { goodsPage, type GoodsPage } from '../repo/goodsSearch'
 import { cachedListAnswer, cachedListValue, PAGE_TTL_MS } from '../repo/listCache'
@@ -81,13 +81,6 @@ const general = defineOps('general', {
   },
 })
 
-interface ValuationRow {
-  id: number
-  fieldName: string
-  fieldType: string
-  remark: string
-}
-
 const valuation = defineOps('valuation', {
   attrTypeList: {
     schema: z.object({
@@ -95,11 +88,7 @@ const valuation = defineOps('valuation', {
       cfgType: z.coerce.number({ error: '参数cfgType应为数字' }).int('参数cfgType应为整数').min(0).max(99),
     }),
     handler({ type, cfgType }, { db }): ValuationAttr[] {
-      const attrs = db.prepare(
-        'SELECT id, field_name AS fieldName, field_type AS fieldType, remark FROM valuation_attrs WHERE game_name = ? AND cfg_type = ? ORDER BY sort, id',
-      ).all(type, cfgType) as ValuationRow[]
-      const options = db.prepare('SELECT field_name AS fieldName, sort, img FROM valuation_options WHERE attr_id = ? ORDER BY id')
-      return attrs.map((a) => ({ ...a, attributes: options.all(a.id) as ValuationAttr['attributes'] }))
+      return valuationAttrs(db, type, cfgType)
     },
   },
 })

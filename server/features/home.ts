@@ -2,15 +2,14 @@
 import { z } from 'zod'
 import type { Banner, DealNotice } from '../../contract/records'
 import { defineOps, pageSchema } from '../ops'
+import { bannersOfKind, countDealNotices, dealNotices } from '../repo/content'
 
 const general = defineOps('general', {
   getGonggaoInfo: {
     schema: z.object(pageSchema()),
     handler({ pageNum, pageSize }, { db }) {
-      const rows = db.prepare(
-        'SELECT id, des, create_time AS createTime FROM deal_notices ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
-      ).all(pageSize, (pageNum - 1) * pageSize) as DealNotice[]
-      const total = db.prepare('SELECT COUNT(*) FROM deal_notices').pluck().get() as number
+      const rows: DealNotice[] = dealNotices(db, pageSize, (pageNum - 1) * pageSize)
+      const total = countDealNotices(db)
       return { code: 200, msg: '查询成功', rows, total }
     },
   },
@@ -20,9 +19,7 @@ const general = defineOps('general', {
       error: '参数应为1（主播）或2（轮播图）',
     }),
     handler(kind, { db }) {
-      const rows = db.prepare(
-        'SELECT id, img, name, content, mobile_jump AS mobileJump FROM banners WHERE kind = ? ORDER BY sort, id',
-      ).all(kind) as Banner[]
+      const rows: Banner[] = bannersOfKind(db, kind)
       return { code: 200, msg: '查询成功', rows, total: rows.length }
     },
   },

@@ -3,6 +3,9 @@
 // database alone opens no form. A wrong, revoked or closed key all read as "no live link".
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import { insertLinkKey, liveLinkKey, revokeLinkKeys } from '../repo/links'
+import { orderStatusOf } from '../repo/orders'
+import { isMerchant } from '../repo/suppliers'
 import { ORDER_STATUS } from './orders'
 
 export type LinkKind = 'supplier' | 'finance'
@@ -36,13 +39,8 @@ export function linkAddress(kind: LinkKind, key: string, env: NodeJS.ProcessEnv 
 
 /** Whether an order's trade still takes a delivery: waiting for payment or in trade. */
 export function orderTakesDelivery(db: Db, orderId: number): boolean {
-  const status = db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId) as number | undefined
+  const status = orderStatusOf(db, orderId)
   return status === ORDER_STATUS.waiting || status === ORDER_STATUS.trading
-}
-
-/** Whether a user is an accepted merchant. */
-export function isMerchant(db: Db, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM supplier_applications WHERE user_id = ? AND audit_state = 1').get(userId) !== undefined
 }
 
 /** Issues a new key for the order or merchant; the one it had before stops working. */
@@ -50,24 +48,22 @@ export function issueLink(db: Db, kind: LinkKind, refId: number, now = Date.now(
   const key = randomBytes(32).toString('base64url')
   db.transaction(() => {
     revokeLinks(db, kind, refId, now)
-    db.prepare('INSERT INTO link_keys (kind, ref_id, key_hash, created_at) VALUES (?, ?, ?, ?)').run(kind, refId, hashLinkKey(key), now)
+    insertLinkKey(db, kind, refId, hashLinkKey(key), now)
   })()
   return key
 }
 
 /** Revokes the live keys of an order or merchant; answers how many there were. */
 export function revokeLinks(db: Db, kind: LinkKind, refId: number, now = Date.now()): number {
-  return db.prepare('UPDATE link_keys SET revoked_at = ? WHERE kind = ? AND ref_id = ? AND revoked_at IS NULL')
-    .run(now, kind, refId).changes
+  return revokeLinkKeys(db, kind, refId, now)
 }
 
 /** The live link behind a key, of the kind asked for (any kind when none is given). */
 export function liveLink(db: Db, key: unknown, kind?: LinkKind): LiveLink | undefined {
   if (typeof key !== 'string' || !KEY_SHAPE.test(key)) return undefined
   const keyHash = hashLinkKey(key)
-  const row = db.prepare('SELECT id, kind, ref_id FROM link_keys WHERE key_hash = ? AND revoked_at IS NULL')
-    .get(keyHash) as { id: number; kind: LinkKind; ref_id: number } | undefined
+  const row = liveLinkKey(db, keyHash)
   if (!row || (kind && row.kind !== kind)) return undefined
   const open = row.kind === 'supplier' ? orderTakesDelivery(db, row.ref_id) : isMerchant(db, row.ref_id)
-  return open ? { id: row.id, kind: row.kind, refId: row.ref_id, keyHash } : undefined
+  return open ? { id: row.id, kind: row.kind as LinkKind, refId: row.ref_id, keyHash } : undefined
 }

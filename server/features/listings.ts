@@ -3,11 +3,16 @@
 import type { AttrField } from '../../contract/records'
 import { SEND_TYPE, type SendType } from '../../contract/systemMessages'
 import type { Db } from '../db'
-import { gameTemplate, getGame } from '../repo/catalog'
-import { SLOTS, insertGoods, type SlotValues } from '../repo/goods'
+import { gameTemplate, getGame, locationOf } from '../repo/catalog'
+import { SLOTS, insertGoods, setGoodsSaleState, type SlotValues } from '../repo/goods'
+import {
+  insertListingDetails, listingById, listingOfSeller, setListingPrice, setListingRefused, setReviewedAt, setSaleTime,
+  setTakeDownNote, type ListingRecord,
+} from '../repo/listings'
 import { writeSystemMessage } from '../repo/systemMessages'
 import { claimUploads, uploadServedTo } from '../repo/uploads'
-import { MAX_FEN, localTime, yuanToFen, type Outcome } from './orders'
+import { done, type Outcome } from '../outcome'
+import { MAX_FEN, localTime, yuanToFen } from './orders'
 
 /** 0 in review, 1 on sale, 2 in trade, 3 sold, 4 taken down, 99 review failed. */
 export const LISTING_STATE = { review: 0, onSale: 1, inTrade: 2, sold: 3, down: 4, failed: 99 } as const
@@ -32,7 +37,6 @@ export function campSlot(gameName: string): string | undefined {
 }
 
 const fail = (msg: string, code = 400): Outcome<never> => ({ ok: false, code, msg })
-const done = <T>(value: T): Outcome<T> => ({ ok: true, value })
 
 const isText = (v: unknown): v is string => typeof v === 'string'
 const textOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : isText(v) ? v.trim() : undefined)
@@ -63,9 +67,7 @@ export function priceFen(value: unknown, label = '商品价格'): Outcome<number
 }
 
 function locationOk(db: Db, gameId: number, id: number, kind: string, parentId?: number): boolean {
-  const row = db.prepare('SELECT kind, parent_id AS parentId FROM locations WHERE id = ? AND game_id = ?').get(id, gameId) as
-    | { kind: string; parentId: number | null }
-    | undefined
+  const row = locationOf(db, gameId, id)
   return !!row && row.kind === kind && (parentId === undefined || row.parentId === parentId)
 }
 
@@ -268,25 +270,17 @@ export function createListing(db: Db, input: ListingInput): number {
       saleState: LISTING_STATE.review,
       ...input.slots,
     })
-    db.prepare(
-      `INSERT INTO listing_details (goods_id, account_number, camp_id, qq, weixin, tel, important_remark, assurance, shiming_img, fee_cents)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id, input.accountNumber, input.campId, input.qq, input.weixin, input.tel,
-      `联系QQ：${input.qq};联系微信：${input.weixin};联系电话：${input.tel}`,
-      input.assurance, input.shimingImg, serviceFeeFen(input.priceFen),
-    )
+    insertListingDetails(db, {
+      goodsId: id, accountNumber: input.accountNumber, campId: input.campId, qq: input.qq, weixin: input.weixin, tel: input.tel,
+      importantRemark: `联系QQ：${input.qq};联系微信：${input.weixin};联系电话：${input.tel}`,
+      assurance: input.assurance, shimingImg: input.shimingImg, feeCents: serviceFeeFen(input.priceFen),
+    })
     claimUploads(db, [input.titleImg, ...input.urls, input.shimingImg].filter(Boolean))
     return id
   })()
 }
 
-export interface ListingRecord {
-  id: number
-  /** null once the seller's account is gone */
-  sellerId: number | null
-  saleState: number
-}
+export type { ListingRecord }
 
 function tellSeller(db: Db, listing: ListingRecord, message: { sendType: SendType; title: string; content: string }): void {
   if (listing.sellerId !== null) writeSystemMessage(db, { userId: listing.sellerId, refId: listing.id, ...message })
@@ -294,16 +288,12 @@ function tellSeller(db: Db, listing: ListingRecord, message: { sendType: SendTyp
 
 /** A listing: a goods row with the seller who handed it over. */
 export function findListing(db: Db, id: number): ListingRecord | undefined {
-  return db.prepare('SELECT id, seller_id AS sellerId, sale_state AS saleState FROM goods WHERE id = ? AND seller_id IS NOT NULL').get(id) as
-    | ListingRecord
-    | undefined
+  return listingById(db, id)
 }
 
 /** A listing of this seller; another seller's is as absent as one that never was. */
 export function ownListing(db: Db, id: number, sellerId: number): Outcome<ListingRecord> {
-  const listing = db.prepare('SELECT id, seller_id AS sellerId, sale_state AS saleState FROM goods WHERE id = ? AND seller_id = ?').get(id, sellerId) as
-    | ListingRecord
-    | undefined
+  const listing = listingOfSeller(db, id, sellerId)
   return listing ? done(listing) : fail('商品不存在', 404)
 }
 
@@ -321,8 +311,6 @@ function expectState(listing: ListingRecord, state: number, otherwise: string): 
   return fail(STATE_REFUSAL[listing.saleState] ?? otherwise)
 }
 
-const setState = (db: Db, id: number, state: number) => db.prepare('UPDATE goods SET sale_state = ? WHERE id = ?').run(state, id)
-
 /** The seller takes a listing on sale down, with a note. */
 export function takeDown(db: Db, id: number, sellerId: number, note: string): Outcome<ListingRecord> {
   return db.transaction((): Outcome<ListingRecord> => {
@@ -330,8 +318,8 @@ export function takeDown(db: Db, id: number, sellerId: number, note: string): Ou
     if (!own.ok) return own
     const ready = expectState(own.value, LISTING_STATE.onSale, '只有已上架的商品可以下架')
     if (!ready.ok) return ready
-    setState(db, id, LISTING_STATE.down)
-    db.prepare('UPDATE listing_details SET down_des = ? WHERE goods_id = ?').run(note, id)
+    setGoodsSaleState(db, id, LISTING_STATE.down)
+    setTakeDownNote(db, id, note)
     return done({ ...own.value, saleState: LISTING_STATE.down })
   })()
 }
@@ -343,7 +331,7 @@ export function putUp(db: Db, id: number, sellerId: number): Outcome<ListingReco
     if (!own.ok) return own
     const ready = expectState(own.value, LISTING_STATE.down, '只有已下架的商品可以上架')
     if (!ready.ok) return ready
-    setState(db, id, LISTING_STATE.onSale)
+    setGoodsSaleState(db, id, LISTING_STATE.onSale)
     return done({ ...own.value, saleState: LISTING_STATE.onSale })
   })()
 }
@@ -355,8 +343,7 @@ export function changeListingPrice(db: Db, id: number, sellerId: number, fen: nu
     if (!own.ok) return own
     const ready = expectState(own.value, LISTING_STATE.onSale, '只有已上架的商品可以修改价格')
     if (!ready.ok) return ready
-    db.prepare('UPDATE goods SET new_price_cents = ?, price_cents = ? WHERE id = ?').run(fen, fen, id)
-    db.prepare('UPDATE listing_details SET fee_cents = ? WHERE goods_id = ?').run(serviceFeeFen(fen), id)
+    setListingPrice(db, id, fen, serviceFeeFen(fen))
     return done(own.value)
   })()
 }
@@ -367,8 +354,8 @@ export function approveListing(db: Db, id: number): Outcome<ListingRecord> {
     const listing = findListing(db, id)
     if (!listing) return fail(`no listing ${id}`, 404)
     if (listing.saleState !== LISTING_STATE.review) return fail(`listing ${id} is not in review (state ${listing.saleState})`)
-    setState(db, id, LISTING_STATE.onSale)
-    db.prepare('UPDATE listing_details SET reviewed_at = ? WHERE goods_id = ?').run(localTime(), id)
+    setGoodsSaleState(db, id, LISTING_STATE.onSale)
+    setReviewedAt(db, id, localTime())
     tellSeller(db, listing, {
       sendType: SEND_TYPE.listed,
       title: '商品审核通过',
@@ -384,8 +371,8 @@ export function rejectListing(db: Db, id: number, reason: string): Outcome<Listi
     const listing = findListing(db, id)
     if (!listing) return fail(`no listing ${id}`, 404)
     if (listing.saleState !== LISTING_STATE.review) return fail(`listing ${id} is not in review (state ${listing.saleState})`)
-    db.prepare('UPDATE goods SET sale_state = ?, audit_des = ? WHERE id = ?').run(LISTING_STATE.failed, reason, id)
-    db.prepare('UPDATE listing_details SET reviewed_at = ? WHERE goods_id = ?').run(localTime(), id)
+    setListingRefused(db, id, LISTING_STATE.failed, reason)
+    setReviewedAt(db, id, localTime())
     tellSeller(db, listing, {
       sendType: SEND_TYPE.reviewFailed,
       title: '商品审核未通过',
@@ -401,7 +388,7 @@ export function rejectListing(db: Db, id: number, reason: string): Outcome<Listi
  */
 export function noteGoodsSold(db: Db, goodsId: number): void {
   const at = localTime()
-  db.prepare('UPDATE goods SET saletime = ? WHERE id = ?').run(at, goodsId)
+  setSaleTime(db, goodsId, at)
   const listing = findListing(db, goodsId)
   if (!listing) return
   tellSeller(db, listing, {

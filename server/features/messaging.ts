@@ -6,13 +6,14 @@ import type { ImProfile } from '../../contract/operations'
 import type { Envelope } from '../../contract/records'
 import { sessionIdOf } from '../auth'
 import type { Db } from '../db'
-import { checkAgent } from '../im/agents'
+import { agentName, checkAgent } from '../im/agents'
 import { displayName, imUserOfAgent, imUserOfUser, parseImUser } from '../im/names'
 import { messagingOf } from '../im/service'
 import { agentOfToken, issueImToken } from '../im/tokens'
 import { xmppBridgeOf } from '../im/xmpp/bridge'
 import { defineOps, type OpContext } from '../ops'
 import { claimUploads, uploadKind, uploadServedTo, type UploadOwner } from '../repo/uploads'
+import { avatarOf } from '../repo/users'
 
 const KINDS: Record<'image' | 'video' | 'audio', readonly string[]> = {
   image: ['png', 'jpg', 'gif', 'webp'],
@@ -48,11 +49,11 @@ function profileOf(db: Db, imName: string): ImProfile | undefined {
   const party = parseImUser(imName)
   if (!party) return undefined
   if (party.kind === 'agent') {
-    const row = db.prepare('SELECT name FROM im_agents WHERE id = ?').get(party.id) as { name: string } | undefined
-    return row ? { nickname: row.name, avatar: '', agent: true } : undefined
+    const name = agentName(db, party.id)
+    return name !== undefined ? { nickname: name, avatar: '', agent: true } : undefined
   }
-  const row = db.prepare('SELECT avatar FROM users WHERE id = ?').get(party.id) as { avatar: string } | undefined
-  return row ? { nickname: displayName(db, imName), avatar: row.avatar, agent: false } : undefined
+  const avatar = avatarOf(db, party.id)
+  return avatar !== undefined ? { nickname: displayName(db, imName), avatar, agent: false } : undefined
 }
 
 const chatOps = defineOps('chatMessage', {

@@ -5,13 +5,22 @@ import { createHash, randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import type { DeskCustomer, DeskQueueRow, KefuAgent, KefuCard, KefuTopic } from '../../contract/operations'
 import { createSession, sessionIdOf } from '../auth'
-import { statement, type Db } from '../db'
+import type { Db } from '../db'
 import { isGuest } from '../im/guests'
 import { displayName, imUserExists, imUserOfAgent, imUserOfUser, parseImUser } from '../im/names'
 import { postSystemEvent } from '../im/system'
 import { agentOfToken, issueImToken, verifyImToken } from '../im/tokens'
 import { defineOps, type OpContext } from '../ops'
 import { centsToYuan } from '../repo/goods'
+import { quickReplies } from '../repo/kefu'
+import { activeAgentById, agentNames as allAgentNames, colleaguesOf, waitingInConversation } from '../im/agents'
+import { goodsCardRow } from '../repo/goods'
+import {
+  claimVisit as setVisitAgent, guestOfDeviceKey, guestsOfAddressSince, guestVisitsOfAddress, guestVisitsOfDevice, insertGuest, insertGuestVisit,
+  insertVisit, leastBusyAgent as leastBusy, queueVisits, updateVisit, visitRow, type VisitRow,
+} from '../repo/kefu'
+import { goodsOfOwnOrder, recentOrdersOf } from '../repo/orders'
+import { avatarOf as userAvatar, deskUserOf, insertBareUser } from '../repo/users'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
@@ -38,21 +47,7 @@ async function customerOfToken(ctx: OpContext): Promise<{ imUser: string; userId
   return { imUser: name, userId: party.id }
 }
 
-interface CardRow {
-  id: number
-  des: string
-  newPriceCents: number
-  titleImg: string
-  gameName: string
-  saleState: number
-  sellerId: number | null
-}
-
-function cardRow(db: Db, goodsId: number): CardRow | undefined {
-  return statement(db, `SELECT g.id, g.des, g.new_price_cents AS newPriceCents, g.title_img AS titleImg, COALESCE(gm.name, '') AS gameName,
-      g.sale_state AS saleState, g.seller_id AS sellerId
-    FROM goods g LEFT JOIN games gm ON gm.id = g.game_id WHERE g.id = ?`).get(goodsId) as CardRow | undefined
-}
+const cardRow = goodsCardRow
 
 const TITLE_CHARS = 60
 
@@ -74,8 +69,8 @@ export function goodsCard(db: Db, goodsId: number | null | undefined): KefuCard 
 /** The goods a topic stands for, when the caller may talk about it: goods on sale or traded with them, their own listing, their own order. */
 function topicGoods(db: Db, userId: number, topic: KefuTopic): { kind: 'goods' | 'listing' | 'order'; id: number; goodsId: number } | { refused: string } | undefined {
   if (topic.orderId) {
-    const row = statement(db, 'SELECT goods_id AS goodsId FROM orders WHERE id = ? AND user_id = ?').get(topic.orderId, userId) as { goodsId: number } | undefined
-    return row ? { kind: 'order', id: topic.orderId, goodsId: row.goodsId } : { refused: '订单不存在' }
+    const goodsId = goodsOfOwnOrder(db, topic.orderId, userId)
+    return goodsId !== undefined ? { kind: 'order', id: topic.orderId, goodsId } : { refused: '订单不存在' }
   }
   if (topic.listingId) {
     const row = cardRow(db, topic.listingId)
@@ -91,33 +86,18 @@ function topicGoods(db: Db, userId: number, topic: KefuTopic): { kind: 'goods' |
   return undefined
 }
 
-interface VisitRow {
-  customer: string
-  agentId: number | null
-  claimed: number
-  topicKind: string
-  topicId: number | null
-  goodsId: number | null
-  startedAt: number
-  updatedAt: number
-}
-
-const VISIT_COLS = 'customer, agent_id AS agentId, claimed, topic_kind AS topicKind, topic_id AS topicId, goods_id AS goodsId, started_at AS startedAt, updated_at AS updatedAt'
-
 export function visitOf(db: Db, customer: string): VisitRow | undefined {
-  return statement(db, `SELECT ${VISIT_COLS} FROM kefu_visits WHERE customer = ?`).get(customer) as VisitRow | undefined
+  return visitRow(db, customer)
 }
 
 function activeAgent(db: Db, agentId: number | null): { id: number; name: string } | undefined {
   if (agentId === null) return undefined
-  return statement(db, 'SELECT id, name FROM im_agents WHERE id = ? AND active = 1').get(agentId) as { id: number; name: string } | undefined
+  return activeAgentById(db, agentId)
 }
 
 /** The active agent with the fewest customers this week; the lowest id on a tie, so the choice is stable. */
 function leastBusyAgent(db: Db, now: number): { id: number; name: string } | undefined {
-  return statement(db, `SELECT a.id, a.name FROM im_agents a
-    LEFT JOIN kefu_visits v ON v.agent_id = a.id AND v.updated_at > ?
-    WHERE a.active = 1 GROUP BY a.id ORDER BY COUNT(v.customer), a.id LIMIT 1`).get(now - QUEUE_WINDOW_MS) as { id: number; name: string } | undefined
+  return leastBusy(db, now - QUEUE_WINDOW_MS)
 }
 
 const agentOf = (agent: { id: number; name: string }): KefuAgent => ({ hxname: imUserOfAgent(agent.id), name: agent.name, avatar: '' })
@@ -131,13 +111,14 @@ export function startVisit(db: Db, customer: string, topic: { kind: string; id: 
     if (!agent) return undefined
     const sameTopic = !topic || (visit?.topicKind === topic.kind && visit.topicId === topic.id)
     if (!visit) {
-      db.prepare('INSERT INTO kefu_visits (customer, agent_id, claimed, topic_kind, topic_id, goods_id, started_at, updated_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?)')
-        .run(customer, agent.id, topic?.kind ?? '', topic?.id ?? null, topic?.goodsId ?? null, now, now)
+      insertVisit(db, { customer, agentId: agent.id, topicKind: topic?.kind ?? '', topicId: topic?.id ?? null, goodsId: topic?.goodsId ?? null, now })
     } else {
       // an agent no longer in service hands its customer back to the queue
       const claimed = kept ? visit.claimed : 0
-      db.prepare('UPDATE kefu_visits SET agent_id = ?, claimed = ?, topic_kind = ?, topic_id = ?, goods_id = ?, updated_at = ? WHERE customer = ?')
-        .run(agent.id, claimed, topic?.kind ?? visit.topicKind, topic?.id ?? visit.topicId, topic?.goodsId ?? visit.goodsId, now, customer)
+      updateVisit(db, {
+        customer, agentId: agent.id, claimed, topicKind: topic?.kind ?? visit.topicKind, topicId: topic?.id ?? visit.topicId,
+        goodsId: topic?.goodsId ?? visit.goodsId, now,
+      })
     }
     return { agent, sendCard: Boolean(topic) && !sameTopic, goodsId: topic?.goodsId ?? visit?.goodsId ?? null }
   })()
@@ -148,23 +129,18 @@ function waitingOf(db: Db, customer: string, agentId: number | null): { waiting:
   if (agentId === null) return { waiting: 0, since: null, last: null }
   const agent = imUserOfAgent(agentId)
   const conv = [customer, agent].sort().join('|')
-  const lastAgent = statement(db, 'SELECT MAX(id) FROM im_messages WHERE conv_key = ? AND from_user = ?').pluck().get(conv, agent) as number | null
-  const row = statement(db, 'SELECT COUNT(*) AS n, MIN(created_at) AS since FROM im_messages WHERE conv_key = ? AND from_user = ? AND id > ?')
-    .get(conv, customer, lastAgent ?? 0) as { n: number; since: number | null }
-  const last = statement(db, 'SELECT MAX(created_at) FROM im_messages WHERE conv_key = ?').pluck().get(conv) as number | null
-  return { waiting: row.n, since: row.n ? row.since : null, last }
+  return waitingInConversation(db, conv, customer, agent)
 }
 
 function avatarOf(db: Db, customer: string): string {
   const party = parseImUser(customer)
   if (party?.kind !== 'user') return ''
-  return (statement(db, 'SELECT avatar FROM users WHERE id = ?').pluck().get(party.id) as string | undefined) ?? ''
+  return userAvatar(db, party.id) ?? ''
 }
 
 export function deskQueue(db: Db, agentId: number, now: number = Date.now()): DeskQueueRow[] {
-  const visits = statement(db, `SELECT ${VISIT_COLS} FROM kefu_visits WHERE updated_at > ? AND (agent_id = ? OR claimed = 0 OR agent_id IS NULL)
-    ORDER BY updated_at DESC LIMIT 200`).all(now - QUEUE_WINDOW_MS, agentId) as VisitRow[]
-  const agentNames = new Map((statement(db, 'SELECT id, name FROM im_agents').all() as { id: number; name: string }[]).map((a) => [a.id, a.name]))
+  const visits = queueVisits(db, agentId, now - QUEUE_WINDOW_MS)
+  const agentNames = new Map(allAgentNames(db).map((a) => [a.id, a.name]))
   return visits
     .map((v) => ({ v, w: waitingOf(db, v.customer, v.agentId) }))
     // a visitor who has not written (nor sent a card) yet waits for nothing
@@ -210,7 +186,7 @@ export function claimVisit(db: Db, agentId: number, customer: string, now: numbe
   const me = activeAgent(db, agentId)
   if (!me) return { ok: false, msg: '账号已停用' }
   db.transaction(() => {
-    db.prepare('UPDATE kefu_visits SET agent_id = ?, claimed = 1, updated_at = ? WHERE customer = ?').run(agentId, now, customer)
+    setVisitAgent(db, customer, agentId, now)
     if (visit.agentId !== agentId) announceAgent(db, customer, me, now)
   })()
   return { ok: true }
@@ -223,7 +199,7 @@ export function handOver(db: Db, agentId: number, customer: string, toAgent: num
   const target = activeAgent(db, toAgent)
   if (!target) return { ok: false, msg: '该客服不在服务中' }
   db.transaction(() => {
-    db.prepare('UPDATE kefu_visits SET agent_id = ?, claimed = 1, updated_at = ? WHERE customer = ?').run(toAgent, now, customer)
+    setVisitAgent(db, customer, toAgent, now)
     announceAgent(db, customer, target, now)
   })()
   return { ok: true }
@@ -235,12 +211,9 @@ export function deskCustomer(db: Db, customer: string): DeskCustomer | undefined
   const visit = visitOf(db, customer)
   const party = parseImUser(customer)
   if (!visit || party?.kind !== 'user') return undefined
-  const user = statement(db, 'SELECT phonenumber AS phone, real_status AS realStatus, avatar FROM users WHERE id = ?').get(party.id) as
-    | { phone: string | null; realStatus: number; avatar: string }
-    | undefined
+  const user = deskUserOf(db, party.id)
   if (!user) return undefined
-  const orders = (statement(db, 'SELECT id, no, goods_id AS goodsId, sale_fen AS saleFen, status, created_at AS createdAt FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?')
-    .all(party.id, RECENT_ORDERS) as { id: number; no: string; goodsId: number; saleFen: number; status: number; createdAt: string }[])
+  const orders = recentOrdersOf(db, party.id, RECENT_ORDERS)
     .map((o) => ({ id: o.id, no: o.no, title: goodsCard(db, o.goodsId)?.title ?? `商品${o.goodsId}`, price: centsToYuan(o.saleFen), status: o.status, createdAt: o.createdAt }))
   const guest = isGuest(db, customer)
   return {
@@ -259,18 +232,18 @@ export function deskCustomer(db: Db, customer: string): DeskCustomer | undefined
 export function guestOfDevice(db: Db, device: string, address: string, limits: { perDeviceHourly: number; perAddressHourly: number; perAddressDaily: number }, now: number = Date.now()): { refused: string } | { userId: number } {
   const key = hash(device)
   return db.transaction(() => {
-    const byDevice = statement(db, 'SELECT COUNT(*) FROM kefu_guest_visits WHERE device = ? AND at > ?').pluck().get(key, now - HOUR) as number
-    const byAddress = statement(db, 'SELECT COUNT(*) FROM kefu_guest_visits WHERE address = ? AND at > ?').pluck().get(address, now - HOUR) as number
+    const byDevice = guestVisitsOfDevice(db, key, now - HOUR)
+    const byAddress = guestVisitsOfAddress(db, address, now - HOUR)
     if (byDevice >= limits.perDeviceHourly || byAddress >= limits.perAddressHourly) return { refused: '访问过于频繁，请稍后再试或登录后咨询' }
-    let userId = statement(db, 'SELECT user_id FROM kefu_guests WHERE device = ?').pluck().get(key) as number | undefined
+    let userId = guestOfDeviceKey(db, key)
     if (userId === undefined) {
-      const fresh = statement(db, 'SELECT COUNT(*) FROM kefu_guests WHERE address = ? AND created_at > ?').pluck().get(address, now - DAY) as number
+      const fresh = guestsOfAddressSince(db, address, now - DAY)
       if (fresh >= limits.perAddressDaily) return { refused: '访问过于频繁，请稍后再试或登录后咨询' }
       const tag = randomBytes(6).toString('hex')
-      userId = Number(db.prepare('INSERT INTO users (user_name, nick_name) VALUES (?, ?)').run(`guest_${tag}`, `访客${tag.slice(0, 4).toUpperCase()}`).lastInsertRowid)
-      db.prepare('INSERT INTO kefu_guests (user_id, device, address, created_at) VALUES (?, ?, ?, ?)').run(userId, key, address, now)
+      userId = insertBareUser(db, `guest_${tag}`, `访客${tag.slice(0, 4).toUpperCase()}`)
+      insertGuest(db, userId, key, address, now)
     }
-    db.prepare('INSERT INTO kefu_guest_visits (device, address, at) VALUES (?, ?, ?)').run(key, address, now)
+    insertGuestVisit(db, key, address, now)
     return { userId }
   })()
 }
@@ -355,7 +328,7 @@ const ops = defineOps('chatMessage', {
     async handler(_arg, ctx) {
       const agentId = await agentIdOf(ctx)
       if (agentId === undefined) return NEED_AGENT
-      const rows = statement(ctx.db, 'SELECT id, name FROM im_agents WHERE active = 1 AND id <> ? ORDER BY id').all(agentId) as { id: number; name: string }[]
+      const rows = colleaguesOf(ctx.db, agentId)
       return { code: 200, msg: '操作成功', data: rows.map((r) => ({ ...r, hxname: imUserOfAgent(r.id) })) }
     },
   },
@@ -378,8 +351,6 @@ const ops = defineOps('chatMessage', {
   },
 })
 
-export function listQuickReplies(db: Db): { id: number; text: string }[] {
-  return db.prepare('SELECT id, text FROM kefu_quick_replies ORDER BY sort, id').all() as { id: number; text: string }[]
-}
+export const listQuickReplies = (db: Db): { id: number; text: string }[] => quickReplies(db)
 
 export default [ops]

@@ -1,13 +1,13 @@
 // Staff commands of messaging: the customer-service agents who answer at the desk.
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
-import { ACCOUNT, addAgent, agentByAccount, listAgents, setAgentActive } from '../im/agents'
+import { ACCOUNT, addAgent, agentByAccount, agentOfContact, listAgents, setAgentActive, setAgentPassword } from '../im/agents'
 import { imUserOfAgent } from '../im/names'
-import type { StaffCommand } from '../staff'
+import { refuse, type StaffCommand } from '../staffCommand'
+import { hashPasswordSync } from '../passwords'
+import { contactExists } from '../repo/content'
+import { insertQuickReply, removeQuickReply } from '../repo/kefu'
 import { listQuickReplies } from './messagingKefu'
-import { hashPasswordSync } from './signin'
-
-const refuse = (msg: string) => ({ ok: false as const, code: 400, msg })
 
 function agentId(text: string | undefined): number | undefined {
   return text !== undefined && /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : undefined
@@ -19,8 +19,8 @@ const generatedPassword = () => randomBytes(12).toString('base64url')
 function contactOf(db: Db, text: string | undefined): { ok: true; value: number | null } | { ok: false; code: number; msg: string } {
   if (text === undefined) return { ok: true, value: null }
   const id = agentId(text)
-  if (id === undefined || !db.prepare('SELECT 1 FROM kefu_contacts WHERE id = ?').get(id)) return refuse(`--contact must be the id of a customer-service contact: ${text}`)
-  const taken = db.prepare('SELECT id FROM im_agents WHERE contact_id = ?').pluck().get(id) as number | undefined
+  if (id === undefined || !contactExists(db, id)) return refuse(`--contact must be the id of a customer-service contact: ${text}`)
+  const taken = agentOfContact(db, id)
   if (taken !== undefined) return refuse(`contact ${id} is answered by agent ${taken} already`)
   return { ok: true, value: id }
 }
@@ -39,7 +39,7 @@ export const messagingCommands: StaffCommand[] = [
       if (!text || [...text].length > MAX_REPLY) return refuse(`--text must be 1-${MAX_REPLY} characters`)
       const sortText = flags.get('sort') ?? '0'
       if (!/^-?\d{1,6}$/.test(sortText)) return refuse(`--sort must be a whole number: ${sortText}`)
-      const id = db.prepare('INSERT INTO kefu_quick_replies (text, sort, created_at) VALUES (?, ?, ?)').run(text, Number(sortText), Date.now()).lastInsertRowid
+      const id = insertQuickReply(db, text, Number(sortText), Date.now())
       return { ok: true, value: [`added quick reply ${id}`] }
     },
   },
@@ -61,7 +61,7 @@ export const messagingCommands: StaffCommand[] = [
     required: ['id'],
     run(flags, db) {
       const id = agentId(flags.get('id'))
-      if (id === undefined || !db.prepare('DELETE FROM kefu_quick_replies WHERE id = ?').run(id).changes) return refuse(`no quick reply with id ${flags.get('id')}`)
+      if (id === undefined || !removeQuickReply(db, id)) return refuse(`no quick reply with id ${flags.get('id')}`)
       return { ok: true, value: [`removed quick reply ${id}`] }
     },
   },
@@ -131,8 +131,7 @@ export const messagingCommands: StaffCommand[] = [
       const id = agentId(flags.get('id'))
       if (id === undefined) return refuse(`--id must be an agent id: ${flags.get('id')}`)
       const password = generatedPassword()
-      const changed = db.prepare('UPDATE im_agents SET password_hash = ?, active = 1 WHERE id = ?').run(hashPasswordSync(password), id).changes
-      if (!changed) return refuse(`no agent with id ${id}`)
+      if (!setAgentPassword(db, id, hashPasswordSync(password))) return refuse(`no agent with id ${id}`)
       return { ok: true, value: [`new password of agent ${id}: ${password}  (shown once)`] }
     },
   },

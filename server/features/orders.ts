@@ -3,7 +3,15 @@
 import type { ManualOrderStep, OrderStep } from '../../contract/records'
 import { SEND_TYPE } from '../../contract/systemMessages'
 import type { Db } from '../db'
+import { done, type Outcome } from '../outcome'
+import { goodsSaleStateOf as goodsSaleState, setGoodsSaleState } from '../repo/goods'
+import {
+  goodsForOrder, goodsHeldByOrder, insertOrder, insertPendingPayment, insertStaffPayment, nextOrderId, orderById, orderOfUser,
+  overdueOrderIds, pendingPayment, pendingPaymentFen, setOrderGroup, setOrderPaid, setOrderRefunded, setOrderStep, setPaymentFailed,
+  setPaymentPaid, unpaidOrderCount, type GoodsForOrder, type OrderRecord,
+} from '../repo/orders'
 import { writeSystemMessage } from '../repo/systemMessages'
+import { userExists } from '../repo/users'
 import { settingsFromEnv } from '../settings'
 import { noteGoodsSold } from './listings'
 import { openTradeGroup, postTradeLine } from './tradeGroup'
@@ -39,10 +47,9 @@ export function compensationFeeFen(priceFen: number): number {
 /** Staff record what a buyer paid outside the app under this method. */
 export const OFFLINE_METHOD = { id: 'offline', name: '线下支付' } as const
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; msg: string }
+export type { Outcome }
 
 const fail = (code: number, msg: string): Outcome<never> => ({ ok: false, code, msg })
-const done = <T>(value: T): Outcome<T> => ({ ok: true, value })
 
 /** Yuan as typed or stored (number or text) to whole fen; undefined for anything that is not an amount. */
 export function yuanToFen(yuan: number | string): number | undefined {
@@ -54,50 +61,26 @@ export function yuanToFen(yuan: number | string): number | undefined {
 
 export const fenToYuan = (fen: number): number => fen / 100
 
-export interface OrderRecord {
-  id: number
-  no: string
-  user_id: number
-  goods_id: number
-  status: number
-  sale_fen: number
-  paid_fen: number
-  refund_fen: number
-  created_at: string
-  step: OrderStep
-  /** ms since the epoch; null for orders made before the payment window */
-  pay_deadline_ms: number | null
-  compensation_fen: number
-  agent_id: number | null
-  group_id: string | null
-}
+export type { OrderRecord }
 
 export function findOrder(db: Db, id: number): OrderRecord | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRecord | undefined
+  return orderById(db, id)
 }
 
 /** A user's own order; another user's order is as absent as one that never was. */
 export function findOwnOrder(db: Db, id: number, userId: number): Outcome<OrderRecord> {
-  const order = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRecord | undefined
+  const order = orderOfUser(db, id, userId)
   return order ? done(order) : fail(404, '订单不存在')
 }
 
 /** Money that payments in flight have already claimed. */
 function pendingFen(db: Db, orderId: number): number {
-  return (db.prepare("SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE order_id = ? AND state = 'pending'").pluck().get(orderId) as number)
+  return pendingPaymentFen(db, orderId)
 }
 
 export function dueFen(db: Db, order: OrderRecord): number {
   if (order.status !== ORDER_STATUS.waiting && order.status !== ORDER_STATUS.trading) return 0
   return Math.max(0, order.sale_fen - order.paid_fen - pendingFen(db, order.id))
-}
-
-function goodsSaleState(db: Db, goodsId: number): number | undefined {
-  return db.prepare('SELECT sale_state FROM goods WHERE id = ?').pluck().get(goodsId) as number | undefined
-}
-
-function setGoodsSaleState(db: Db, goodsId: number, state: number): void {
-  db.prepare('UPDATE goods SET sale_state = ? WHERE id = ?').run(state, goodsId)
 }
 
 /** Local time as the screens show it: "2024-06-01 12:30:00". */
@@ -122,20 +105,6 @@ export interface CreateOrderInput {
   now?: number
 }
 
-interface GoodsForOrder {
-  sale_state: number
-  new_price_cents: number
-  seller_id: number | null
-  assurance: string | null
-}
-
-function goodsForOrder(db: Db, goodsId: number): GoodsForOrder | undefined {
-  return db.prepare(
-    `SELECT g.sale_state, g.new_price_cents, g.seller_id, d.assurance
-       FROM goods g LEFT JOIN listing_details d ON d.goods_id = g.id WHERE g.id = ?`,
-  ).get(goodsId) as GoodsForOrder | undefined
-}
-
 /** Every goods offers compensation but a consigned listing whose seller cannot provide the materials. */
 export function offersCompensation(goods: Pick<GoodsForOrder, 'assurance'>): boolean {
   return goods.assurance !== '不能提供'
@@ -148,7 +117,7 @@ const OWN_LISTING = '不能购买自己寄售的账号'
 export function goodsRefusal(db: Db, goodsId: number): Outcome<never> | undefined {
   const goods = goodsForOrder(db, goodsId)
   if (!goods) return fail(404, '商品不存在')
-  if (goods.sale_state === SALE_STATE.inTrade || db.prepare('SELECT 1 FROM orders WHERE goods_id = ? AND status IN (3, 4)').get(goodsId)) {
+  if (goods.sale_state === SALE_STATE.inTrade || goodsHeldByOrder(db, goodsId)) {
     return fail(409, TRADE_REFUSAL)
   }
   if (goods.sale_state === SALE_STATE.sold) return fail(400, '该账号已售出，看看其他商品吧')
@@ -180,12 +149,12 @@ const yuanText = (fen: number) => `￥${fenToYuan(fen).toFixed(2)}`
  */
 export function createOrder(db: Db, input: CreateOrderInput): Outcome<OrderRecord> {
   return db.transaction((): Outcome<OrderRecord> => {
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(input.userId)) return fail(404, '买家账号不存在')
+    if (!userExists(db, input.userId)) return fail(404, '买家账号不存在')
     const refusal = goodsRefusal(db, input.goodsId)
     if (refusal) return refusal
     const goods = goodsForOrder(db, input.goodsId) as GoodsForOrder
     if (goods.seller_id === input.userId) return fail(400, OWN_LISTING)
-    const unpaid = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 3').pluck().get(input.userId) as number
+    const unpaid = unpaidOrderCount(db, input.userId)
     if (unpaid >= MAX_UNPAID_PER_BUYER) return fail(429, `您有${unpaid}个待支付的订单，请先支付或取消后再下单`)
     const listFen = goods.new_price_cents
     const priceFen = input.priceFen ?? listFen
@@ -199,12 +168,12 @@ export function createOrder(db: Db, input: CreateOrderInput): Outcome<OrderRecor
     const windowMs = input.payWindowMs ?? settingsFromEnv().orderPayWindowMs
     const createdAt = localTime()
     // Inside the transaction no other writer can take the same id.
-    const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM orders').pluck().get() as number)
+    const id = nextOrderId(db)
     const no = `ZL${createdAt.slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
-    db.prepare(
-      `INSERT INTO orders (id, no, user_id, goods_id, status, sale_fen, created_at, step, pay_deadline_ms, compensation_fen, agent_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'waiting', ?, ?, ?)`,
-    ).run(id, no, input.userId, input.goodsId, ORDER_STATUS.waiting, priceFen + feeFen, createdAt, now + windowMs, feeFen, input.agentId ?? null)
+    insertOrder(db, {
+      id, no, userId: input.userId, goodsId: input.goodsId, status: ORDER_STATUS.waiting, saleFen: priceFen + feeFen, createdAt,
+      payDeadlineMs: now + windowMs, compensationFen: feeFen, agentId: input.agentId ?? null,
+    })
     setGoodsSaleState(db, input.goodsId, SALE_STATE.inTrade)
     const order = findOrder(db, id) as OrderRecord
     tellBuyer(db, order, '订单待支付', `您的订单${no}已创建，应付${yuanText(order.sale_fen)}，请在${minutes(windowMs)}内完成支付，超时订单将自动取消。`)
@@ -224,7 +193,7 @@ function tellBuyer(db: Db, order: OrderRecord, title: string, content: string, g
 }
 
 function setStep(db: Db, orderId: number, status: number, step: OrderStep): OrderRecord {
-  db.prepare('UPDATE orders SET status = ?, step = ? WHERE id = ?').run(status, step, orderId)
+  setOrderStep(db, orderId, status, step)
   return findOrder(db, orderId) as OrderRecord
 }
 
@@ -263,8 +232,7 @@ function endUnpaid(db: Db, order: OrderRecord, why: string): Outcome<OrderRecord
  * back on sale. An order with a payment in flight waits for that payment to be settled.
  */
 export function expireUnpaidOrders(db: Db, now: number = Date.now()): OrderRecord[] {
-  const due = db.prepare('SELECT id FROM orders WHERE status = 3 AND pay_deadline_ms IS NOT NULL AND pay_deadline_ms <= ? ORDER BY id')
-    .pluck().all(now) as number[]
+  const due = overdueOrderIds(db, now)
   const ended: OrderRecord[] = []
   for (const id of due) {
     const result = db.transaction((): OrderRecord | undefined => {
@@ -305,10 +273,8 @@ export function startPayment(db: Db, input: { orderId: number; userId: number; a
     const due = dueFen(db, order)
     if (due === 0) return fail(400, '订单正在支付中，请勿重复支付')
     if (input.amountFen > due) return fail(400, `支付金额超过待付金额（待付￥${fenToYuan(due)}）`)
-    const info = db
-      .prepare("INSERT INTO payments (order_id, amount_fen, method, state, created_at, started_ms) VALUES (?, ?, ?, 'pending', ?, ?)")
-      .run(order.id, input.amountFen, input.method, localTime(), Date.now())
-    return done({ paymentId: Number(info.lastInsertRowid), order })
+    const paymentId = insertPendingPayment(db, { orderId: order.id, amountFen: input.amountFen, method: input.method, createdAt: localTime(), startedMs: Date.now() })
+    return done({ paymentId, order })
   })()
 }
 
@@ -318,15 +284,13 @@ export function startPayment(db: Db, input: { orderId: number; userId: number; a
  */
 export function settlePayment(db: Db, paymentId: number, outcome: { paid: true; reference: string } | { paid: false }): Outcome<OrderRecord> {
   return db.transaction((): Outcome<OrderRecord> => {
-    const payment = db.prepare("SELECT order_id, amount_fen FROM payments WHERE id = ? AND state = 'pending'").get(paymentId) as
-      | { order_id: number; amount_fen: number }
-      | undefined
+    const payment = pendingPayment(db, paymentId)
     if (!payment) return fail(400, '支付记录不存在')
     if (!outcome.paid) {
-      db.prepare("UPDATE payments SET state = 'failed' WHERE id = ?").run(paymentId)
+      setPaymentFailed(db, paymentId)
       return done(findOrder(db, payment.order_id) as OrderRecord)
     }
-    db.prepare("UPDATE payments SET state = 'paid', reference = ? WHERE id = ?").run(outcome.reference, paymentId)
+    setPaymentPaid(db, paymentId, outcome.reference)
     return done(addPaid(db, payment.order_id, payment.amount_fen))
   })()
 }
@@ -335,7 +299,7 @@ export function settlePayment(db: Db, paymentId: number, outcome: { paid: true; 
 function addPaid(db: Db, orderId: number, amountFen: number): OrderRecord {
   const before = findOrder(db, orderId) as OrderRecord
   const step = before.step === 'waiting' ? 'paid' : before.step
-  db.prepare('UPDATE orders SET paid_fen = ?, status = ?, step = ? WHERE id = ?').run(before.paid_fen + amountFen, ORDER_STATUS.trading, step, orderId)
+  setOrderPaid(db, orderId, before.paid_fen + amountFen, ORDER_STATUS.trading, step)
   const order = withTradeGroup(db, findOrder(db, orderId) as OrderRecord)
   const rest = order.sale_fen - order.paid_fen
   tellBuyer(
@@ -352,7 +316,7 @@ function withTradeGroup(db: Db, order: OrderRecord): OrderRecord {
   if (order.group_id) return order
   const groupId = openTradeGroup(db, order)
   if (!groupId) return order
-  db.prepare('UPDATE orders SET group_id = ? WHERE id = ?').run(groupId, order.id)
+  setOrderGroup(db, order.id, groupId)
   return findOrder(db, order.id) as OrderRecord
 }
 
@@ -390,10 +354,9 @@ export function completeOrder(db: Db, orderId: number): Outcome<OrderRecord> {
     if (pendingFen(db, order.id) > 0) return fail(400, '订单正在支付中，请稍后再试')
     const rest = order.sale_fen - order.paid_fen
     if (rest > 0) {
-      db.prepare("INSERT INTO payments (order_id, amount_fen, method, state, reference, created_at) VALUES (?, ?, ?, 'paid', 'staff', ?)")
-        .run(order.id, rest, OFFLINE_METHOD.id, localTime())
+      insertStaffPayment(db, order.id, rest, OFFLINE_METHOD.id, localTime())
     }
-    db.prepare("UPDATE orders SET paid_fen = ?, status = ?, step = 'finished' WHERE id = ?").run(order.sale_fen, ORDER_STATUS.success, order.id)
+    setOrderPaid(db, order.id, order.sale_fen, ORDER_STATUS.success, 'finished')
     setGoodsSaleState(db, order.goods_id, SALE_STATE.sold)
     noteGoodsSold(db, order.goods_id)
     const finished = findOrder(db, order.id) as OrderRecord
@@ -418,7 +381,7 @@ export function refundOrder(db: Db, orderId: number, amountFen?: number): Outcom
     if (amount <= 0) return fail(400, '退款金额必须大于0')
     if (amount > refundable) return fail(400, `退款金额超过可退金额（可退￥${fenToYuan(refundable)}）`)
     const refund = order.refund_fen + amount
-    db.prepare("UPDATE orders SET refund_fen = ?, status = ?, step = 'refunded' WHERE id = ?").run(refund, ORDER_STATUS.refunded, order.id)
+    setOrderRefunded(db, order.id, refund, ORDER_STATUS.refunded)
     const buyerKeeps = order.status === ORDER_STATUS.success && refund < order.paid_fen
     if (!buyerKeeps) setGoodsSaleState(db, order.goods_id, SALE_STATE.onSale)
     const refunded = findOrder(db, order.id) as OrderRecord

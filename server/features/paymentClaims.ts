@@ -4,16 +4,9 @@
 import type { Db } from '../db'
 import { paymentGateway, type PaymentGateway, type PaymentOutcome, type PaymentProvider, type PaymentRequest } from '../gateways/payment'
 import { fenToYuan, settlePayment } from './orders'
+import { staleClaims, type StaleClaim } from '../repo/orders'
 
-export interface StaleClaim {
-  paymentId: number
-  orderId: number
-  orderNo: string
-  userId: number
-  amountFen: number
-  method: string
-  createdAt: string
-}
+export type { StaleClaim }
 
 export type SettledAs = 'paid' | 'failed'
 
@@ -32,15 +25,7 @@ export async function within<T>(promise: Promise<T>, ms: number): Promise<T | ty
 
 export const isTimedOut = (value: unknown): value is typeof TIMED_OUT => value === TIMED_OUT
 
-/** Pending claims started at or before `before` (ms); claims from before start times were kept count as stale. */
-export function staleClaims(db: Db, before: number): StaleClaim[] {
-  return db.prepare(`
-    SELECT p.id AS paymentId, p.order_id AS orderId, o.no AS orderNo, o.user_id AS userId, p.amount_fen AS amountFen,
-           p.method, p.created_at AS createdAt
-    FROM payments p JOIN orders o ON o.id = p.order_id
-    WHERE p.state = 'pending' AND (p.started_ms IS NULL OR p.started_ms <= ?)
-    ORDER BY p.id`).all(before) as StaleClaim[]
-}
+export { staleClaims }
 
 const requestOf = (claim: StaleClaim): PaymentRequest => ({
   paymentId: claim.paymentId, orderId: claim.orderId, orderNo: claim.orderNo, userId: claim.userId, amountFen: claim.amountFen,

@@ -1,6 +1,6 @@
 // Staff commands of payments: settling claims the provider never answered.
 import { settingsFromEnv } from '../settings'
-import type { StaffCommand } from '../staff'
+import type { StaffCommand } from '../staffCommand'
 import { describeClaim, failStaleClaims } from './paymentClaims'
 
 export const paymentCommands: readonly StaffCommand[] = [

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runStaff } from '../staff'
 import { signedInUser, testApp, type TestApp } from '../test/helpers'
 import { useGroupMaker } from './recycle'
-import { signinClock } from './signin'
+import { signinClock } from './signinClock'
 import { PNG } from '../test/pictures'
 import { lookupLimiter } from './lookupLimit'
 

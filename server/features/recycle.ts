@@ -1,9 +1,10 @@
 // Recycling: the valuation's role data, recycling requests with their offers, and bid recycling
-// (listings, quotes, orders). The records and their changes live in recycleStore.ts.
+// (listings, quotes, orders). The records and their changes live in repo/recycling.ts.
 import { z } from 'zod'
 import type { Envelope, GameRole, GameRoleInfo, RecycleOffer, RecycleRequest } from '../../contract/records'
 import type { Db } from '../db'
 import { createGroup, imUserOfAgent, imUserOfUser } from '../im/groups'
+import { agentForContactType } from '../im/agents'
 import { DevRoleDataGateway, roleProviderFromEnv, type RoleDataGateway } from '../gateways/roleData'
 import { defineOps, idSchema, pageSchema, type OpContext } from '../ops'
 import { placeholderUrl } from '../placeholder'
@@ -11,10 +12,13 @@ import { gameTemplate, getGame, listGames } from '../repo/catalog'
 import { claimUploads, uploadServedTo } from '../repo/uploads'
 import { yuanToFen } from './orders'
 import {
-  acceptBidQuote, acceptOffer, findListing, findRequest, insertRequest, LISTING_STATE, lowerBidPrice,
-  offersOf, ownListings, ownsRequest, sellerOrders, toListing, toRequest, type GroupMaker, type RequestRow,
-} from './recycleStore'
-import { MOBILE, signinClock, verifyCode } from './signin'
+  acceptBidQuote, acceptOffer, cancelBidListing, countOwnListings, countSellerOrders, findListing, findRequest, insertBidListing,
+  insertRequest, LISTING_STATE, lowerBidPrice, offersOf, ownListings, ownsRequest, requestsForTel, requestsOfUser, sellerOrders,
+  toListing, toRequest, type GroupMaker, type RequestRow,
+} from '../repo/recycling'
+import { phoneOf } from '../repo/users'
+import { signinClock } from './signinClock'
+import { MOBILE, verifyCode } from './smsCodes'
 import { withinBudget } from '../budgets'
 import { addressKey } from '../clientAddress'
 import { LOOKUP_LIMIT_MSG, lookupLimiter } from './lookupLimit'
@@ -49,13 +53,11 @@ function roleGatewayFor(ctx: OpContext): RoleDataGateway {
   return gateway
 }
 
+/** Recycling contacts: type 1. */
+const RECYCLING_CONTACTS = 1
+
 /** The agent who joins an order's group: one answering for a recycling contact first, else any in service. */
-function groupAgent(db: Db): number | undefined {
-  return db.prepare(
-    `SELECT a.id FROM im_agents a LEFT JOIN kefu_contacts c ON c.id = a.contact_id
-      WHERE a.active = 1 ORDER BY CASE WHEN c.type = 1 THEN 0 ELSE 1 END, a.id LIMIT 1`,
-  ).pluck().get() as number | undefined
-}
+const groupAgent = (db: Db) => agentForContactType(db, RECYCLING_CONTACTS)
 
 /** The order's group: the agent runs it, seller and recycler are members. */
 const orderGroup: GroupMaker = (db, { sellerId, recyclerUserId, name }) => {
@@ -139,8 +141,6 @@ function checkPictures(db: Db, addresses: readonly string[], userId: number | un
   if (addresses.some((a) => !uploadServedTo(db, a, { userId }))) return { code: 400, msg: '截图无效，请重新上传' }
   return undefined
 }
-
-const phoneOf = (db: Db, userId: number) => db.prepare('SELECT phonenumber FROM users WHERE id = ?').pluck().get(userId) as string | null | undefined
 
 const pageOf = <T>(rows: T[], total: number) => ({ code: 200, msg: '查询成功', rows, total })
 
@@ -279,14 +279,11 @@ const recycling = defineOps('recycling', {
       const offset = (arg.pageNum - 1) * arg.pageSize
       if (arg.backState !== undefined || arg.status !== undefined) {
         const state = arg.backState ?? LISTING_STATE.quoting
-        const total = db.prepare('SELECT COUNT(*) FROM bid_listings WHERE user_id = ? AND back_state = ?').pluck().get(userId, state) as number
+        const total = countOwnListings(db, userId, state)
         return pageOf(ownListings(db, userId, state, arg.pageSize, offset).map(toListing), total)
       }
       const phone = phoneOf(db, userId) ?? ''
-      const where = 'FROM recycle_requests r WHERE r.user_id = ? OR (r.tel_verified = 1 AND r.tel = ? AND ? <> \'\')'
-      const total = db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(userId, phone, phone) as number
-      const ids = db.prepare(`SELECT r.id ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`).pluck().all(userId, phone, phone, arg.pageSize, offset) as number[]
-      const rows = ids.map((id) => findRequest(db, id)).filter((r): r is RequestRow => r !== undefined)
+      const { rows, total } = requestsOfUser(db, userId, phone, arg.pageSize, offset)
       return pageOf(rows.map((r) => toRequest(r, false)), total)
     },
   },
@@ -296,8 +293,7 @@ const recycling = defineOps('recycling', {
     handler(tel, ctx) {
       // anyone may look a number up: masked rows only, and a budget against walking through numbers
       if (!lookupLimiter(ctx.db).take(addressKey(ctx.request.ip), ctx.token)) return { code: 429, msg: LOOKUP_LIMIT_MSG, rows: [], total: 0 }
-      const ids = ctx.db.prepare('SELECT id FROM recycle_requests WHERE tel = ? ORDER BY id DESC LIMIT 50').pluck().all(tel) as number[]
-      const rows = ids.map((id) => findRequest(ctx.db, id)).filter((r): r is RequestRow => r !== undefined)
+      const rows = requestsForTel(ctx.db, tel)
       return pageOf(rows.map((r) => toRequest(r, !mine(ctx.db, r, ctx))), rows.length)
     },
   },
@@ -377,8 +373,7 @@ const recycling = defineOps('recycling', {
         const listing = findListing(db, id)
         if (!listing || listing.user_id !== userId) return { code: 404, msg: '竞价回收不存在' }
         if (listing.back_state !== LISTING_STATE.quoting) return { code: 400, msg: '该账号已不在报价中，不能取消' }
-        db.prepare('UPDATE bid_listings SET back_state = ? WHERE id = ?').run(LISTING_STATE.cancelled, id)
-        db.prepare('UPDATE bid_quotes SET status = 2 WHERE listing_id = ? AND status = 0').run(id)
+        cancelBidListing(db, id)
         return { code: 200, msg: '取消成功' }
       })()
     },
@@ -392,7 +387,7 @@ const recycling = defineOps('recycling', {
     }),
     auth: 'user',
     handler(arg, { db, userId }) {
-      const total = db.prepare('SELECT COUNT(*) FROM bid_orders WHERE seller_id = ? AND order_status = ?').pluck().get(userId, arg.orderStatus) as number
+      const total = countSellerOrders(db, userId, arg.orderStatus)
       return pageOf(sellerOrders(db, userId, arg.orderStatus, arg.pageSize, (arg.pageNum - 1) * arg.pageSize), total)
     },
   },
@@ -433,13 +428,10 @@ const recycling = defineOps('recycling', {
         const des = [summary, arg.morInfo].filter(Boolean).join(' ') || `${game.name}账号`
         const id = db.transaction(() => {
           claimUploads(db, [...arg.img, ...arg.realNameImg])
-          return Number(
-            db.prepare(
-              `INSERT INTO bid_listings (user_id, game_id, game_name, region, account, attrs, des, img, realname_img, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))`,
-            ).run(userId, game.id, game.name, arg.region, arg.account, JSON.stringify(arg.attrs), des, JSON.stringify(arg.img), arg.realNameImg[0] ?? '')
-              .lastInsertRowid,
-          )
+          return insertBidListing(db, {
+            userId, gameId: game.id, gameName: game.name, region: arg.region, account: arg.account, attrs: JSON.stringify(arg.attrs),
+            des, img: JSON.stringify(arg.img), realNameImg: arg.realNameImg[0] ?? '',
+          })
         })()
         return { code: 200, msg: '发布成功，请等待回收商报价', data: { id } }
       })

@@ -1,18 +1,11 @@
 // Staff commands of recycling: recyclers' offers and quotes, and the steps of a bid order.
 import type { Db } from '../db'
-import type { Flags, StaffCommand } from '../staff'
-import { fenToYuan, yuanToFen, type Outcome } from './orders'
+import { done, positiveId, refuse, type Flags, type StaffCommand } from '../staffCommand'
+import { fenToYuan, yuanToFen } from './orders'
 import {
   BID_ORDER_NAMES, findRecycler, listRecyclers, offerOnRequest, quoteOnListing, stepBidOrder,
   type BidOrderStep, type OrderRow,
-} from './recycleStore'
-
-const refuse = (msg: string): Outcome<never> => ({ ok: false, code: 400, msg })
-
-function positiveId(flags: Flags, name: string): number | undefined {
-  const text = flags.get(name) ?? ''
-  return /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : undefined
-}
+} from '../repo/recycling'
 
 const money = (fen: number) => `¥${fenToYuan(fen).toFixed(2)}`
 
@@ -29,12 +22,12 @@ function orderStep(step: BidOrderStep, summary: string, extraFlags: readonly str
     flags: ['id', ...extraFlags],
     required: ['id'],
     run(flags: Flags, db: Db) {
-      const id = positiveId(flags, 'id')
-      if (id === undefined) return refuse(`--id must be a bid recycling order id: ${flags.get('id')}`)
+      const id = positiveId(flags, 'id', 'a bid recycling order id')
+      if (!id.ok) return id
       const reason = flags.get('reason')?.trim()
       if (reason !== undefined && reason.length > 200) return refuse('--reason must be at most 200 characters')
-      const result = stepBidOrder(db, id, step, reason || undefined)
-      return result.ok ? { ok: true, value: [describeOrder(result.value)] } : result
+      const result = stepBidOrder(db, id.value, step, reason || undefined)
+      return result.ok ? done([describeOrder(result.value)]) : result
     },
   }
 }
@@ -47,7 +40,7 @@ export const recycleCommands: readonly StaffCommand[] = [
     flags: [],
     run(_flags, db) {
       const rows = listRecyclers(db)
-      return { ok: true, value: rows.length ? rows.map((r) => `recycler ${r.id}: ${r.name} (user ${r.user_id})`) : ['no recyclers'] }
+      return done(rows.length ? rows.map((r) => `recycler ${r.id}: ${r.name} (user ${r.user_id})`) : ['no recyclers'])
     },
   },
   {
@@ -59,19 +52,20 @@ export const recycleCommands: readonly StaffCommand[] = [
     run(flags, db) {
       const hasRequest = flags.has('request')
       if (hasRequest === flags.has('listing')) return refuse('give exactly one of --request and --listing')
-      const target = positiveId(flags, hasRequest ? 'request' : 'listing')
-      if (target === undefined) return refuse(`--${hasRequest ? 'request' : 'listing'} must be an id: ${flags.get(hasRequest ? 'request' : 'listing')}`)
-      const recyclerId = positiveId(flags, 'recycler')
-      if (recyclerId === undefined) return refuse(`--recycler must be a recycler id: ${flags.get('recycler')}`)
+      const targetId = positiveId(flags, hasRequest ? 'request' : 'listing')
+      if (!targetId.ok) return targetId
+      const recycler = positiveId(flags, 'recycler', 'a recycler id')
+      if (!recycler.ok) return recycler
+      const [target, recyclerId] = [targetId.value, recycler.value]
       const fen = yuanToFen(flags.get('price') ?? '')
       if (fen === undefined || fen <= 0) return refuse(`--price must be an amount in yuan with at most two decimals, above 0: ${flags.get('price')}`)
       const name = findRecycler(db, recyclerId)?.name ?? String(recyclerId)
       if (hasRequest) {
         const result = offerOnRequest(db, target, recyclerId, fen)
-        return result.ok ? { ok: true, value: [`offer ${result.value.offerId}: ${name} offers ${money(fen)} on recycling request ${target}`] } : result
+        return result.ok ? done([`offer ${result.value.offerId}: ${name} offers ${money(fen)} on recycling request ${target}`]) : result
       }
       const result = quoteOnListing(db, target, recyclerId, fen)
-      return result.ok ? { ok: true, value: [`quote ${result.value.quoteId}: ${name} quotes ${money(fen)} on bid listing ${target}`] } : result
+      return result.ok ? done([`quote ${result.value.quoteId}: ${name} quotes ${money(fen)} on bid listing ${target}`]) : result
     },
   },
   orderStep('pay', 'the recycler has paid an unpaid bid recycling order (交易中 → 待审核); price changes end'),

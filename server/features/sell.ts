@@ -4,7 +4,8 @@ import { z } from 'zod'
 import type { Goods } from '../../contract/records'
 import type { Db } from '../db'
 import { defineOps, idSchema, pageSchema } from '../ops'
-import { GOODS_COLUMNS, GOODS_JOINS, toGoods, type GoodsRow } from '../repo/goods'
+import { toGoods } from '../repo/goods'
+import { sellerGoodsPage, sellerGoodsRow } from '../repo/listings'
 import { withinBudget } from '../budgets'
 import type { Outcome } from './orders'
 import {
@@ -17,9 +18,7 @@ const answer = (outcome: Outcome<unknown>, msg: string) =>
   outcome.ok ? { code: 200, msg } : { code: outcome.code, msg: outcome.msg }
 
 function ownGoods(db: Db, sellerId: number, id: number): Goods | undefined {
-  const row = db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods g ${GOODS_JOINS} WHERE g.id = ? AND g.seller_id = ?`).get(id, sellerId) as
-    | GoodsRow
-    | undefined
+  const row = sellerGoodsRow(db, id, sellerId)
   return row && toGoods(row, null, sellerId)
 }
 
@@ -49,12 +48,8 @@ export default [
       schema: z.object({ ...pageSchema(50), saleState: stateSchema }),
       auth: 'user',
       handler({ pageNum, pageSize, saleState }, { db, userId }) {
-        const where = saleState === '' ? 'g.seller_id = ?' : 'g.seller_id = ? AND g.sale_state = ?'
-        const params: unknown[] = saleState === '' ? [userId] : [userId, Number(saleState)]
-        const total = db.prepare(`SELECT COUNT(*) FROM goods g WHERE ${where}`).pluck().get(...params) as number
-        const rows = db
-          .prepare(`SELECT ${GOODS_COLUMNS} FROM goods g ${GOODS_JOINS} WHERE ${where} ORDER BY g.id DESC LIMIT ? OFFSET ?`)
-          .all(...params, pageSize, (pageNum - 1) * pageSize) as GoodsRow[]
+        const state = saleState === '' ? undefined : Number(saleState)
+        const { rows, total } = sellerGoodsPage(db, userId, state, { limit: pageSize, offset: (pageNum - 1) * pageSize })
         return { code: 200, msg: '查询成功', rows: rows.map((r) => toGoods(r, null, userId)), total }
       },
     },

@@ -1,6 +1,8 @@
 // Staff commands of selling: the review of consigned listings.
 import type { Db } from '../db'
-import type { StaffCommand } from '../staff'
+import { done, positiveId, refuse, type StaffCommand } from '../staffCommand'
+import { goodsSaleStateOf } from '../repo/goods'
+import { listingLines } from '../repo/listings'
 import { fenToYuan } from './orders'
 import { LIMITS, LISTING_STATE, approveListing, rejectListing } from './listings'
 
@@ -8,23 +10,6 @@ const STATE_NAMES: Record<number, string> = {
   0: '审核中', 1: '已上架', 2: '交易中', 3: '已出售', 4: '已下架', 5: '问题账号', 6: '找回账号', 99: '审核失败',
 }
 
-const refuse = (msg: string) => ({ ok: false as const, code: 400, msg })
-
-function listingId(text: string | undefined): number | undefined {
-  return text !== undefined && /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : undefined
-}
-
-interface ListingLine {
-  id: number
-  saleState: number
-  phone: string | null
-  gameName: string
-  priceCents: number
-  feeCents: number | null
-  createTime: string
-  des: string
-  auditDes: string
-}
 
 // Chinese characters are two columns wide in a terminal.
 const width = (s: string) => [...s].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)
@@ -37,8 +22,8 @@ function table(rows: string[][]): string[] {
 const short = (text: string, max = 16) => ([...text].length > max ? `${[...text].slice(0, max).join('')}…` : text).replace(/\s+/g, ' ')
 
 function describe(db: Db, id: number): string {
-  const row = db.prepare('SELECT sale_state AS saleState FROM goods WHERE id = ?').get(id) as { saleState: number } | undefined
-  return `listing ${id}: ${STATE_NAMES[row?.saleState ?? -1] ?? row?.saleState}`
+  const saleState = goodsSaleStateOf(db, id)
+  return `listing ${id}: ${STATE_NAMES[saleState ?? -1] ?? saleState}`
 }
 
 export const sellCommands: readonly StaffCommand[] = [
@@ -50,14 +35,8 @@ export const sellCommands: readonly StaffCommand[] = [
     run(flags, db) {
       const state = flags.get('state')
       if (state !== undefined && !(state in STATE_NAMES)) return refuse(`--state must be one of ${Object.keys(STATE_NAMES).join(', ')}: ${state}`)
-      const rows = db.prepare(
-        `SELECT g.id, g.sale_state AS saleState, u.phonenumber AS phone, gm.name AS gameName, g.new_price_cents AS priceCents,
-                d.fee_cents AS feeCents, g.create_time AS createTime, g.des, g.audit_des AS auditDes
-           FROM goods g JOIN games gm ON gm.id = g.game_id JOIN listing_details d ON d.goods_id = g.id
-           LEFT JOIN users u ON u.id = g.seller_id
-          ${state === undefined ? '' : 'WHERE g.sale_state = ?'} ORDER BY g.id DESC`,
-      ).all(...(state === undefined ? [] : [Number(state)])) as ListingLine[]
-      if (!rows.length) return { ok: true, value: ['no listings'] }
+      const rows = listingLines(db, state === undefined ? undefined : Number(state))
+      if (!rows.length) return done(['no listings'])
       return {
         ok: true,
         value: table([
@@ -78,10 +57,10 @@ export const sellCommands: readonly StaffCommand[] = [
     flags: ['id'],
     required: ['id'],
     run(flags, db) {
-      const id = listingId(flags.get('id'))
-      if (id === undefined) return refuse(`--id must be a listing id: ${flags.get('id')}`)
-      const result = approveListing(db, id)
-      return result.ok ? { ok: true, value: [`approved ${describe(db, id)}`] } : result
+      const id = positiveId(flags, 'id', 'a listing id')
+      if (!id.ok) return id
+      const result = approveListing(db, id.value)
+      return result.ok ? done([`approved ${describe(db, id.value)}`]) : result
     },
   },
   {
@@ -91,13 +70,13 @@ export const sellCommands: readonly StaffCommand[] = [
     flags: ['id', 'reason'],
     required: ['id', 'reason'],
     run(flags, db) {
-      const id = listingId(flags.get('id'))
-      if (id === undefined) return refuse(`--id must be a listing id: ${flags.get('id')}`)
+      const id = positiveId(flags, 'id', 'a listing id')
+      if (!id.ok) return id
       const reason = (flags.get('reason') ?? '').trim()
       if (!reason) return refuse('--reason must say why the listing is refused')
       if ([...reason].length > LIMITS.reason) return refuse(`--reason must be at most ${LIMITS.reason} characters`)
-      const result = rejectListing(db, id, reason)
-      return result.ok ? { ok: true, value: [`rejected ${describe(db, id)} (${reason})`] } : result
+      const result = rejectListing(db, id.value, reason)
+      return result.ok ? done([`rejected ${describe(db, id.value)} (${reason})`]) : result
     },
   },
 ]

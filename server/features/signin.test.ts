@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, signedInUser, type TestApp } from '../test/helpers'
 import { OutboxSmsGateway } from '../gateways/sms'
-import { CODE_TTL_MS, signinClock, useSmsGateway } from './signin'
+import { signinClock } from './signinClock'
+import { CODE_TTL_MS, useSmsGateway } from './smsCodes'
 
 const realNow = signinClock.now
 let now = new Date(2026, 5, 1, 12, 0, 0).getTime()

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSession, pruneSessions, resolveSession } from '../auth'
 import { OutboxSmsGateway } from '../gateways/sms'
 import { testApp, type TestApp, type TestAppOptions } from '../test/helpers'
-import { signinClock, useSmsGateway } from './signin'
+import { signinClock } from './signinClock'
+import { useSmsGateway } from './smsCodes'
 
 const realNow = signinClock.now
 let now = Date.now()

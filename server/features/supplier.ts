@@ -2,7 +2,7 @@
 // (a supplier's hand-over of a traded account, a merchant's bills) that outside partners open
 // with a key the staff tool issues.
 import { z } from 'zod'
-import type { BillExtraField, BillFieldKey, BillType, SupplierLinkRecord } from '../../contract/operations'
+import type { BillExtraField, BillFieldKey, BillType, SupplierApplication, SupplierLinkRecord } from '../../contract/operations'
 import type { Envelope } from '../../contract/records'
 import type { Db } from '../db'
 import { defineOps } from '../ops'
@@ -10,8 +10,16 @@ import { claimUploads, uploadServedTo, type UploadOwner } from '../repo/uploads'
 import { LINK_CLOSED, liveLink } from './links'
 import { fenToYuan, yuanToFen } from './orders'
 import { seal } from './sealed'
-import { ADULT_AGE, MOBILE, ageOn, checkIdCard, maskIdCard, signinClock, verifyCode } from './signin'
+import { ADULT_AGE, ageOn, checkIdCard, maskIdCard } from './idCardNumber'
+import { signinClock } from './signinClock'
+import { MOBILE, verifyCode } from './smsCodes'
 import { openIdCard, sealIdCard } from '../repo/idCards'
+import {
+  AUDIT_STATE, billTypeFor, billTypesFor, insertBill, insertDelivery, isMerchant, latestApplication, merchantApplicationName,
+  saveApplication, type ApplicationRow,
+} from '../repo/suppliers'
+import { linkOrderRow, type LinkOrderRow } from '../repo/orders'
+import { nickNameOf } from '../repo/users'
 import { withinBudget } from '../budgets'
 
 type Refusal = Envelope<never>
@@ -49,12 +57,6 @@ const applicationSchema = z.object({
   reverseIdCardImg: text(300),
 })
 
-interface ApplicationRow {
-  id: number
-  id_card: string
-  audit_state: number
-}
-
 function checkMobile(phone: string, missing: string, wrong: string): Refusal | undefined {
   if (!phone) return refuse(missing)
   return MOBILE.test(phone) ? undefined : refuse(wrong)
@@ -83,7 +85,34 @@ const userOps = defineOps('user', {
       return withinBudget(ctx, 'application', () => applySupplier(ctx.db, ctx.userId, arg))
     },
   },
+
+  // The newest application of the signed-in user, as the user centre shows it.
+  lastOne: {
+    schema: z.unknown(),
+    auth: 'user',
+    handler(_arg, { db, userId }) {
+      const row = latestApplication(db, userId)
+      return { code: 200, msg: '操作成功', data: row ? toApplication(row) : null }
+    },
+  },
 })
+
+function toApplication(row: ApplicationRow): SupplierApplication {
+  return {
+    name: row.name,
+    phoneNumber: row.phone_number,
+    urgentPhoneNumber: row.urgent_phone_number,
+    idCard: maskIdCard(openIdCard(row.id_card, row.user_id)),
+    adress: row.adress,
+    remark: row.remark,
+    businessLicenseImg: row.business_license_img,
+    handIdCardImg: row.hand_id_card_img,
+    frontIdCardImg: row.front_id_card_img,
+    reverseIdCardImg: row.reverse_id_card_img,
+    auditState: row.audit_state,
+    auditRemark: row.audit_remark,
+  }
+}
 
 function applySupplier(db: Db, userId: number, arg: z.output<typeof applicationSchema>): Envelope {
   const name = arg.name.trim()
@@ -110,9 +139,8 @@ function applySupplier(db: Db, userId: number, arg: z.output<typeof applicationS
 
   const now = signinClock.now()
   return db.transaction((): Envelope => {
-    const last = db.prepare('SELECT id, id_card, audit_state FROM supplier_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-      .get(userId) as ApplicationRow | undefined
-    if (db.prepare('SELECT 1 FROM supplier_applications WHERE user_id = ? AND audit_state = 1').get(userId)) {
+    const last = latestApplication(db, userId)
+    if (isMerchant(db, userId)) {
       return refuse('您已是商户，无需再次申请')
     }
     const idCard = idCardToKeep(arg.idCard, last, userId)
@@ -120,17 +148,13 @@ function applySupplier(db: Db, userId: number, arg: z.output<typeof applicationS
     const stored = sealIdCard(idCard.value, userId)
     const code = verifyCode(db, { phone, type: 'public', rankey: arg.yzmRankey, code: arg.dxyzm }, now)
     if (!code.ok) return refuse(code.msg)
-    const values = [name, phone, urgent, stored.sealed, stored.hash, adress, remark, ...pictures, now]
-    // One application stays under review: a new one while it waits takes its place.
-    if (last?.audit_state === 0) {
-      db.prepare(`UPDATE supplier_applications SET name = ?, phone_number = ?, urgent_phone_number = ?, id_card = ?, id_card_hash = ?,
-                    adress = ?, remark = ?, business_license_img = ?, hand_id_card_img = ?, front_id_card_img = ?,
-                    reverse_id_card_img = ?, created_at = ?, audit_remark = '' WHERE id = ?`).run(...values, last.id)
-    } else {
-      db.prepare(`INSERT INTO supplier_applications (name, phone_number, urgent_phone_number, id_card, id_card_hash, adress, remark,
-                    business_license_img, hand_id_card_img, front_id_card_img, reverse_id_card_img, created_at, user_id)
-                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...values, userId)
+    const [businessLicenseImg = '', handIdCardImg = '', frontIdCardImg = '', reverseIdCardImg = ''] = pictures
+    const fields = {
+      name, phoneNumber: phone, urgentPhoneNumber: urgent, idCardSealed: stored.sealed, idCardHash: stored.hash, adress, remark,
+      businessLicenseImg, handIdCardImg, frontIdCardImg, reverseIdCardImg, createdAt: now,
     }
+    // One application stays under review: a new one while it waits takes its place.
+    saveApplication(db, userId, fields, last?.audit_state === AUDIT_STATE.review ? last.id : undefined)
     claimUploads(db, pictures, now)
     code.consume()
     return { code: 200, msg: '提交成功' }
@@ -159,10 +183,8 @@ const generalOps = defineOps('general', {
     handler(key, { db }) {
       const link = liveLink(db, key, 'supplier')
       if (!link) return LINK_CLOSED
-      const row = db.prepare(
-        `SELECT o.no, o.status, o.sale_fen, o.created_at, g.id AS goods_id, g.des, g.title_img, gm.name AS game_name
-         FROM orders o JOIN goods g ON g.id = o.goods_id JOIN games gm ON gm.id = g.game_id WHERE o.id = ?`,
-      ).get(link.refId) as { no: string; status: number; sale_fen: number; created_at: string; goods_id: number; des: string; title_img: string; game_name: string }
+      // a live supplier link names an order that exists
+      const row = linkOrderRow(db, link.refId) as LinkOrderRow
       const data: SupplierLinkRecord = {
         orderNo: row.no,
         gameName: row.game_name,
@@ -205,9 +227,10 @@ const generalOps = defineOps('general', {
       if (!Array.isArray(other)) return other
       const now = Date.now()
       db.transaction(() => {
-        db.prepare(`INSERT INTO supplier_deliveries (order_id, link_id, account, pwd_sealed, supyremake, jietu_img, other_img, created_at)
-                    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-          .run(link.refId, link.id, account, seal(pwd, deliveryContext(link.refId)), remark, JSON.stringify(jietu), JSON.stringify(other), now)
+        insertDelivery(db, {
+          order_id: link.refId, link_id: link.id, account, pwd_sealed: seal(pwd, deliveryContext(link.refId)), supyremake: remark,
+          jietu_img: JSON.stringify(jietu), other_img: JSON.stringify(other), created_at: now,
+        })
         claimUploads(db, [...jietu, ...other], now)
       })()
       return { code: 200, msg: '提交成功，请告知客服已提交' }
@@ -245,18 +268,6 @@ export function extraFields(filids: string): BillExtraField[] {
 const iotypeSchema = z.union([z.number(), z.string().max(8)])
 const extraSchema = z.string().max(400).nullable().optional()
 
-interface BillTypeRow {
-  id: number
-  iotype: number
-  rname: string
-  filids: string
-}
-
-function billTypeFor(db: Db, merchantId: number, id: number): BillTypeRow | undefined {
-  return db.prepare('SELECT id, iotype, rname, filids FROM bill_types WHERE id = ? AND (merchant_id IS NULL OR merchant_id = ?)')
-    .get(id, merchantId) as BillTypeRow | undefined
-}
-
 /** The attachment list as the form sends it: "" or the JSON text of { name, url } entries. */
 function attachments(db: Db, atta: string, owner: UploadOwner): { name: string; url: string }[] | Refusal {
   if (!atta.trim()) return []
@@ -279,9 +290,7 @@ function attachments(db: Db, atta: string, owner: UploadOwner): { name: string; 
 }
 
 function merchantName(db: Db, merchantId: number): string {
-  const name = db.prepare('SELECT name FROM supplier_applications WHERE user_id = ? AND audit_state = 1 ORDER BY id DESC LIMIT 1')
-    .pluck().get(merchantId) as string | undefined
-  return name || ((db.prepare('SELECT nick_name FROM users WHERE id = ?').pluck().get(merchantId) as string | undefined) ?? '')
+  return merchantApplicationName(db, merchantId) || (nickNameOf(db, merchantId) ?? '')
 }
 
 const financeOps = defineOps('finance', {
@@ -301,9 +310,7 @@ const financeOps = defineOps('finance', {
       if (!link) return { ...LINK_CLOSED, rows: [], total: 0 }
       const iotype = Number(arg.iotype)
       if (iotype !== 1 && iotype !== 2) return { code: 400, msg: '收支类型不正确', rows: [], total: 0 }
-      const rows = db.prepare(
-        'SELECT id, iotype, rname, filids FROM bill_types WHERE iotype = ? AND (merchant_id IS NULL OR merchant_id = ?) ORDER BY sort, id',
-      ).all(iotype, link.refId) as BillType[]
+      const rows: BillType[] = billTypesFor(db, link.refId, iotype)
       return { code: 200, msg: '操作成功', rows, total: rows.length }
     },
   },
@@ -358,9 +365,10 @@ const financeOps = defineOps('finance', {
       if (!Array.isArray(atta)) return atta
       const now = Date.now()
       db.transaction(() => {
-        db.prepare(`INSERT INTO bills (merchant_id, link_id, registeruser, iotype, bill_type_id, amount_fen, remark, atta, extra, created_at)
-                    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-          .run(link.refId, link.id, registeruser, iotype, type.id, fen, remark, JSON.stringify(atta), JSON.stringify(extra), now)
+        insertBill(db, {
+          merchantId: link.refId, linkId: link.id, registeruser, iotype, billTypeId: type.id, amountFen: fen, remark,
+          atta: JSON.stringify(atta), extra: JSON.stringify(extra), createdAt: now,
+        })
         claimUploads(db, atta.map((a) => a.url), now)
       })()
       return { code: 200, msg: '提交成功' }

@@ -4,10 +4,15 @@
 import type { Db } from '../db'
 import { applicationsByIdCard, openIdCard } from '../repo/idCards'
 import { writeSystemMessage } from '../repo/systemMessages'
-import type { Flags, StaffCommand } from '../staff'
+import { done, positiveId, refuse, type Flags, type StaffCommand } from '../staffCommand'
 import { deliveryContext, extraFields } from './supplier'
-import { isMerchant, issueLink, linkAddress, orderTakesDelivery, revokeLinks } from './links'
-import { fenToYuan, findOrder, type Outcome } from './orders'
+import {
+  applicationById, AUDIT_STATE, billsOfMerchant, deliveriesOfOrder, isMerchant, listApplications, setApplicationAudit, type ApplicationRow,
+} from '../repo/suppliers'
+import { markSeller } from '../repo/users'
+import { issueLink, linkAddress, orderTakesDelivery, revokeLinks } from './links'
+import type { Outcome } from '../outcome'
+import { fenToYuan, findOrder } from './orders'
 import { unseal } from './sealed'
 
 /** System messages of the review; the message centre shows them with the others. */
@@ -17,36 +22,10 @@ export const REASON_MAX = 200
 
 const AUDIT_NAMES: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '已拒绝' }
 
-const refuse = (msg: string): Outcome<never> => ({ ok: false, code: 400, msg })
-const done = (lines: string[]): Outcome<string[]> => ({ ok: true, value: lines })
-
-function positiveId(flags: Flags, name: string): Outcome<number> {
-  const text = flags.get(name) ?? ''
-  return /^\d{1,15}$/.test(text) && Number(text) > 0 ? { ok: true, value: Number(text) } : refuse(`--${name} must be an id: ${text}`)
-}
-
 const time = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19)
 const list = (json: string) => {
   const parsed = JSON.parse(json) as unknown[]
   return parsed.length ? parsed.map((p) => (typeof p === 'string' ? p : (p as { url: string }).url)).join(' ') : '-'
-}
-
-interface ApplicationRow {
-  id: number
-  user_id: number
-  name: string
-  phone_number: string
-  urgent_phone_number: string
-  id_card: string
-  adress: string
-  remark: string
-  business_license_img: string
-  hand_id_card_img: string
-  front_id_card_img: string
-  reverse_id_card_img: string
-  audit_state: number
-  audit_remark: string
-  created_at: number
 }
 
 function describeApplication(a: ApplicationRow): string[] {
@@ -66,24 +45,24 @@ function review(db: Db, flags: Flags, accept: boolean): Outcome<string[]> {
   if (!accept && !reason) return refuse('--reason must say why the application is refused')
   if ([...reason].length > REASON_MAX) return refuse(`--reason must be at most ${REASON_MAX} characters`)
   return db.transaction((): Outcome<string[]> => {
-    const row = db.prepare('SELECT * FROM supplier_applications WHERE id = ?').get(id.value) as ApplicationRow | undefined
+    const row = applicationById(db, id.value)
     if (!row) return refuse(`no application ${id.value}`)
     if (row.audit_state !== 0) return refuse(`application ${row.id} is not under review: ${AUDIT_NAMES[row.audit_state] ?? row.audit_state}`)
     if (accept) {
-      db.prepare("UPDATE supplier_applications SET audit_state = 1, audit_remark = '' WHERE id = ?").run(row.id)
-      db.prepare('UPDATE users SET is_seller = 1 WHERE id = ?').run(row.user_id)
+      setApplicationAudit(db, row.id, AUDIT_STATE.accepted, '')
+      markSeller(db, row.user_id)
       writeSystemMessage(db, {
         userId: row.user_id, sendType: SEND_TYPE.supplierAccepted, refId: row.id,
         title: '商户入驻审核通过', content: `您的商户入驻申请（${row.name}）已通过审核，欢迎成为Zelvaro商户。`,
       })
     } else {
-      db.prepare('UPDATE supplier_applications SET audit_state = 2, audit_remark = ? WHERE id = ?').run(reason, row.id)
+      setApplicationAudit(db, row.id, AUDIT_STATE.refused, reason)
       writeSystemMessage(db, {
         userId: row.user_id, sendType: SEND_TYPE.supplierRefused, refId: row.id,
         title: '商户入驻审核未通过', content: `您的商户入驻申请（${row.name}）未通过审核，原因：${reason}。请修改后重新提交。`,
       })
     }
-    const after = db.prepare('SELECT * FROM supplier_applications WHERE id = ?').get(row.id) as ApplicationRow
+    const after = applicationById(db, row.id) as ApplicationRow
     return done([`${accept ? 'approved' : 'rejected'} ${describeApplication(after)[0]}`])
   })()
 }
@@ -103,9 +82,7 @@ export const supplierCommands: readonly StaffCommand[] = [
     run(flags, db) {
       const state = flags.get('state')
       if (state !== undefined && !['0', '1', '2'].includes(state)) return refuse(`--state must be 0, 1 or 2: ${state}`)
-      let rows = (state === undefined
-        ? db.prepare('SELECT * FROM supplier_applications ORDER BY id DESC').all()
-        : db.prepare('SELECT * FROM supplier_applications WHERE audit_state = ? ORDER BY id DESC').all(Number(state))) as ApplicationRow[]
+      let rows = listApplications(db, state === undefined ? undefined : Number(state))
       const idCard = flags.get('id-card')
       if (idCard !== undefined) {
         // numbers are sealed: found by their keyed hash
@@ -168,9 +145,7 @@ export const supplierCommands: readonly StaffCommand[] = [
       const id = positiveId(flags, 'order')
       if (!id.ok) return id
       if (!findOrder(db, id.value)) return refuse(`no order ${id.value}`)
-      const rows = db.prepare('SELECT * FROM supplier_deliveries WHERE order_id = ? ORDER BY id DESC').all(id.value) as {
-        id: number; account: string; pwd_sealed: string; supyremake: string; jietu_img: string; other_img: string; created_at: number
-      }[]
+      const rows = deliveriesOfOrder(db, id.value)
       if (!rows.length) return done([`nothing handed over for order ${id.value}`])
       return done(rows.flatMap((d) => [
         `delivery ${d.id} of order ${id.value}, ${time(d.created_at)}`,
@@ -216,9 +191,7 @@ export const supplierCommands: readonly StaffCommand[] = [
     run(flags, db) {
       const id = positiveId(flags, 'merchant')
       if (!id.ok) return id
-      const rows = db.prepare(
-        `SELECT b.*, t.rname, t.filids FROM bills b JOIN bill_types t ON t.id = b.bill_type_id WHERE b.merchant_id = ? ORDER BY b.id DESC`,
-      ).all(id.value) as { id: number; registeruser: string; iotype: number; amount_fen: number; remark: string; atta: string; extra: string; created_at: number; rname: string; filids: string }[]
+      const rows = billsOfMerchant(db, id.value)
       if (!rows.length) return done([`no bills of user ${id.value}`])
       return done(rows.flatMap((b) => {
         const extra = JSON.parse(b.extra) as Record<string, string>

@@ -1,9 +1,11 @@
 // The group chat of a paid purchase: the buyer, the agent who looks after the trade and, for a
 // consigned listing, its seller. Opened at the first payment; every later step posts a line.
 import type { Db } from '../db'
+import { agentActive, tradeContactAgent } from '../im/agents'
 import { createGroup, imUserOfAgent, imUserOfUser } from '../im/groups'
 import { messagingOf } from '../im/service'
 import { postSystemEvent } from '../im/system'
+import { gameNameOfGoods, sellerOfGoods } from '../repo/goods'
 import type { OrderRecord } from './orders'
 
 /** The server event of a trade's lines; clients draw its `text`. */
@@ -15,17 +17,13 @@ export const TRADE_EVENT = 'orderStep'
  * then any agent in service.
  */
 export function tradeAgent(db: Db, order: Pick<OrderRecord, 'agent_id'>): number | undefined {
-  if (order.agent_id !== null && db.prepare('SELECT 1 FROM im_agents WHERE id = ? AND active = 1').get(order.agent_id)) return order.agent_id
-  return db.prepare(
-    `SELECT a.id FROM im_agents a LEFT JOIN kefu_contacts c ON c.id = a.contact_id
-      WHERE a.active = 1
-      ORDER BY CASE c.type WHEN 4 THEN 0 WHEN 2 THEN 1 ELSE 2 END, c.sort, c.id, a.id LIMIT 1`,
-  ).pluck().get() as number | undefined
+  if (order.agent_id !== null && agentActive(db, order.agent_id)) return order.agent_id
+  return tradeContactAgent(db)
 }
 
 /** "<游戏>·<商品编号> 交易群" */
 export function tradeGroupName(db: Db, goodsId: number): string {
-  const game = db.prepare('SELECT gm.name FROM goods g JOIN games gm ON gm.id = g.game_id WHERE g.id = ?').pluck().get(goodsId) as string | undefined
+  const game = gameNameOfGoods(db, goodsId)
   return `${game ?? '账号'}·${goodsId} 交易群`
 }
 
@@ -37,7 +35,7 @@ export function openTradeGroup(db: Db, order: OrderRecord): string | undefined {
   const agent = tradeAgent(db, order)
   if (agent === undefined) return undefined
   const buyer = imUserOfUser(order.user_id)
-  const seller = db.prepare('SELECT seller_id FROM goods WHERE id = ?').pluck().get(order.goods_id) as number | null | undefined
+  const seller = sellerOfGoods(db, order.goods_id)
   const members = [buyer, ...(seller && seller !== order.user_id ? [imUserOfUser(seller)] : [])]
   const owner = imUserOfAgent(agent)
   const groupId = createGroup(db, { name: tradeGroupName(db, order.goods_id), ownerImUser: owner, memberImUsers: members })

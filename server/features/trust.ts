@@ -6,6 +6,7 @@ import { addressKey } from '../clientAddress'
 import type { Db } from '../db'
 import { defineOps, idSchema, type OpContext } from '../ops'
 import { claimUploads, uploadServedTo } from '../repo/uploads'
+import { feedbackTypeExists, feedbackTypes, insertFeedback } from '../repo/content'
 import { blacklisted, isOfficial, recoveryCount } from '../repo/trust'
 import { LOOKUP_LIMIT_MSG, lookupLimiter } from './lookupLimit'
 
@@ -79,7 +80,7 @@ const general = defineOps('general', {
   feedbackTypes: {
     schema: z.null(),
     handler(_arg, { db }) {
-      return { code: 200, msg: '查询成功', data: db.prepare('SELECT id, name FROM feedback_types ORDER BY sort, id').all() as { id: number; name: string }[] }
+      return { code: 200, msg: '查询成功', data: feedbackTypes(db) }
     },
   },
 
@@ -93,12 +94,11 @@ const general = defineOps('general', {
 })
 
 function submitFeedback(db: Db, userId: number, form: z.output<typeof feedbackForm>): Envelope {
-  if (!db.prepare('SELECT 1 FROM feedback_types WHERE id = ?').get(form.typeId)) return { code: 400, msg: '请选择反馈类型' }
+  if (!feedbackTypeExists(db, form.typeId)) return { code: 400, msg: '请选择反馈类型' }
   if (new Set(form.pics).size !== form.pics.length) return { code: 400, msg: '图片重复了，请删除后再提交' }
   if (!form.pics.every((pic) => uploadServedTo(db, pic, { userId }))) return { code: 400, msg: '图片无效，请重新上传' }
   db.transaction(() => {
-    db.prepare('INSERT INTO feedback (user_id, type_id, content, tel, qq, pics, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, form.typeId, form.content, form.tel, form.qq, JSON.stringify(form.pics), now())
+    insertFeedback(db, { userId, typeId: form.typeId, content: form.content, tel: form.tel, qq: form.qq, pics: form.pics, createdAt: now() })
     claimUploads(db, form.pics)
   })()
   return { code: 200, msg: '提交成功，感谢您的反馈' }

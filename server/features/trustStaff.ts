@@ -1,14 +1,13 @@
 // Staff commands over the trust registers and the feedback box.
 import type { Db } from '../db'
-import type { Outcome } from './orders'
-import type { Flags, StaffCommand } from '../staff'
+import { latestFeedback } from '../repo/content'
+import type { Outcome } from '../outcome'
+import { refuse, type Flags, type StaffCommand } from '../staffCommand'
 import {
   addBlacklist, addOfficial, addRecoveryRecord, CHANNELS, OFFICIAL_KINDS, removeBlacklist, removeOfficial,
   type Added, type Channel, type OfficialKind,
 } from '../repo/trust'
 import { LOOKUP_MAX } from './trust'
-
-const refuse = (msg: string): Outcome<never> => ({ ok: false, code: 400, msg })
 
 function account(flags: Flags): Outcome<string> {
   const text = flags.get('account') ?? ''
@@ -27,23 +26,8 @@ function kind(flags: Flags): Outcome<OfficialKind> {
 const added = (result: Added, what: string): Outcome<string[]> =>
   result.added ? { ok: true, value: [`added ${what} (id ${result.id})`] } : refuse(result.reason)
 
-interface FeedbackRow {
-  id: number
-  created_at: string
-  type: string
-  phone: string | null
-  tel: string
-  qq: string
-  content: string
-  pics: string
-}
-
 function feedbackLines(db: Db, limit: number): string[] {
-  const rows = db.prepare(
-    `SELECT f.id, f.created_at, t.name AS type, u.phonenumber AS phone, f.tel, f.qq, f.content, f.pics
-       FROM feedback f JOIN feedback_types t ON t.id = f.type_id LEFT JOIN users u ON u.id = f.user_id
-      ORDER BY f.id DESC LIMIT ?`,
-  ).all(limit) as FeedbackRow[]
+  const rows = latestFeedback(db, limit)
   if (!rows.length) return ['no feedback']
   return rows.flatMap((f) => {
     const pics = JSON.parse(f.pics) as string[]

@@ -2,6 +2,7 @@
 // production hands them to a provider and needs its address and key to do so.
 import type { OutboxMessage } from '../../contract/operations'
 import type { Db } from '../db'
+import { insertOutboxText, outboxOf } from '../repo/smsCodes'
 
 export interface SmsGateway {
   readonly name: string
@@ -21,16 +22,14 @@ export class OutboxSmsGateway implements SmsGateway {
   ) {}
 
   async send(phone: string, text: string): Promise<void> {
-    this.db.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)').run(phone, text, this.clock())
+    insertOutboxText(this.db, phone, text, this.clock())
     this.print(`[sms] ${phone}: ${text}`)
   }
 }
 
 /** The newest texts sent to one phone, newest first. */
 export function readOutbox(db: Db, phone: string, limit = OUTBOX_LIMIT): OutboxMessage[] {
-  return db
-    .prepare('SELECT phone, text, created_at AS createdAt FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?')
-    .all(phone, limit) as OutboxMessage[]
+  return outboxOf(db, phone, limit)
 }
 
 export interface ProviderConfig {

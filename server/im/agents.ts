@@ -1,6 +1,6 @@
 // Customer-service agents: staff accounts that sign in to the desk and hold IM names "kf<id>".
-import type { Db } from '../db'
-import { hashPasswordSync, verifyPassword } from '../features/signin'
+import { statement, type Db } from '../db'
+import { hashPasswordSync, verifyPassword } from '../passwords'
 import { imUserOfAgent } from './names'
 
 export interface AgentRow {
@@ -52,4 +52,52 @@ export async function checkAgent(db: Db, account: string, password: string): Pro
 
 export function setAgentActive(db: Db, id: number, active: boolean): boolean {
   return db.prepare('UPDATE im_agents SET active = ? WHERE id = ?').run(active ? 1 : 0, id).changes > 0
+}
+
+/** An agent in service, one answering for a contact of this type first, else any (lowest id first). */
+export function agentForContactType(db: Db, contactType: number): number | undefined {
+  return db.prepare(
+    `SELECT a.id FROM im_agents a LEFT JOIN kefu_contacts c ON c.id = a.contact_id
+      WHERE a.active = 1 ORDER BY CASE WHEN c.type = ? THEN 0 ELSE 1 END, a.id LIMIT 1`,
+  ).pluck().get(contactType) as number | undefined
+}
+
+export const agentActive = (db: Db, id: number) => db.prepare('SELECT 1 FROM im_agents WHERE id = ? AND active = 1').get(id) !== undefined
+
+/** The agent in service who answers the first trade contact (type 4), then the first customer-service one (2), then any. */
+export function tradeContactAgent(db: Db): number | undefined {
+  return db.prepare(
+    `SELECT a.id FROM im_agents a LEFT JOIN kefu_contacts c ON c.id = a.contact_id
+      WHERE a.active = 1
+      ORDER BY CASE c.type WHEN 4 THEN 0 WHEN 2 THEN 1 ELSE 2 END, c.sort, c.id, a.id LIMIT 1`,
+  ).pluck().get() as number | undefined
+}
+
+export const agentName = (db: Db, id: number) => db.prepare('SELECT name FROM im_agents WHERE id = ?').pluck().get(id) as string | undefined
+
+/** The agent answering a customer-service contact, if one does. */
+export const agentOfContact = (db: Db, contactId: number) =>
+  db.prepare('SELECT id FROM im_agents WHERE contact_id = ?').pluck().get(contactId) as number | undefined
+
+/** A new password for an agent, which also puts it back in service; false for an unknown agent. */
+export function setAgentPassword(db: Db, id: number, passwordHash: string): boolean {
+  return db.prepare('UPDATE im_agents SET password_hash = ?, active = 1 WHERE id = ?').run(passwordHash, id).changes > 0
+}
+
+export const activeAgentById = (db: Db, id: number) =>
+  statement(db, 'SELECT id, name FROM im_agents WHERE id = ? AND active = 1').get(id) as { id: number; name: string } | undefined
+
+export const agentNames = (db: Db) => statement(db, 'SELECT id, name FROM im_agents').all() as { id: number; name: string }[]
+
+/** The other agents in service, by id. */
+export const colleaguesOf = (db: Db, agentId: number) =>
+  statement(db, 'SELECT id, name FROM im_agents WHERE active = 1 AND id <> ? ORDER BY id').all(agentId) as { id: number; name: string }[]
+
+/** In a conversation: the customer's messages after the agent last wrote (how many, the first one's time) and the last message's time. */
+export function waitingInConversation(db: Db, conv: string, customer: string, agent: string): { waiting: number; since: number | null; last: number | null } {
+  const lastAgent = statement(db, 'SELECT MAX(id) FROM im_messages WHERE conv_key = ? AND from_user = ?').pluck().get(conv, agent) as number | null
+  const row = statement(db, 'SELECT COUNT(*) AS n, MIN(created_at) AS since FROM im_messages WHERE conv_key = ? AND from_user = ? AND id > ?')
+    .get(conv, customer, lastAgent ?? 0) as { n: number; since: number | null }
+  const last = statement(db, 'SELECT MAX(created_at) FROM im_messages WHERE conv_key = ?').pluck().get(conv) as number | null
+  return { waiting: row.n, since: row.n ? row.since : null, last }
 }

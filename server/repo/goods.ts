@@ -174,3 +174,35 @@ export function indexGoodsAttributes(db: Db, goodsId: number): void {
     }
   }
 }
+
+export const goodsSaleStateOf = (db: Db, id: number) =>
+  db.prepare('SELECT sale_state FROM goods WHERE id = ?').pluck().get(id) as number | undefined
+
+export function setGoodsSaleState(db: Db, id: number, state: number): void {
+  db.prepare('UPDATE goods SET sale_state = ? WHERE id = ?').run(state, id)
+}
+
+export const gameNameOfGoods = (db: Db, goodsId: number) =>
+  db.prepare('SELECT gm.name FROM goods g JOIN games gm ON gm.id = g.game_id WHERE g.id = ?').pluck().get(goodsId) as string | undefined
+
+export const sellerOfGoods = (db: Db, goodsId: number) =>
+  db.prepare('SELECT seller_id FROM goods WHERE id = ?').pluck().get(goodsId) as number | null | undefined
+
+/** Ids of the goods on sale, oldest first. */
+export const onSaleGoodsIds = (db: Db) => db.prepare('SELECT id FROM goods WHERE sale_state = 1 ORDER BY id').pluck().all() as number[]
+
+export interface CardRow {
+  id: number
+  des: string
+  newPriceCents: number
+  titleImg: string
+  gameName: string
+  saleState: number
+  sellerId: number | null
+}
+
+/** What a goods card in chat shows of a goods, with what decides who may see it. */
+export const goodsCardRow = (db: Db, goodsId: number) =>
+  statement(db, `SELECT g.id, g.des, g.new_price_cents AS newPriceCents, g.title_img AS titleImg, COALESCE(gm.name, '') AS gameName,
+      g.sale_state AS saleState, g.seller_id AS sellerId
+    FROM goods g LEFT JOIN games gm ON gm.id = g.game_id WHERE g.id = ?`).get(goodsId) as CardRow | undefined

@@ -4,6 +4,7 @@
 import { createHmac, hkdfSync } from 'node:crypto'
 import type { Db } from '../db'
 import { secretKeySetting, seal, unseal } from '../features/sealed'
+import { applicationIdsByIdCardHash, setStoredIdCard, storedIdCards } from './suppliers'
 
 /** Sealed values carry their format's version first; anything else is a number from before sealing. */
 const SEALED = /^v\d+:/
@@ -34,13 +35,11 @@ export function openIdCard(stored: string, userId: number, secret = secretKeySet
 
 /** Seals the numbers stored before sealing (the migration that brings a database over). */
 export function sealStoredIdCards(db: Db, secret = secretKeySetting()): number {
-  const rows = db.prepare("SELECT id, user_id, id_card FROM supplier_applications WHERE id_card <> ''").all() as { id: number; user_id: number; id_card: string }[]
-  const update = db.prepare('UPDATE supplier_applications SET id_card = ?, id_card_hash = ? WHERE id = ?')
   let sealed = 0
-  for (const row of rows) {
+  for (const row of storedIdCards(db)) {
     if (SEALED.test(row.id_card)) continue
     const { sealed: value, hash } = sealIdCard(row.id_card, row.user_id, secret)
-    update.run(value, hash, row.id)
+    setStoredIdCard(db, row.id, value, hash)
     sealed++
   }
   return sealed
@@ -50,5 +49,5 @@ export function sealStoredIdCards(db: Db, secret = secretKeySetting()): number {
 export function applicationsByIdCard(db: Db, idCard: string, secret = secretKeySetting()): number[] {
   const hash = idCardHash(idCard, secret)
   if (!hash) return []
-  return db.prepare('SELECT id FROM supplier_applications WHERE id_card_hash = ? ORDER BY id DESC').pluck().all(hash) as number[]
+  return applicationIdsByIdCardHash(db, hash)
 }

@@ -1,4 +1,5 @@
 import { placeholderUrl } from '../placeholder'
+import { catalogWriter } from '../repo/catalog'
 import { GAMES, VALUATIONS, type FieldSeed, type RegionSeed } from './catalogData'
 import type { SeedStep } from './types'
 
@@ -7,20 +8,13 @@ const json = (value: unknown) => JSON.stringify(value)
 export const seedCatalog: SeedStep = {
   name: 'catalog',
   run({ db, rng }) {
-    const addGame = db.prepare('INSERT INTO games (id, name, icon, type, sort, enabled) VALUES (?, ?, ?, ?, ?, ?)')
-    const addLocation = db.prepare(
-      'INSERT INTO locations (game_id, kind, lookup_key, parent_id, field_name, system_key, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    const addField = db.prepare(
-      `INSERT INTO attributes (game_id, sort, field_name, field_type, aav_name, is_enable, hsis_show, is_search, must, field_key, on_detail)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const addOption = db.prepare('INSERT INTO attr_options (attribute_id, parent_id, field_name, img, sort) VALUES (?, ?, ?, ?, ?)')
+    const write = catalogWriter(db)
 
     const regions = (gameId: number, key: string, list: RegionSeed[]) =>
       list.forEach((region, i) => {
-        const regionId = Number(addLocation.run(gameId, 'group', key, null, region.name, null, i).lastInsertRowid)
-        region.servers?.forEach((server, j) => addLocation.run(gameId, 'server', null, regionId, server, null, j))
+        const regionId = write.location({ gameId, kind: 'group', lookupKey: key, parentId: null, fieldName: region.name, systemKey: null, sort: i })
+        region.servers?.forEach((server, j) =>
+          write.location({ gameId, kind: 'server', lookupKey: null, parentId: regionId, fieldName: server, systemKey: null, sort: j }))
       })
 
     const optionPicture = (gameShort: string, field: FieldSeed, label: string, id: number) => {
@@ -31,40 +25,36 @@ export const seedCatalog: SeedStep = {
 
     GAMES.forEach((game, index) => {
       const gameId = index + 1
-      addGame.run(gameId, game.name, placeholderUrl(`game-${gameId}`, game.short, { width: 160, height: 160 }), game.type, index, game.enabled === false ? 0 : 1)
-      game.systems?.forEach((name, i) => addLocation.run(gameId, 'system', 'system', null, name, null, i))
+      write.game({
+        id: gameId, name: game.name, icon: placeholderUrl(`game-${gameId}`, game.short, { width: 160, height: 160 }), type: game.type, sort: index,
+        enabled: game.enabled !== false,
+      })
+      game.systems?.forEach((name, i) =>
+        write.location({ gameId, kind: 'system', lookupKey: 'system', parentId: null, fieldName: name, systemKey: null, sort: i }))
       game.carriers?.forEach((carrier, i) => {
-        addLocation.run(gameId, 'carrier', 'carrier', null, carrier.name, carrier.key, i)
+        write.location({ gameId, kind: 'carrier', lookupKey: 'carrier', parentId: null, fieldName: carrier.name, systemKey: carrier.key, sort: i })
         regions(gameId, `${carrier.key}group`, carrier.regions)
       })
       if (game.regions) regions(gameId, 'group', game.regions)
 
       game.fields.forEach((field, sort) => {
-        const attrId = Number(
-          addField.run(
-            gameId, sort, field.name, field.type, field.slot, json(field.enable ?? '0'), json(field.show ?? 1),
-            json(field.search ?? 0), json(field.must ?? 'false'), field.key ?? '', field.detail === false ? 0 : 1,
-          ).lastInsertRowid,
-        )
+        const attrId = write.attribute({
+          gameId, sort, fieldName: field.name, fieldType: field.type, slot: field.slot, isEnable: json(field.enable ?? '0'), hsisShow: json(field.show ?? 1),
+          isSearch: json(field.search ?? 0), must: json(field.must ?? 'false'), fieldKey: field.key ?? '', onDetail: field.detail !== false,
+        })
         field.options?.forEach((option, i) => {
           const [label, subs] = typeof option === 'string' ? [option, []] : option
-          const optionId = Number(addOption.run(attrId, null, label, '', i).lastInsertRowid)
-          db.prepare('UPDATE attr_options SET img = ? WHERE id = ?').run(optionPicture(game.short, field, label, optionId), optionId)
-          subs.forEach((sub, j) => {
-            const subId = Number(addOption.run(attrId, optionId, sub, '', j).lastInsertRowid)
-            db.prepare('UPDATE attr_options SET img = ? WHERE id = ?').run(optionPicture(game.short, field, sub, subId), subId)
-          })
+          const optionId = write.option(attrId, null, label, i, (id) => optionPicture(game.short, field, label, id))
+          subs.forEach((sub, j) => write.option(attrId, optionId, sub, j, (id) => optionPicture(game.short, field, sub, id)))
         })
       })
     })
 
-    const addValuation = db.prepare('INSERT INTO valuation_attrs (game_name, cfg_type, field_name, field_type, remark, sort) VALUES (?, 0, ?, ?, ?, ?)')
-    const addValuationOption = db.prepare('INSERT INTO valuation_options (attr_id, field_name, sort) VALUES (?, ?, ?)')
     for (const { game, attrs } of VALUATIONS) {
       attrs.forEach((attr, i) => {
-        const attrId = Number(addValuation.run(game, attr.name, attr.type, attr.remark, i).lastInsertRowid)
+        const attrId = write.valuationAttr({ gameName: game, fieldName: attr.name, fieldType: attr.type, remark: attr.remark, sort: i })
         // order keys unrelated to the listing order, with a tie, so the client's sort shows
-        attr.options?.forEach((label, j) => addValuationOption.run(attrId, label, j === 1 ? 10 : rng.int(1, 9) * 10))
+        attr.options?.forEach((label, j) => write.valuationOption(attrId, label, j === 1 ? 10 : rng.int(1, 9) * 10))
       })
     }
   },

@@ -1,5 +1,6 @@
 import { placeholderUrl } from '../placeholder'
 import { formatTime } from './goods'
+import { insertBanner, insertContact, insertDealNotice, insertNotice, insertQqGroup } from '../repo/content'
 import type { SeedStep } from './types'
 
 const BASE_TIME = Date.UTC(2025, 5, 1, 21, 0, 0)
@@ -101,7 +102,6 @@ const dealGames = ['王者荣耀', '和平精英', '原神', '梦幻西游', '�
 export const seedContent: SeedStep = {
   name: 'content',
   run({ db, rng }) {
-    const addBanner = db.prepare('INSERT INTO banners (kind, img, name, content, mobile_jump, sort) VALUES (?, ?, ?, ?, ?, ?)')
     const banners: [string, string, string][] = [
       ['夏日交易节', article('夏日交易节', ['6月1日至6月30日，成交即送手续费红包。'], 'banner-body-1'), 'https://example.com/zelvaro/summer'],
       ['新人福利', article('新人福利', ['新注册用户首单立减20元。', '活动解释权归Zelvaro所有。'], 'banner-body-2'), ''],
@@ -109,23 +109,21 @@ export const seedContent: SeedStep = {
       ['Zelvaro，安全交易', '', ''],
     ]
     banners.forEach(([name, content, jump], i) =>
-      addBanner.run(2, placeholderUrl(`banner-${i + 1}`, name, { width: 750, height: 300 }), name, content, jump, i))
+      insertBanner(db, { kind: 2, img: placeholderUrl(`banner-${i + 1}`, name, { width: 750, height: 300 }), name, content, mobileJump: jump, sort: i }))
     const streamers = ['阿古', '小七', '北辰', '九月', '木子', '大鹏']
     streamers.forEach((name, i) =>
-      addBanner.run(1, placeholderUrl(`streamer-${i + 1}`, `主播${name}`, { width: 300, height: 300 }), `合作主播${name}`, '', '', i))
+      insertBanner(db, {
+        kind: 1, img: placeholderUrl(`streamer-${i + 1}`, `主播${name}`, { width: 300, height: 300 }), name: `合作主播${name}`, content: '', mobileJump: '', sort: i,
+      }))
 
-    const addDeal = db.prepare('INSERT INTO deal_notices (des, create_time) VALUES (?, ?)')
-    addDeal.run('最新成交：\r\n恭喜用户138****1024成功购买王者荣耀账号，成交价¥2888\r\n', daysAgo(0, 5))
+    insertDealNotice(db, '最新成交：\r\n恭喜用户138****1024成功购买王者荣耀账号，成交价¥2888\r\n', daysAgo(0, 5))
     for (let i = 1; i < 36; i++) {
       const game = rng.pick(dealGames)
-      addDeal.run(`恭喜用户${rng.pick(buyers)}成功购买${game}账号，成交价¥${rng.int(60, 9000)}`, daysAgo(0, 5 + i * rng.int(20, 90)))
+      insertDealNotice(db, `恭喜用户${rng.pick(buyers)}成功购买${game}账号，成交价¥${rng.int(60, 9000)}`, daysAgo(0, 5 + i * rng.int(20, 90)))
     }
 
-    const addNotice = db.prepare('INSERT INTO notices (notice_type, title, content, title_img, create_time) VALUES (?, ?, ?, ?, ?)')
-    for (const n of NOTICES) addNotice.run(n.type, n.title, n.content, n.titleImg ?? '', daysAgo(n.days))
+    for (const n of NOTICES) insertNotice(db, { type: n.type, title: n.title, content: n.content, titleImg: n.titleImg ?? '', createTime: daysAgo(n.days) })
 
-    const addContact = db.prepare('INSERT INTO kefu_contacts (type, name, hxname, account, qr_code, work_time, phone, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    const addContactGame = db.prepare('INSERT INTO kefu_games (contact_id, game_id) VALUES (?, ?)')
     const contacts: [number, string, string, string, string, number[]][] = [
       [2, '客服小美', 'kefu_xiaomei', 'zelvaro_kf01', '09:00-24:00', []],
       [2, '客服阿亮', 'kefu_aliang', 'zelvaro_kf02', '10:00-22:00', [1, 2]],
@@ -135,12 +133,13 @@ export const seedContent: SeedStep = {
       [1, '回收专员老周', 'kefu_hs_laozhou', 'zelvaro_hs02', '09:00-21:00', [1]],
     ]
     contacts.forEach(([type, name, hxname, account, workTime, games], i) => {
-      const id = Number(addContact.run(type, name, hxname, account, placeholderUrl(`qrcode-${i + 1}`, `${name}二维码`, { width: 300, height: 300 }), workTime, `400-800-66${String(i).padStart(2, '0')}`, i).lastInsertRowid)
-      for (const gameId of games) addContactGame.run(id, gameId)
+      insertContact(db, {
+        type, name, hxname, account, qrCode: placeholderUrl(`qrcode-${i + 1}`, `${name}二维码`, { width: 300, height: 300 }), workTime,
+        phone: `400-800-66${String(i).padStart(2, '0')}`, sort: i, gameIds: games,
+      })
     })
 
-    const addGroup = db.prepare('INSERT INTO qq_groups (name, qq, sort) VALUES (?, ?, ?)')
-    ;[['Zelvaro官方交易1群', '735201468'], ['Zelvaro官方交易2群', '812964305'], ['王者荣耀交易群', '695318274'], ['原神交易群', '904172653']]
-      .forEach(([name, qq], i) => addGroup.run(name, qq, i))
+    const groups: [string, string][] = [['Zelvaro官方交易1群', '735201468'], ['Zelvaro官方交易2群', '812964305'], ['王者荣耀交易群', '695318274'], ['原神交易群', '904172653']]
+    groups.forEach(([name, qq], i) => insertQqGroup(db, name, qq, i))
   },
 }

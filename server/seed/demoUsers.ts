@@ -1,8 +1,11 @@
 // The demo accounts. Their password is the setting ZELVARO_DEMO_PASSWORD (default "demo1234"),
 // read when the database is seeded; other seed steps find the demo user by its phone.
-import { hashPasswordSync, maskIdCard } from '../features/signin'
+import { maskIdCard } from '../features/idCardNumber'
+import { hashPasswordSync } from '../passwords'
 import type { SeedStep } from './types'
 import { sealIdCard } from '../repo/idCards'
+import { AUDIT_STATE, saveApplication, setApplicationAudit } from '../repo/suppliers'
+import { insertUserRecord } from '../repo/users'
 
 export const DEMO_PASSWORD_DEFAULT = 'demo1234'
 export const DEMO_PHONE = '13800138000'
@@ -16,23 +19,18 @@ export const seedDemoUsers: SeedStep = {
   name: 'demo-users',
   run({ db }) {
     const password = demoPassword()
-    const insert = db.prepare(
-      `INSERT INTO users (user_name, nick_name, phonenumber, password_hash, real_status, real_name, id_card, is_seller)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    insert.run('demo', '演示用户', DEMO_PHONE, hashPasswordSync(password), 0, '', '', 0)
-    const merchantId = Number(
-      insert.run('merchant', '演示商户', MERCHANT_PHONE, hashPasswordSync(password), 2, '李明', maskIdCard('110101199003071233'), 1).lastInsertRowid,
-    )
-    db.prepare(
-      `INSERT INTO supplier_applications (user_id, name, phone_number, urgent_phone_number, id_card, adress, remark,
-         business_license_img, hand_id_card_img, front_id_card_img, reverse_id_card_img, audit_state, audit_remark, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, '', ?)`,
-    ).run(
-      merchantId, '明远游戏工作室', MERCHANT_PHONE, '13700137000', sealIdCard(maskIdCard('110101199003071233'), merchantId).sealed, '北京市朝阳区望京街道',
-      '专营王者荣耀、和平精英账号',
-      '/api/placeholder/license.svg', '/api/placeholder/hand-card.svg', '/api/placeholder/card-front.svg', '/api/placeholder/card-back.svg',
-      Date.UTC(2024, 4, 20),
-    )
+    insertUserRecord(db, { userName: 'demo', nickName: '演示用户', phone: DEMO_PHONE, passwordHash: hashPasswordSync(password) })
+    const merchantId = insertUserRecord(db, {
+      userName: 'merchant', nickName: '演示商户', phone: MERCHANT_PHONE, passwordHash: hashPasswordSync(password),
+      realStatus: 2, realName: '李明', idCard: maskIdCard('110101199003071233'), isSeller: true,
+    })
+    const applicationId = saveApplication(db, merchantId, {
+      name: '明远游戏工作室', phoneNumber: MERCHANT_PHONE, urgentPhoneNumber: '13700137000',
+      idCardSealed: sealIdCard(maskIdCard('110101199003071233'), merchantId).sealed, idCardHash: null,
+      adress: '北京市朝阳区望京街道', remark: '专营王者荣耀、和平精英账号',
+      businessLicenseImg: '/api/placeholder/license.svg', handIdCardImg: '/api/placeholder/hand-card.svg',
+      frontIdCardImg: '/api/placeholder/card-front.svg', reverseIdCardImg: '/api/placeholder/card-back.svg', createdAt: Date.UTC(2024, 4, 20),
+    })
+    setApplicationAudit(db, applicationId, AUDIT_STATE.accepted, '')
   },
 }

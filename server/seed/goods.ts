@@ -1,6 +1,8 @@
 import type { SaleState } from '../../contract/records'
 import { placeholderUrl } from '../placeholder'
+import { catalogRows } from '../repo/catalog'
 import { insertGoods, type SlotValues } from '../repo/goods'
+import { sellerIds } from '../repo/users'
 import { GAMES } from './catalogData'
 import type { Rng } from './rng'
 import type { SeedStep } from './types'
@@ -25,50 +27,16 @@ function weighted<T>(rng: Rng, items: [T, number][]): T {
   return (items[items.length - 1] as [T, number])[0]
 }
 
-interface OptionRow {
-  id: number
-  fieldName: string
-  parentId: number | null
-}
-
-interface FieldRow {
-  id: number
-  fieldName: string
-  fieldType: string
-  slot: string
-  fieldKey: string
-  options: OptionRow[]
-}
-
-interface LocationRow {
-  id: number
-  kind: string
-  lookupKey: string | null
-  parentId: number | null
-  fieldName: string
-  systemKey: string | null
-}
-
 const digits = (rng: Rng, pattern: string) => pattern.replace(/#/g, () => String(rng.int(0, 9))).replace(/^0/, '1')
 
 export const seedGoods: SeedStep = {
   name: 'goods',
   run({ db, rng, options }) {
-    const games = db.prepare('SELECT id, name, type FROM games WHERE enabled = 1 ORDER BY sort').all() as { id: number; name: string; type: number }[]
-    const sellers = db.prepare('SELECT id FROM users WHERE is_seller = 1 ORDER BY id').pluck().all() as number[]
-    const fieldsOf = db.prepare(
-      'SELECT id, field_name AS fieldName, field_type AS fieldType, aav_name AS slot, field_key AS fieldKey FROM attributes WHERE game_id = ? ORDER BY sort',
-    )
-    const optionsOf = db.prepare('SELECT id, field_name AS fieldName, parent_id AS parentId FROM attr_options WHERE attribute_id = ? ORDER BY parent_id IS NOT NULL, sort')
-    const locationsOf = db.prepare(
-      'SELECT id, kind, lookup_key AS lookupKey, parent_id AS parentId, field_name AS fieldName, system_key AS systemKey FROM locations WHERE game_id = ? ORDER BY sort, id',
-    )
-
-    const catalog = games.map((game) => {
+    const sellers = sellerIds(db)
+    const catalog = catalogRows(db).map(({ game, fields, locations }) => {
       const seed = GAMES.find((g) => g.name === game.name)
       if (!seed) throw new Error(`no seed data for ${game.name}`)
-      const fields = (fieldsOf.all(game.id) as Omit<FieldRow, 'options'>[]).map((f) => ({ ...f, options: optionsOf.all(f.id) as OptionRow[] }))
-      return { game, seed, fields, locations: locationsOf.all(game.id) as LocationRow[] }
+      return { game, seed, fields, locations }
     })
     const weights = catalog.map((c) => [c, c.seed.weight] as [typeof c, number])
 

@@ -2,7 +2,10 @@
 // (in review, taken down, refused, sold), so "我的代售" and its sell-order pages have content.
 // None is on sale, so the buyers' lists stay as the goods step made them.
 import { placeholderUrl } from '../placeholder'
+import { firstLocation, firstLocationByKey, gameByName, locationSystemKey } from '../repo/catalog'
 import { insertGoods } from '../repo/goods'
+import { insertListingDetails } from '../repo/listings'
+import { userByPhone } from '../repo/users'
 import { serviceFeeFen } from '../features/listings'
 import { DEMO_PHONE } from './demoUsers'
 import type { SeedStep } from './types'
@@ -17,19 +20,16 @@ const LISTINGS: { game: string; state: 0 | 3 | 4 | 99; yuan: number; des: string
 export const seedListings: SeedStep = {
   name: 'listings',
   run({ db }) {
-    const sellerId = db.prepare('SELECT id FROM users WHERE phonenumber = ?').pluck().get(DEMO_PHONE) as number | undefined
+    const sellerId = userByPhone(db, DEMO_PHONE)?.id
     if (sellerId === undefined) return
     LISTINGS.forEach((l, i) => {
-      const game = db.prepare('SELECT id, type FROM games WHERE name = ?').get(l.game) as { id: number; type: number } | undefined
+      const game = gameByName(db, l.game)
       if (!game) return
-      const first = (kind: string, parentId?: number) =>
-        (db.prepare(`SELECT id FROM locations WHERE game_id = ? AND kind = ? ${parentId ? 'AND parent_id = ?' : ''} ORDER BY sort, id LIMIT 1`)
-          .pluck().get(...[game.id, kind, ...(parentId ? [parentId] : [])]) as number | undefined) ?? null
+      const first = (kind: string, parentId?: number) => firstLocation(db, game.id, kind, parentId) ?? null
       // a system-and-carrier game's region hangs under the carrier, as the goods step places them
       const carrierId = game.type === 0 ? first('carrier') : null
-      const carrierKey = carrierId === null ? '' : (db.prepare('SELECT system_key FROM locations WHERE id = ?').pluck().get(carrierId) as string | null) ?? ''
-      const groupId = (db.prepare('SELECT id FROM locations WHERE game_id = ? AND lookup_key = ? ORDER BY sort, id LIMIT 1')
-        .pluck().get(game.id, `${carrierKey}group`) as number | undefined) ?? null
+      const carrierKey = carrierId === null ? '' : locationSystemKey(db, carrierId) ?? ''
+      const groupId = firstLocationByKey(db, game.id, `${carrierKey}group`) ?? null
       const id = insertGoods(db, {
         gameId: game.id,
         sellerId,
@@ -46,10 +46,11 @@ export const seedListings: SeedStep = {
         auditDes: l.auditDes ?? '',
         shiming: '可二次实名',
       })
-      db.prepare(
-        `INSERT INTO listing_details (goods_id, account_number, qq, weixin, tel, important_remark, assurance, fee_cents, down_des)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, `demo-account-${i + 1}`, '10001', 'demo_wx', DEMO_PHONE, `联系QQ：10001;联系微信：demo_wx;联系电话：${DEMO_PHONE}`, '能提供', serviceFeeFen(l.yuan * 100), l.downDes ?? '')
+      insertListingDetails(db, {
+        goodsId: id, accountNumber: `demo-account-${i + 1}`, campId: '', qq: '10001', weixin: 'demo_wx', tel: DEMO_PHONE,
+        importantRemark: `联系QQ：10001;联系微信：demo_wx;联系电话：${DEMO_PHONE}`, assurance: '能提供', shimingImg: '',
+        feeCents: serviceFeeFen(l.yuan * 100), downDes: l.downDes ?? '',
+      })
     })
   },
 }

@@ -1,5 +1,6 @@
 // A few system messages for the demo user, one of each kind, so the message centre has content.
-import { writeSystemMessage, type SendType } from '../repo/systemMessages'
+import { markSystemMessageRead, writeSystemMessage, type SendType } from '../repo/systemMessages'
+import { userByPhone } from '../repo/users'
 import { DEMO_PHONE } from './demoUsers'
 import type { SeedStep } from './types'
 
@@ -20,13 +21,13 @@ const MESSAGES: { sendType: SendType; title: string; content: string; read?: boo
 export const seedMessageCentre: SeedStep = {
   name: 'message-centre',
   run({ db }) {
-    const userId = db.prepare('SELECT id FROM users WHERE phonenumber = ?').pluck().get(DEMO_PHONE) as number | undefined
+    const userId = userByPhone(db, DEMO_PHONE)?.id
     if (userId === undefined) return
     const start = Date.UTC(2024, 5, 1, 2)
     // oldest first, so the first message of the list is the newest
     MESSAGES.slice().reverse().forEach((m, i) => {
       const id = writeSystemMessage(db, { userId, sendType: m.sendType, title: m.title, content: m.content, at: new Date(start + i * 3_600_000 * 7) })
-      if (m.read) db.prepare('UPDATE system_messages SET read_state = 2 WHERE id = ?').run(id)
+      if (m.read) markSystemMessageRead(db, id, userId)
     })
   },
 }

@@ -2,10 +2,13 @@
 // staff account is the contact's account, password the demo password), a bid-recycling group
 // of the demo user, a recycler and an agent, some history, and pending requests and an
 // invitation for the demo user. Runs after the content and demo-user steps.
-import { hashPasswordSync } from '../features/signin'
+import { hashPasswordSync } from '../passwords'
 import { addAgent } from '../im/agents'
 import { imUserOfAgent, imUserOfUser } from '../im/names'
 import { SqliteImStore } from '../im/store'
+import { allContacts } from '../repo/content'
+import { insertQuickReply } from '../repo/kefu'
+import { passwordHashOfPhone, seededSellerIds, userByPhone } from '../repo/users'
 import { demoPassword, DEMO_PHONE, MERCHANT_PHONE } from './demoUsers'
 import type { SeedStep } from './types'
 
@@ -15,18 +18,17 @@ export const seedMessaging: SeedStep = {
   name: 'messaging',
   run({ db }) {
     // the agents share the demo password: its hash is taken from the demo account, not made again
-    const demoHash = db.prepare('SELECT password_hash FROM users WHERE phonenumber = ?').pluck().get(DEMO_PHONE) as string | null | undefined
+    const demoHash = passwordHashOfPhone(db, DEMO_PHONE)
     const hash = demoHash ?? hashPasswordSync(demoPassword())
-    const contacts = db.prepare('SELECT id, type, name, account FROM kefu_contacts ORDER BY sort, id').all() as { id: number; type: number; name: string; account: string }[]
+    const contacts = allContacts(db)
     const agentOfType = new Map<number, string>()
     contacts.forEach((c, i) => {
       const id = addAgent(db, { account: c.account || `agent${i + 1}`, name: c.name, passwordHash: hash, contactId: c.id })
       if (!agentOfType.has(c.type)) agentOfType.set(c.type, imUserOfAgent(id))
     })
 
-    const userByPhone = (phone: string) => db.prepare('SELECT id FROM users WHERE phonenumber = ?').pluck().get(phone) as number | undefined
-    const demoId = userByPhone(DEMO_PHONE)
-    const merchantId = userByPhone(MERCHANT_PHONE)
+    const demoId = userByPhone(db, DEMO_PHONE)?.id
+    const merchantId = userByPhone(db, MERCHANT_PHONE)?.id
     if (demoId === undefined || merchantId === undefined) return
     const demo = imUserOfUser(demoId)
     const recycler = imUserOfUser(merchantId)
@@ -64,7 +66,7 @@ export const seedMessaging: SeedStep = {
     // a mutual contact, two pending contact requests and a group invitation for the demo user
     store.request(recycler, demo, '', clock)
     store.answer(demo, recycler, true)
-    const sellers = db.prepare("SELECT id FROM users WHERE user_name LIKE 'zv_seller%' ORDER BY id LIMIT 3").pluck().all() as number[]
+    const sellers = seededSellerIds(db, 3)
     const [first, second, third] = sellers.map(imUserOfUser)
     if (first) store.request(first, demo, '我是老王代售，想和您聊聊账号', clock)
     if (second) store.request(second, demo, '', clock + MINUTE)
@@ -75,13 +77,12 @@ export const seedMessaging: SeedStep = {
     }
 
     // replies the desk offers with a tap
-    const reply = db.prepare('INSERT INTO kefu_quick_replies (text, sort, created_at) VALUES (?, ?, ?)')
     ;[
       '您好，我是Zelvaro官方客服，很高兴为您服务，请问有什么可以帮您？',
       '这个账号目前在售，可以为您创建订单，付款后由平台客服为您换绑。',
       '订单已为您创建，请在"我的买单"中30分钟内完成支付。',
       '平台担保交易，请勿私下转账，所有付款请在App内完成。',
       '感谢您的咨询，祝您游戏愉快！',
-    ].forEach((text, i) => reply.run(text, i, clock))
+    ].forEach((text, i) => insertQuickReply(db, text, i, clock))
   },
 }

@@ -3,6 +3,9 @@
 import {
   cancelOrder, completeOrder, createOrder, refundOrder, settlePayment, startPayment, type OrderRecord,
 } from '../features/orders'
+import { addCollect } from '../repo/buyerGoods'
+import { onSaleGoodsIds } from '../repo/goods'
+import { userByPhone } from '../repo/users'
 import type { SeedStep } from './types'
 
 export const DEMO_PHONE = '13800138000'
@@ -10,9 +13,9 @@ export const DEMO_PHONE = '13800138000'
 export const ordersSeed: SeedStep = {
   name: 'orders',
   run({ db, rng }) {
-    const userId = db.prepare('SELECT id FROM users WHERE phonenumber = ?').pluck().get(DEMO_PHONE) as number | undefined
+    const userId = userByPhone(db, DEMO_PHONE)?.id
     if (userId === undefined) return
-    const onSale = db.prepare('SELECT id FROM goods WHERE sale_state = 1 ORDER BY id').pluck().all() as number[]
+    const onSale = onSaleGoodsIds(db)
     const picked = rng.sample(onSale, 7)
     if (picked.length < 7) return
     const [waiting, trading, finished, cancelled, refunded, ...rest] = picked as [number, number, number, number, number, ...number[]]
@@ -40,7 +43,6 @@ export const ordersSeed: SeedStep = {
     refundOrder(db, back.id)
 
     // Two goods in the collection, so "我的收藏" has something to show.
-    const collect = db.prepare('INSERT OR IGNORE INTO collects (user_id, goods_id, created_at) VALUES (?, ?, ?)')
-    rest.forEach((goodsId, i) => collect.run(userId, goodsId, Date.UTC(2024, 5, 1) + i))
+    rest.forEach((goodsId, i) => addCollect(db, userId, goodsId, Date.UTC(2024, 5, 1) + i))
   },
 }

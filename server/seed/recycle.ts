@@ -1,6 +1,10 @@
 // Recyclers (each a user, so it can join an order's group chat), pictures of the valuation
 // options, the account-transfer agreement, and a recycling request with offers for the demo user.
 import { placeholderUrl } from '../placeholder'
+import { setValuationOptionImg, valuationOptions } from '../repo/catalog'
+import { insertNotice, noticeExists } from '../repo/content'
+import { insertOffer, insertRecycler, insertRequest } from '../repo/recycling'
+import { insertUserRecord, userByPhone } from '../repo/users'
 import { DEMO_PHONE } from './demoUsers'
 import type { SeedStep } from './types'
 
@@ -24,36 +28,28 @@ const AGREEMENT = [
 export const seedRecycle: SeedStep = {
   name: 'recycle',
   run({ db }) {
-    const addUser = db.prepare('INSERT INTO users (user_name, nick_name, avatar, phonenumber, real_status, is_seller) VALUES (?, ?, ?, ?, 2, 0)')
-    const addRecycler = db.prepare('INSERT INTO recyclers (user_id, name) VALUES (?, ?)')
     RECYCLERS.forEach((r, i) => {
-      const userId = Number(addUser.run(r.userName, r.nickName, placeholderUrl(`recycler-${i + 1}`, r.nickName.slice(0, 2)), r.phone).lastInsertRowid)
-      addRecycler.run(userId, r.nickName)
+      const userId = insertUserRecord(db, {
+        userName: r.userName, nickName: r.nickName, avatar: placeholderUrl(`recycler-${i + 1}`, r.nickName.slice(0, 2)), phone: r.phone, realStatus: 2,
+      })
+      insertRecycler(db, userId, r.nickName)
     })
 
-    const options = db.prepare(
-      'SELECT o.id, o.field_name AS name, a.game_name AS game FROM valuation_options o JOIN valuation_attrs a ON a.id = o.attr_id',
-    ).all() as { id: number; name: string; game: string }[]
-    const setImg = db.prepare('UPDATE valuation_options SET img = ? WHERE id = ?')
-    for (const o of options) setImg.run(placeholderUrl(`val-${o.id}`, o.name, { width: 240, height: 320 }), o.id)
+    for (const o of valuationOptions(db)) setValuationOptionImg(db, o.id, placeholderUrl(`val-${o.id}`, o.name, { width: 240, height: 320 }))
 
     // The notice seed of another area may hold the agreement already (by that id, or as the kind "87"); it is added only when missing.
-    const agreement = db.prepare("SELECT 1 FROM notices WHERE id = ? OR notice_type = '87'").get(TRANSFER_AGREEMENT_ID)
-    if (!agreement) {
-      db.prepare("INSERT INTO notices (id, notice_type, title, content, title_img, create_time) VALUES (?, '87', '账号转让协议', ?, '', '2025-05-01 10:00:00')")
-        .run(TRANSFER_AGREEMENT_ID, AGREEMENT)
+    if (!noticeExists(db, TRANSFER_AGREEMENT_ID, '87')) {
+      insertNotice(db, { id: TRANSFER_AGREEMENT_ID, type: '87', title: '账号转让协议', content: AGREEMENT, titleImg: '', createTime: '2025-05-01 10:00:00' })
     }
 
-    const demo = db.prepare('SELECT id FROM users WHERE phonenumber = ?').pluck().get(DEMO_PHONE) as number | undefined
+    const demo = userByPhone(db, DEMO_PHONE)?.id
     if (demo === undefined) return
-    const request = Number(
-      db.prepare(
-        `INSERT INTO recycle_requests (user_id, game_name, des, region, relname, expprice_cents, account, tel, tel_verified, img, status, created_at)
-         VALUES (?, '王者荣耀', ?, '微信区/微信138区', '可二次 ', 288800, 'wx_demo_8848', ?, 1, '[]', 1, '2025-05-28 20:15:00')`,
-      ).run(demo, '游戏类型:王者荣耀 可二次 英雄:李白 韩信 貂蝉 皮肤:千年之狐 凤求凰 贵族等级:8', DEMO_PHONE).lastInsertRowid,
-    )
-    const addOffer = db.prepare("INSERT INTO recycle_offers (request_id, recycler_id, price_cents, created_at) VALUES (?, ?, ?, '2025-05-29 09:30:00')")
-    addOffer.run(request, 1, 250000)
-    addOffer.run(request, 2, 236000)
+    const request = insertRequest(db, {
+      userId: demo, gameName: '王者荣耀', des: '游戏类型:王者荣耀 可二次 英雄:李白 韩信 貂蝉 皮肤:千年之狐 凤求凰 贵族等级:8',
+      region: '微信区/微信138区', relname: '可二次 ', exppriceCents: 288800, account: 'wx_demo_8848', tel: DEMO_PHONE, telVerified: true, img: [],
+      createdAt: '2025-05-28 20:15:00',
+    })
+    insertOffer(db, request, 1, 250000, '2025-05-29 09:30:00')
+    insertOffer(db, request, 2, 236000, '2025-05-29 09:30:00')
   },
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { analyze, readMeta, writeMeta, type Db } from '../db'
 import { seedSteps } from './index'
 import { createRng } from './rng'
 import type { SeedOptions } from './types'
@@ -9,12 +9,12 @@ export function seedDb(db: Db, options: SeedOptions = {}): void {
   const rng = createRng(full.randomSeed)
   db.transaction(() => {
     for (const step of seedSteps) step.run({ db, rng, options: full })
-    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString())
+    writeMeta(db, 'seeded', new Date().toISOString())
   })()
   // the goods-list planner picks its starting index from these statistics
-  db.exec('ANALYZE')
+  analyze(db)
 }
 
 export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined
+  return readMeta(db, 'seeded') !== undefined
 }

@@ -1,6 +1,7 @@
 // Bill types of the finance form, for both directions, with extra fields of every kind:
 // shown and required, shown and optional, and hidden.
 import type { BillExtraField } from '../../contract/operations'
+import { insertBillType } from '../repo/suppliers'
 import type { SeedStep } from './types'
 
 const field = (key: BillExtraField['key'], name: string, isShow: boolean, isMust: boolean): BillExtraField => ({ key, name, isShow, isMust })
@@ -24,7 +25,6 @@ export const BILL_TYPES: { iotype: 1 | 2; rname: string; fields: BillExtraField[
 export const seedSupplier: SeedStep = {
   name: 'supplier',
   run({ db }) {
-    const insert = db.prepare('INSERT INTO bill_types (iotype, rname, filids, sort) VALUES (?, ?, ?, ?)')
-    BILL_TYPES.forEach((t, i) => insert.run(t.iotype, t.rname, JSON.stringify(t.fields), i))
+    BILL_TYPES.forEach((t, i) => insertBillType(db, { iotype: t.iotype, rname: t.rname, filids: JSON.stringify(t.fields), sort: i }))
   },
 }

@@ -1,4 +1,5 @@
 import { addBlacklist, addOfficial, addRecoveryRecord, type Channel, type OfficialKind } from '../repo/trust'
+import { insertFeedbackType, insertNotice } from '../repo/content'
 import type { SeedStep } from './types'
 
 /** Official accounts; the customer-service WeChat ids are those the seeded contacts show. */
@@ -46,10 +47,8 @@ export const seedTrust: SeedStep = {
       for (let i = 0; i < times; i++) addRecoveryRecord(db, { account, note })
     }
     for (const [account, reason] of BLACKLIST) addBlacklist(db, { account, reason })
-    const addType = db.prepare('INSERT INTO feedback_types (name, sort) VALUES (?, ?)')
-    FEEDBACK_TYPES.forEach((name, i) => addType.run(name, i))
+    FEEDBACK_TYPES.forEach((name, i) => insertFeedbackType(db, name, i))
     // the agreement the recycling forms link to by its type "87"
-    db.prepare('INSERT INTO notices (notice_type, title, content, title_img, create_time) VALUES (?, ?, ?, ?, ?)')
-      .run('87', '账号转让协议', AGREEMENT, '', '2025-05-01 10:00:00')
+    insertNotice(db, { type: '87', title: '账号转让协议', content: AGREEMENT, titleImg: '', createTime: '2025-05-01 10:00:00' })
   },
 }

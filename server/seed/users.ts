@@ -1,5 +1,6 @@
 import { placeholderUrl } from '../placeholder'
-import { maskIdCard } from '../features/signin'
+import { maskIdCard } from '../features/idCardNumber'
+import { insertUserRecord } from '../repo/users'
 import type { SeedStep } from './types'
 
 export const SELLERS = [
@@ -13,12 +14,9 @@ export const SELLERS = [
 export const seedUsers: SeedStep = {
   name: 'users',
   run({ db }) {
-    const add = db.prepare(
-      `INSERT INTO users (user_name, nick_name, avatar, phonenumber, real_status, real_name, id_card, is_seller, created_at)
-       VALUES (?, ?, ?, ?, 2, ?, ?, 1, ?)`,
-    )
-    SELLERS.forEach((s, i) =>
-      add.run(s.userName, s.nickName, placeholderUrl(`avatar-${i + 1}`, s.nickName.slice(0, 2)), s.phone, s.realName, maskIdCard(s.idCard), `2024-0${i + 1}-15 10:00:00`),
-    )
+    SELLERS.forEach((s, i) => insertUserRecord(db, {
+      userName: s.userName, nickName: s.nickName, avatar: placeholderUrl(`avatar-${i + 1}`, s.nickName.slice(0, 2)), phone: s.phone,
+      realStatus: 2, realName: s.realName, idCard: maskIdCard(s.idCard), isSeller: true, createdAt: `2024-0${i + 1}-15 10:00:00`,
+    }))
   },
 }

@@ -149,7 +149,7 @@ describe('boxradio', () => {
     })
 
   /** Runs steps one after the other, as a page applies each result before the next tap. */
-  function run(steps: ((f: AttrField, r: AttrRecord, open: number | string | null) => BoxradioStep)[], family: 'id' | 'name' = 'id') {
+  function run(steps: ((f: AttrField, r: AttrRecord, open: number | string | null) => BoxradioStep)[]) {
     let state = { field: box(), record: { f6: '' } as Record<string, unknown>, openId: null as number | string | null }
     for (const step of steps) {
       const out = step(state.field, state.record, state.openId)
@@ -195,10 +195,7 @@ describe('boxradio', () => {
   })
 
   it('keeps labels in a name-valued form, without name keys', () => {
-    const s = run(
-      [(f, r) => boxradioChoose(f, 1, subs[0]!, r, 'name'), (f, r) => boxradioChoose(f, 0, subs[1]!, r, 'name')],
-      'name',
-    )
+    const s = run([(f, r) => boxradioChoose(f, 1, subs[0]!, r, 'name'), (f, r) => boxradioChoose(f, 0, subs[1]!, r, 'name')])
     expect(s.record).toEqual({ f6: '未满,满级', f60: '未满', f61: '满级' })
   })
 

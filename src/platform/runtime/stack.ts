@@ -355,6 +355,16 @@ export interface ScrollMetrics {
   scrollHeight: number
 }
 
+/** The element the page scrolls in, as its host drew it (undefined once the host is gone). */
+export function pageScroller(page: PageInstance, el: HTMLElement | undefined): void {
+  page.scroller = el
+}
+
+/** Whether the page's pull-down refresh is showing, as the host's refresh control reports it. */
+export function pageRefreshing(page: PageInstance, value: boolean): void {
+  page.view.refreshing = value
+}
+
 /** Reached-bottom fires once per approach to the end, and again once the content has grown. */
 export function pageScrolled(page: PageInstance, { scrollTop, clientHeight, scrollHeight }: ScrollMetrics): void {
   if (!page.shown) return

@@ -3,8 +3,9 @@
 import type { BidListing, BidOrder, RecycleOffer, RecycleRequest } from '../../contract/records'
 import { SEND_TYPE } from '../../contract/systemMessages'
 import type { Db } from '../db'
-import { localTimeText, writeSystemMessage } from '../repo/systemMessages'
-import { fenToYuan, type Outcome } from './orders'
+import { fenToYuan, type Outcome } from '../features/orders'
+import { localTimeText, writeSystemMessage } from './systemMessages'
+import { phoneOf } from './users'
 
 /** System-message kinds of recycling. */
 export const RECYCLE_SEND_TYPE = { offer: SEND_TYPE.recycleOffer, bidQuote: SEND_TYPE.bidQuote, bidOrder: SEND_TYPE.bidOrder } as const
@@ -91,7 +92,7 @@ export function ownsRequest(db: Db, row: RequestRow, userId: number | undefined)
   if (userId === undefined) return false
   if (row.user_id === userId) return true
   if (!row.tel_verified) return false
-  const phone = db.prepare('SELECT phonenumber FROM users WHERE id = ?').pluck().get(userId) as string | null | undefined
+  const phone = phoneOf(db, userId)
   return !!phone && phone === row.tel
 }
 
@@ -123,6 +124,8 @@ export interface NewRequest {
   tel: string
   telVerified: boolean
   img: string[]
+  /** @default now */
+  createdAt?: string
 }
 
 export function insertRequest(db: Db, r: NewRequest): number {
@@ -130,7 +133,7 @@ export function insertRequest(db: Db, r: NewRequest): number {
     db.prepare(
       `INSERT INTO recycle_requests (user_id, game_name, des, region, relname, expprice_cents, account, tel, tel_verified, img, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(r.userId, r.gameName, r.des, r.region, r.relname, r.exppriceCents, r.account, r.tel, r.telVerified ? 1 : 0, JSON.stringify(r.img), nowText())
+    ).run(r.userId, r.gameName, r.des, r.region, r.relname, r.exppriceCents, r.account, r.tel, r.telVerified ? 1 : 0, JSON.stringify(r.img), r.createdAt ?? nowText())
       .lastInsertRowid,
   )
 }
@@ -450,4 +453,64 @@ export function stepBidOrder(db: Db, orderId: number, step: BidOrderStep, reason
     })
     return done(next)
   })()
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reads and writes of the recycling operations
+
+export const countOwnListings = (db: Db, userId: number, backState: number) =>
+  db.prepare('SELECT COUNT(*) FROM bid_listings WHERE user_id = ? AND back_state = ?').pluck().get(userId, backState) as number
+
+/** A page of the requests a user filed, or filed for the user's verified phone, newest first. */
+export function requestsOfUser(db: Db, userId: number, phone: string, limit: number, offset: number): { rows: RequestRow[]; total: number } {
+  const where = 'FROM recycle_requests r WHERE r.user_id = ? OR (r.tel_verified = 1 AND r.tel = ? AND ? <> \'\')'
+  const total = db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(userId, phone, phone) as number
+  const ids = db.prepare(`SELECT r.id ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`).pluck().all(userId, phone, phone, limit, offset) as number[]
+  return { rows: ids.map((id) => findRequest(db, id)).filter((r): r is RequestRow => r !== undefined), total }
+}
+
+/** The newest 50 requests filed with a phone number. */
+export function requestsForTel(db: Db, tel: string): RequestRow[] {
+  const ids = db.prepare('SELECT id FROM recycle_requests WHERE tel = ? ORDER BY id DESC LIMIT 50').pluck().all(tel) as number[]
+  return ids.map((id) => findRequest(db, id)).filter((r): r is RequestRow => r !== undefined)
+}
+
+/** The seller withdraws a listing: it is cancelled and its open quotes refused. */
+export function cancelBidListing(db: Db, id: number): void {
+  db.prepare('UPDATE bid_listings SET back_state = ? WHERE id = ?').run(LISTING_STATE.cancelled, id)
+  db.prepare('UPDATE bid_quotes SET status = 2 WHERE listing_id = ? AND status = 0').run(id)
+}
+
+export const countSellerOrders = (db: Db, sellerId: number, orderStatus: number) =>
+  db.prepare('SELECT COUNT(*) FROM bid_orders WHERE seller_id = ? AND order_status = ?').pluck().get(sellerId, orderStatus) as number
+
+export interface NewBidListing {
+  userId: number
+  gameId: number
+  gameName: string
+  region: string
+  account: string
+  /** JSON texts */
+  attrs: string
+  des: string
+  img: string
+  realNameImg: string
+}
+
+export function insertBidListing(db: Db, l: NewBidListing): number {
+  return Number(
+    db.prepare(
+      `INSERT INTO bid_listings (user_id, game_id, game_name, region, account, attrs, des, img, realname_img, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))`,
+    ).run(l.userId, l.gameId, l.gameName, l.region, l.account, l.attrs, l.des, l.img, l.realNameImg).lastInsertRowid,
+  )
+}
+
+export function insertRecycler(db: Db, userId: number, name: string): number {
+  return Number(db.prepare('INSERT INTO recyclers (user_id, name) VALUES (?, ?)').run(userId, name).lastInsertRowid)
+}
+
+/** An open offer as it stood at a given time (the seed's). */
+export function insertOffer(db: Db, requestId: number, recyclerId: number, priceCents: number, createdAt: string): void {
+  db.prepare('INSERT INTO recycle_offers (request_id, recycler_id, price_cents, created_at) VALUES (?, ?, ?, ?)').run(requestId, recyclerId, priceCents, createdAt)
 }

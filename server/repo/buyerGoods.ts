@@ -1,7 +1,8 @@
-// Goods records as the buying screens receive them, with the reader's collect mark.
+// Goods records as the buying screens receive them, with the reader's collect mark, and the
+// buyers' collections (`collects`).
 import type { Goods } from '../../contract/records'
 import { statement, type Db } from '../db'
-import { GOODS_COLUMNS, GOODS_JOINS, toGoods, type GoodsRow } from '../repo/goods'
+import { GOODS_COLUMNS, GOODS_JOINS, toGoods, type GoodsRow } from './goods'
 
 const SELECT = `SELECT ${GOODS_COLUMNS}, (c.goods_id IS NOT NULL) AS collected
   FROM goods g ${GOODS_JOINS}
@@ -41,4 +42,27 @@ export function goodsRecords(db: Db, ids: readonly number[], userId: number | un
   const rows = db.prepare(`${SELECT} WHERE g.id IN (${ids.map(() => '?').join(',')})`).all(userId ?? null, ...ids) as Row[]
   const byId = new Map(rows.map((r) => [r.id, record(r, userId)]))
   return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+export const goodsExists = (db: Db, goodsId: number) => db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId) !== undefined
+
+/** Whether the reader may open the goods (see `READABLE_GOODS`). */
+export const goodsReadable = (db: Db, goodsId: number, userId: number) =>
+  db.prepare(`SELECT 1 FROM goods g WHERE g.id = ? AND ${READABLE_GOODS}`).get(goodsId, userId) !== undefined
+
+export function addCollect(db: Db, userId: number, goodsId: number, now: number): void {
+  db.prepare('INSERT OR IGNORE INTO collects (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(userId, goodsId, now)
+}
+
+export function removeCollect(db: Db, userId: number, goodsId: number): void {
+  db.prepare('DELETE FROM collects WHERE user_id = ? AND goods_id = ?').run(userId, goodsId)
+}
+
+/** A page of the user's collected goods ids, newest first; a goods the user may no longer open drops out until it is offered again. */
+export function collectedIds(db: Db, userId: number, limit: number, offset: number): { ids: number[]; total: number } {
+  const from = `FROM collects c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? AND ${READABLE_GOODS}`
+  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(userId, userId) as number
+  const ids = db.prepare(`SELECT c.goods_id ${from} ORDER BY c.created_at DESC, c.goods_id DESC LIMIT ? OFFSET ?`)
+    .pluck().all(userId, userId, limit, offset) as number[]
+  return { ids, total }
 }
