@@ -53,3 +53,29 @@ describeInBrowser('the keyboard on the sign-in forms', () => {
     expect(await fieldError().innerText()).not.toBe('')
   })
 })
+
+describeInBrowser('large text on a small screen', () => {
+  it('keeps the detail page\'s bar buttons whole at 200 % text and 320 px', async () => {
+    await app.page.setViewportSize({ width: 320, height: 640 })
+    const cdp = await app.page.context().newCDPSession(app.page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+    const { rows } = await (await fetch(`${app.url}api/general/getList`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pageNum: 1, pageSize: 1, gameId: 1 }),
+    })).json() as { rows: Array<{ id: number }> }
+    await app.open(`/pages/detail/index?id=${rows[0]?.id}`)
+    await app.shown('pages/detail/index')
+    const bar = app.page.locator('.page-host:not([aria-hidden="true"]) .bottom-bar')
+    await bar.locator('.buy-btn').waitFor()
+    const cut = await bar.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return Array.from(el.querySelectorAll<HTMLElement>('.van-button')).flatMap((b) => {
+        const r = b.getBoundingClientRect()
+        const text = b.querySelector<HTMLElement>('.van-button__text')?.getBoundingClientRect()
+        const inside = r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5
+          && (!text || (text.top >= r.top - 0.5 && text.bottom <= r.bottom + 0.5))
+        return inside ? [] : [b.innerText]
+      })
+    })
+    expect(cut).toEqual([])
+  })
+})
