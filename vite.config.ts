@@ -5,10 +5,10 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
-import { firstScreenGroups } from './scripts/firstScreenChunks'
+import { firstScreenGroups, startPageParts } from './scripts/firstScreenChunks'
 import { precompress } from './scripts/precompress'
 import { shellFiles, type Manifest } from './scripts/size'
-import { START_PAGES } from './src/startPages'
+import { START_PAGES, START_REQUESTS } from './src/startPages'
 
 /** Paths the server answers itself: the backend, and link forms whose key must never be cached. */
 // the desk and the customer-service page are pages of their own, never answered with the app's
@@ -62,9 +62,10 @@ function iconFontAsFile(): Plugin {
  * The home page opens under the first tab whatever the address, so its chunk, the chunks it
  * imports and their CSS are named in the HTML: the browser fetches them beside the entry instead
  * of in a second wave once the entry has run. The same for the pages an address may open
- * directly (START_PAGES): the page's start script keeps only the links of the page it opens.
+ * directly (START_PAGES), with the start of their first requests for those that have one
+ * (START_REQUESTS): the page's start script keeps only the links of the page it opens.
  */
-function preloadFirstPage(home = 'src/pages/home/index.vue', others: readonly string[] = START_PAGES): Plugin {
+function preloadFirstPage(home = 'src/pages/home/index.vue', others: readonly string[] = START_PAGES, withRequests: readonly string[] = START_REQUESTS): Plugin {
   return {
     name: 'zelvaro:preload-first-page',
     apply: 'build',
@@ -103,7 +104,7 @@ function preloadFirstPage(home = 'src/pages/home/index.vue', others: readonly st
         for (const page of others) {
           const own = filesOf(`src/${page}.vue`)
           for (const kind of ['css', 'js'] as const) {
-            for (const file of new Set([...starts[kind], ...own[kind]])) {
+            for (const file of new Set([...(withRequests.includes(page) ? starts[kind] : []), ...own[kind]])) {
               files[kind].add(file)
               forPages.set(file, [...(forPages.get(file) ?? []), page])
             }
@@ -250,6 +251,16 @@ export default defineConfig({
               name: 'first',
             }),
             // what the group imports lies in it or in the entry's chunks
+            includeDependenciesRecursively: false,
+          }, {
+            debugName: 'start pages\' library parts',
+            name: startPageParts({
+              entry: fileURLToPath(new URL('./src/main.ts', import.meta.url)),
+              firstPage: fileURLToPath(new URL('./src/pages/home/index.vue', import.meta.url)),
+              pages: START_PAGES.map((page) => fileURLToPath(new URL(`./src/${page}.vue`, import.meta.url))),
+              library: /[\\/]node_modules[\\/](vant|@vant)[\\/]/,
+              name: 'parts',
+            }),
             includeDependenciesRecursively: false,
           }],
         },

@@ -288,6 +288,30 @@ describeInBrowser('the start screen', () => {
   })
 })
 
+describeInBrowser('the start screen\'s links', () => {
+  it.each([
+    ['我要买号', 'pages/gameList/index'],
+    ['快速回收', 'pages/saleGameList/maidetails'],
+  ])('a tap on "%s" before the code has come opens %s once it has', async (label, path) => {
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await app.page.route(/\/assets\/.*\.js$/, async (route) => {
+      await released
+      await route.continue()
+    })
+    // the held code keeps the page's load event from firing
+    await app.page.goto(`${app.url}?e2e`, { waitUntil: 'commit' })
+    await app.page.locator('#splash .start-home__tiles a', { hasText: label }).click()
+    expect(new URL(app.page.url()).hash).toBe(`#/${path}`)
+    // the start screen no longer shows a home page that would seem to ignore the tap
+    expect(await app.page.locator('#splash').evaluate((el) => el.classList.contains('splash--home'))).toBe(false)
+    release()
+    await app.page.waitForSelector('#splash', { state: 'detached' })
+    await app.shown(path)
+    expect(app.pageErrors).toEqual([])
+  })
+})
+
 describeInBrowser('the start screen on another page', () => {
   it('fetches none of the home page\'s code when the address opens another page', async () => {
     const requested: string[] = []

@@ -79,3 +79,24 @@ describeInBrowser('an address that opens a page straight away', () => {
     expect(app.pageErrors).toEqual([])
   })
 })
+
+describeInBrowser('the home page opened', () => {
+  it('has its first data asked for by the served page before any code has come, and each call once', async () => {
+    const held = await holding(`/${manifest['index.html']?.file}`)
+    const calls: string[] = []
+    app.page.on('request', (request) => {
+      const { pathname } = new URL(request.url())
+      if (pathname.startsWith('/api/general/')) calls.push(`${pathname.slice('/api/general/'.length)} ${request.postData() ?? ''}`)
+    })
+    const opening = app.open('')
+    const first = ['getGames null', 'getGonggaoInfo {"pageNum":1,"pageSize":5}', 'getImgs 1', 'getImgs 2']
+    await expect.poll(() => [...calls].sort()).toEqual(first)
+    held.release()
+    await opening
+    await app.shown('pages/home/index')
+    await app.page.locator('[data-test="banner"]').first().waitFor()
+    // the page took those answers: it asked none of them again
+    expect(calls.filter((call) => !call.startsWith('getList')).sort()).toEqual(first)
+    expect(app.pageErrors).toEqual([])
+  })
+})

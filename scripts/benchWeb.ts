@@ -1,21 +1,23 @@
 // `npm run bench:web`: Lighthouse (mobile, simulated throttling) on the built home page and on a
 // static floor page showing the same first screen in plain HTML and CSS, a few runs each; then
-// the goods list driven to page 50 in Chromium at 4x CPU slowdown; then the time until the home
-// page is usable (the start screen gone and a tap on "我要买号" answered) against the floor's LCP,
-// both in Chromium at 4x CPU slowdown, 150 ms round trips and 1.6 Mbps. Prints medians and ratios.
+// the goods list driven to page 50 in Chromium at 4x CPU slowdown; then the time until each of
+// seven main pages is usable (the start screen gone and a tap answered) against the LCP of a
+// static copy of its first screen, both in Chromium at 4x CPU slowdown, 150 ms round trips and
+// 1.6 Mbps. Prints medians with their range, and ratios.
 // Everything listens on 127.0.0.1 and stops by itself.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
+import { gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/harness'
 import { startServer } from '../server/main'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
-/** `BENCH_ONLY=list,paging` runs only those parts: home (with the floor), list, detail, paging, usable */
+/** `BENCH_ONLY=list,paging` runs only those parts: home (with the floor), list, detail, paging, usable; `BENCH_PAGES` names the pages of `usable` */
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'home,list,detail,paging,usable').split(',').map((s) => s.trim()))
 const PAGES = 50
 
@@ -55,7 +57,14 @@ img{display:block;width:100%;aspect-ratio:750/320;object-fit:cover}.t{display:gr
 }
 
 const floorHtml = floorPage()
-const floor = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(floorHtml))
+/** the pages' snapshot floors by name (`/floor/<name>`); any other path is the home page's hand-written floor */
+const floors = new Map<string, string>()
+const floor = createServer((req, res) => {
+  const html = floors.get(req.url?.replace(/^\/floor\//, '') ?? '') ?? floorHtml
+  // compressed, as any static server sends a page
+  const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...(gzip ? { 'content-encoding': 'gzip' } : {}) }).end(gzip ? gzipSync(html) : html)
+})
 await new Promise<void>((r) => floor.listen(0, '127.0.0.1', r))
 const floorUrl = `http://127.0.0.1:${(floor.address() as { port: number }).port}/`
 
@@ -157,45 +166,179 @@ async function throttledPage(browser: Awaited<ReturnType<typeof chromium.launch>
   return page
 }
 
+const ACTIVE = '.page-host:not([aria-hidden="true"])'
+const shownPage = (path: string) => `.page-host[data-path="${path}"]:not([aria-hidden="true"])`
+
+/** One main page: the address that opens it, what a tap goes to, and what on the screen answers it. */
+interface UsableCase {
+  name: string
+  label: string
+  address: () => string
+  /** signed in as the demo user, with the messaging credentials sign-in stores */
+  signedIn?: boolean
+  /** what is tapped: the first of these found with a box */
+  target: string[]
+  /** the tap is answered once one of these has a box */
+  answer: string
+  /** the floor is the hand-written first screen (the home page's), not a snapshot of the page */
+  handFloor?: boolean
+}
+
+function anyGoods(): { id: number; game: number; type: number; name: string } {
+  return app.db.prepare(`SELECT g.id, g.game_id AS game, gm.type, gm.name FROM goods g JOIN games gm ON gm.id = g.game_id
+    WHERE g.sale_state = 1 ORDER BY g.id LIMIT 1`).get() as { id: number; game: number; type: number; name: string }
+}
+
+const USABLE: UsableCase[] = [
+  {
+    name: 'home', label: 'home', address: () => '', handFloor: true,
+    // on the start screen while it stands (its tiles are links), then on the page
+    target: ['#splash.splash--home:not(.splash--closing) .start-home__tiles a', '.home__tile'],
+    answer: '.buy__title',
+  },
+  {
+    name: 'list', label: 'goods list',
+    address: () => { const g = anyGoods(); return `#/pages/goodsList/index?type=${g.game}&gameType=${g.type}&gameName=${encodeURIComponent(g.name)}` },
+    target: [`${ACTIVE} .goods-card`], answer: shownPage('pages/detail/index'),
+  },
+  {
+    name: 'detail', label: 'detail', address: () => `#/pages/detail/index?id=${anyGoods().id}`,
+    target: [`${ACTIVE} [aria-label="查看大图"]`], answer: '.van-image-preview',
+  },
+  {
+    name: 'sell', label: 'sell form', signedIn: true,
+    address: () => { const g = anyGoods(); return `#/pages/retrieveAccount/accountInfo?type=${encodeURIComponent(g.name)}&gameId=${g.game}&gameType=${g.type}` },
+    // "下一步" before a region is chosen says what is missing
+    target: [`${ACTIVE} .consign__next`], answer: '.van-toast',
+  },
+  {
+    name: 'chat', label: 'chat room', signedIn: true,
+    address: () => {
+      const kefu = app.db.prepare('SELECT id, name FROM im_agents ORDER BY id LIMIT 1').get() as { id: number; name: string }
+      return `#/pages/chatroom/chatroom?username=${encodeURIComponent(JSON.stringify({ myName: session.im, your: `kf${kefu.id}`, yourNickName: kefu.name }))}`
+    },
+    target: [`${ACTIVE} [aria-label="表情"]`], answer: `${ACTIVE} .chat__panel--emoji`,
+  },
+  {
+    name: 'valuation', label: 'valuation', address: () => '#/pages/retrieveAccount/index',
+    target: [`${ACTIVE} [data-test="game-cell"]`], answer: '.van-popup--bottom',
+  },
+  {
+    name: 'message', label: 'message tab', signedIn: true, address: () => '#/pages/message/index',
+    // the page is the customer-service frame; the tab bar beside it takes the tap
+    target: ['.tab-bar__item'], answer: shownPage('pages/home/index'),
+  },
+]
+
+/** The demo user's session, as the e2e tests store it after signing in. */
+const session = await (async () => {
+  const call = async (op: string, payload: unknown, token?: string) => {
+    const res = await fetch(`${app.url}api/${op}`, {
+      method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body: JSON.stringify(payload),
+    })
+    return (await res.json()) as { token?: string; data?: unknown }
+  }
+  const password = process.env.ZELVARO_DEMO_PASSWORD ?? 'demo1234'
+  const login = await call('user/login', { code: '', username: '13800138000', password, uuid: '', loginType: 'password' })
+  if (!login.token) throw new Error('bench:web: the demo user could not sign in (ZELVARO_DEMO_PASSWORD?)')
+  const info = await call('user/getInfo', null, login.token)
+  const hx = (await call('user/renewHxToken', null, login.token)).data as { hxusername: string; hxtoken: string }
+  return {
+    im: hx.hxusername,
+    storage: { token: JSON.stringify(login.token), userInfo: JSON.stringify(info.data), hxLoginInfo: JSON.stringify(hx), myUsername: JSON.stringify(hx.hxusername) },
+  }
+})()
+
+async function signInPage(page: Page) {
+  await page.addInitScript((stored: Record<string, string>) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
+  }, session.storage)
+}
+
+// Scripts run in the page are text: the bundler's helpers for named functions do not exist there.
+/** Where the tap goes, whether it has been answered and whether the start screen stands (or is still to come: it comes before #app). */
+const probeScript = (c: UsableCase) => `(() => {
+  const boxOf = (el) => { const r = el && el.getBoundingClientRect(); return r && r.width && r.height ? r : undefined }
+  let box = null
+  for (const selector of ${JSON.stringify(c.target)}) {
+    const r = boxOf(document.querySelector(selector))
+    if (r) { box = { x: r.x + r.width / 2, y: r.y + r.height / 2 }; break }
+  }
+  return { box, now: performance.now(), splash: !document.getElementById('app') || Boolean(document.querySelector('#splash:not(.splash--closing)')), answered: Boolean(boxOf(document.querySelector(${JSON.stringify(c.answer)}))) }
+})()`
+
+/** The page as it stands, without scripts or hidden pages, its CSS inlined with absolute addresses. */
+const SNAPSHOT_SCRIPT = `(() => {
+  const absolute = (css, base) => css.replace(/url\\((["']?)([^)"']+)\\1\\)/g, (m, q, url) => url.startsWith('data:') ? 'url("' + url + '")' : 'url("' + new URL(url, base).href + '")')
+  const css = Array.from(document.styleSheets).map((sheet) => {
+    try { return absolute(Array.from(sheet.cssRules).map((r) => r.cssText).join('\\n'), sheet.href || location.href) } catch { return '' }
+  }).join('\\n')
+  const root = document.documentElement.cloneNode(true)
+  root.querySelectorAll('script, link, style, iframe, #splash, .page-host[aria-hidden="true"]').forEach((el) => el.remove())
+  root.querySelectorAll('img[src]').forEach((img) => img.setAttribute('src', new URL(img.getAttribute('src'), location.href).href))
+  const head = root.querySelector('head')
+  head.insertAdjacentHTML('afterbegin', '<meta charset="utf-8">')
+  head.insertAdjacentHTML('beforeend', '<style>' + css + '</style>')
+  return '<!doctype html>' + root.outerHTML
+})()`
+
 /**
- * From the start of navigation to the first tap on "我要买号" that opens the game list: taps go
- * to the tile's place every 100 ms, on the start screen while it stands and on the page after.
+ * From the start of navigation to the first tap that the page answers: taps go to the target's
+ * place every 100 ms once it has one (the start screen covers it until it goes, on all but the
+ * home page, whose start screen has links of its own), and the tap counted is the last one before
+ * the answer came. `answered` is when the answer was on the screen.
  */
-async function homeUsable(): Promise<{ usable: number; splashGone: number }> {
+async function pageUsable(c: UsableCase): Promise<{ usable: number; answered: number; splashGone: number }> {
   const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_FLAGS })
   try {
     const page = await throttledPage(browser)
-    await page.goto(app.url, { waitUntil: 'commit' })
+    if (c.signedIn) await signInPage(page)
+    await page.goto(`${app.url}${c.address()}`, { waitUntil: 'commit' })
     const started = Date.now()
     let splashGone = NaN
     while (Date.now() - started < USABLE_LIMIT_MS) {
-      const box = await page.evaluate(() => {
-        const tile = document.querySelector('#splash:not(.splash--closing) .start-home__tiles span') ?? document.querySelector('.home__tile')
-        const r = tile?.getBoundingClientRect()
-        return r && r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null
-      })
-      if (Number.isNaN(splashGone) && (await page.evaluate(() => !document.querySelector('#splash:not(.splash--closing)')))) {
-        splashGone = await page.evaluate(() => performance.now())
+      const state = (await page.evaluate(probeScript(c))) as { box: { x: number; y: number } | null; now: number; splash: boolean; answered: boolean }
+      if (Number.isNaN(splashGone) && !state.splash) splashGone = state.now
+      if (state.answered) {
+        return { usable: await page.evaluate(() => (window as unknown as { lastTap: number }).lastTap), answered: state.now, splashGone }
       }
-      // answered: the game list is on the screen, not only in the address
-      if (await page.evaluate(() => (document.querySelector('.buy__title')?.getBoundingClientRect().width ?? 0) > 0)) {
-        return { usable: await page.evaluate(() => (window as unknown as { lastTap: number }).lastTap), splashGone }
-      }
-      if (box) await page.mouse.click(box.x, box.y)
+      if (state.box) await page.mouse.click(state.box.x, state.box.y)
       await page.waitForTimeout(100)
     }
-    throw new Error(`the home page did not answer a tap within ${USABLE_LIMIT_MS / 1000} s (at ${await page.evaluate(() => location.hash)})`)
+    throw new Error(`the ${c.label} did not answer a tap within ${USABLE_LIMIT_MS / 1000} s (at ${await page.evaluate(() => location.hash)})`)
+  } finally {
+    await browser.close()
+  }
+}
+
+/**
+ * A page's static floor: its first screen as the app draws it, taken from the page once it has
+ * settled (no throttling), as plain HTML with the app's CSS inlined and no script. Its pictures
+ * stay on the app's server, so they cost what the app's own cost.
+ */
+async function snapshotFloor(c: UsableCase): Promise<string> {
+  const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_FLAGS })
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
+    const page = await context.newPage()
+    if (c.signedIn) await signInPage(page)
+    await page.goto(`${app.url}?e2e${c.address()}`)
+    await page.waitForSelector('#splash', { state: 'detached' })
+    await page.waitForFunction((targets) => (targets as string[]).some((t) => document.querySelector(t)), c.target.filter((t) => !t.startsWith('#splash')))
+    await page.waitForLoadState('networkidle').catch(() => undefined)
+    await page.waitForTimeout(500)
+    return (await page.evaluate(SNAPSHOT_SCRIPT)) as string
   } finally {
     await browser.close()
   }
 }
 
 /** The floor's LCP under the same throttling, in the page's own clock. */
-async function floorLcp(): Promise<number> {
+async function floorLcp(url: string): Promise<number> {
   const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_FLAGS })
   try {
     const page = await throttledPage(browser)
-    await page.goto(floorUrl, { waitUntil: 'load' })
+    await page.goto(url, { waitUntil: 'load' })
     await page.waitForTimeout(500)
     return await page.evaluate(
       () =>
@@ -206,8 +349,6 @@ async function floorLcp(): Promise<number> {
     await browser.close()
   }
 }
-
-const spread = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`
 
 try {
   console.log(`server at ${app.url}, floor page at ${floorUrl}; ${RUNS} Lighthouse runs each (mobile, simulated)\n`)
@@ -231,17 +372,26 @@ try {
     console.log(`DOM elements: ${paging.nodes2} after page 2, ${paging.nodes50} after page ${PAGES}`)
   }
   if (ONLY.has('usable')) {
-    const usable: number[] = []
-    const gone: number[] = []
-    const floors: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const home = await homeUsable()
-      usable.push(home.usable)
-      gone.push(home.splashGone)
-      floors.push(await floorLcp())
+    const only = new Set((process.env.BENCH_PAGES ?? USABLE.map((c) => c.name).join(',')).split(',').map((x) => x.trim()))
+    console.log(`\nusable at 4x CPU, 150 ms, 1.6 Mbps, no cache (${RUNS} runs each; median (min–max) in ms; target tap ÷ floor ≤ 1.5x):`)
+    console.log(`${'page'.padEnd(12)} ${'start screen gone'.padEnd(20)} ${'tap answered'.padEnd(20)} ${'answer drawn'.padEnd(20)} ${'floor LCP'.padEnd(20)} tap ÷ floor, drawn ÷ floor`)
+    const cell = (xs: number[]) => `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`.padEnd(20)
+    for (const c of USABLE.filter((u) => only.has(u.name))) {
+      if (!c.handFloor) floors.set(c.name, await snapshotFloor(c))
+      const usable: number[] = []
+      const answered: number[] = []
+      const gone: number[] = []
+      const floorsLcp: number[] = []
+      for (let i = 0; i < RUNS; i++) {
+        const run = await pageUsable(c)
+        usable.push(run.usable)
+        answered.push(run.answered)
+        gone.push(run.splashGone)
+        floorsLcp.push(await floorLcp(`${floorUrl}floor/${c.name}`))
+      }
+      const ratio = (xs: number[]) => `${(median(xs) / median(floorsLcp)).toFixed(2)}x`
+      console.log(`${c.label.padEnd(12)} ${cell(gone)} ${cell(usable)} ${cell(answered)} ${cell(floorsLcp)} ${ratio(usable)}, ${ratio(answered)}`)
     }
-    console.log(`\nhome at 4x CPU, 150 ms, 1.6 Mbps: start screen gone ${spread(gone)}; a tap on "我要买号" answered ${spread(usable)}`)
-    console.log(`static floor LCP ${spread(floors)}; usable ÷ floor LCP ${(median(usable) / median(floors)).toFixed(2)}x (target ≤ 1.5x)`)
   }
 } finally {
   floor.close()

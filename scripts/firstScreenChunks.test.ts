@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { exportedNames, firstScreenGroups, namesImportedFrom, staticClosure, type ModuleFacts } from './firstScreenChunks'
+import { exportedNames, firstScreenGroups, namesImportedFrom, startPageParts, staticClosure, type ModuleFacts } from './firstScreenChunks'
 
 const VANT = '/app/node_modules/vant/es/index.mjs'
 const part = (name: string) => `/app/node_modules/vant/es/${name}/index.mjs`
@@ -67,5 +67,12 @@ describe('the first screen\'s chunks', () => {
       'node_modules/vant/es/notice-bar/index.mjs': null,
       'node_modules/vant/es/utils.mjs': 'first',
     })
+  })
+
+  it('gathers the library parts a page opened from an address uses beyond the entry and the home page, and nothing of its own', () => {
+    // the desk stands for such a page: it takes Button, which the home page has too, and Field
+    const name = startPageParts({ entry: '/app/src/main.ts', firstPage: '/app/src/home.vue', pages: ['/app/src/desk.ts'], library: /[\\/]node_modules[\\/]vant[\\/]/, name: 'parts' })
+    const ctx = { getModuleInfo: lookup }
+    expect(Object.keys(graph).filter((id) => name(id, ctx) === 'parts')).toEqual([part('field')])
   })
 })

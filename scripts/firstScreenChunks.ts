@@ -151,3 +151,34 @@ export function firstScreenGroups(options: FirstScreenGroups) {
     return groups.get(id) ?? null
   }
 }
+
+export interface StartPageParts {
+  /** the entry module of the app's page */
+  entry: string
+  /** the home page, whose modules stay where `firstScreenGroups` puts them */
+  firstPage: string
+  /** the other pages an address may open straight away */
+  pages: readonly string[]
+  /** the modules gathered: a library's, whose parts no page owns */
+  library: RegExp
+  name: string
+}
+
+/**
+ * The `name` of a second group: the library parts (Vant's components and their styles) that the
+ * pages an address may open use beyond the entry and the home page go to one chunk. Left apart,
+ * each is a file of 1–2 kB; a page opened from an address waits on a score of them, and over a
+ * slow link each costs a round trip more than its bytes. The group imports only the entry's, the
+ * home page's and its own modules, so no chunk it imports imports it.
+ */
+export function startPageParts(options: StartPageParts) {
+  let groups: Set<string> | undefined
+  return (id: string, ctx: { getModuleInfo: ModuleLookup }): string | null => {
+    if (!groups) {
+      const lookup: ModuleLookup = (m) => ctx.getModuleInfo(m)
+      const before = staticClosure([options.entry, options.firstPage], lookup)
+      groups = new Set([...staticClosure(options.pages, lookup)].filter((m) => options.library.test(m) && !before.has(m)))
+    }
+    return groups.has(id) ? options.name : null
+  }
+}

@@ -5,7 +5,7 @@ import { buildApp } from './app'
 import { startCheckpointer } from './checkpointer'
 import { startMaintenance } from './maintenance'
 import { openDb, type Db } from './db'
-import { configureImSecret } from './im/tokens'
+import { configureImSecret, IM_TOKEN_TTL_S, setImTokenTtl, XMPP_IM_TOKEN_TTL_S } from './im/tokens'
 import { attachXmppBridge, XmppBridge, type XmppSettings } from './im/xmpp/bridge'
 import { isSeeded, seedDb } from './seed/run'
 import { MissingSecretsError, productionSecretProblems } from './secrets'
@@ -68,6 +68,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   let bridge: XmppBridge | undefined
   if (xmpp) {
+    setImTokenTtl(XMPP_IM_TOKEN_TTL_S)
     bridge = new XmppBridge(xmpp, (err, what) => app.log.error({ err }, `xmpp ${what} failed`))
     try {
       await bridge.start(db)
@@ -87,6 +88,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db,
     async close() {
       bridge?.close()
+      if (bridge) setImTokenTtl(IM_TOKEN_TTL_S)
       await maintenance.stop()
       await app.close()
       await checkpointer?.stop()

@@ -13,7 +13,7 @@ import { globalData } from './common/globalData'
 import { resumeMessaging } from './common/im'
 import { sessionToken } from './common/api/client'
 import { startHomeRequests, whenFirstBannerDrawn } from './pages/home/firstScreen'
-import { START_PAGES } from './startPages'
+import { START_REQUESTS } from './startPages'
 import { configureLayers } from './startSettings'
 
 configureLayers()
@@ -28,8 +28,8 @@ window.addEventListener('unhandledrejection', (event) => {
 const startPages = startUrls(location.hash, location.pathname)
 const startsOnHome = startPages.length === 1 && startPages[0] === `/${entryPage.path}`
 if (startsOnHome) startHomeRequests()
-// a page opened straight away whose code the served page names (START_PAGES) brings its start with it
-else if (START_PAGES.some((page) => startPages.at(-1)?.split('?')[0] === `/${page}`)) {
+// a page opened straight away with first requests of its own (START_REQUESTS) brings its start with it
+else if (START_REQUESTS.some((page) => startPages.at(-1)?.split('?')[0] === `/${page}`)) {
   void import('./firstScreen').then((m) => m.startTopPageRequests(startPages), () => undefined)
 }
 bindLayout()
@@ -53,10 +53,11 @@ function closeSplash() {
 const params = new URLSearchParams(location.search)
 // The browser tests run without the service worker unless they ask for it ("?sw").
 const withServiceWorker = !params.has('e2e') || params.has('sw')
-// The start screen drawn as the home page goes once the page under it looks the same, banner included.
-const homeFace = startsOnHome && Boolean(document.querySelector('#splash.splash--home'))
+// The start screen drawn as the home page goes once the page under it looks the same, banner
+// included; asked when the page is ready, since a tap on one of its links turns it to the logo.
+const homeFace = () => startsOnHome && Boolean(document.querySelector('#splash.splash--home'))
 const pageDrawn = () =>
-  homeFace ? Promise.race([whenFirstBannerDrawn(), new Promise((resolve) => setTimeout(resolve, BANNER_WAIT_MS))]) : undefined
+  homeFace() ? Promise.race([whenFirstBannerDrawn(), new Promise((resolve) => setTimeout(resolve, BANNER_WAIT_MS))]) : undefined
 void whenFirstPageReady().then(pageDrawn).then(() => {
   closeSplash()
 })

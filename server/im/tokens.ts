@@ -8,6 +8,18 @@ import { imUserExists, isAgent, parseImUser } from './names'
 
 /** @default 2 hours; the client renews through `user/renewHxToken` before or after it runs out */
 export const IM_TOKEN_TTL_S = 2 * 60 * 60
+/** On an XMPP cluster: the server there checks a token's signature and end only, never its session */
+export const XMPP_IM_TOKEN_TTL_S = 10 * 60
+let defaultTtlS = IM_TOKEN_TTL_S
+
+/**
+ * How long tokens issued from now on last. An outside XMPP server cannot ask whether the token's
+ * session still lives, so a short life bounds how long a signed-out device may sign in there again.
+ */
+export function setImTokenTtl(seconds: number): void {
+  defaultTtlS = seconds
+}
+
 const ISSUER = 'zelvaro'
 const AUDIENCE = 'zelvaro-im'
 export const IM_SECRET_DEFAULT = 'zelvaro-dev-im-secret-change-me'
@@ -53,7 +65,7 @@ export function onImTokenIssued(listener: (imUser: string) => void): () => void 
  * standing is checked instead. `jid` is the full JID a standard XMPP server (ejabberd's jwt auth)
  * signs the holder in as.
  */
-export async function issueImToken(imUser: string, ttlSeconds: number = IM_TOKEN_TTL_S, claims: { sid?: string } = {}): Promise<HxLoginInfo> {
+export async function issueImToken(imUser: string, ttlSeconds: number = defaultTtlS, claims: { sid?: string } = {}): Promise<HxLoginInfo> {
   for (const listener of issuedListeners) listener(imUser)
   const hxtoken = await new SignJWT({ jid: `${imUser}@${imDomain()}`, ...(claims.sid ? { sid: claims.sid } : {}) })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })

@@ -45,7 +45,8 @@ async function party(user: string, nodes: number[]) {
   return { conn, got, say, texts }
 }
 
-describe.skipIf(!run)('ejabberd cluster', () => {
+// each case starts and stops sessions on two nodes, which a loaded machine stretches well past 20 s
+describe.skipIf(!run)('ejabberd cluster', { timeout: 60_000 }, () => {
   it('signs in with a backend token and refuses a forged or foreign one', async () => {
     const forged = await new SignJWT({ jid: `u900@${DOMAIN}` }).setProtectedHeader({ alg: 'HS256' }).setSubject('u900')
       .setExpirationTime('1h').sign(new TextEncoder().encode('another-secret'))

@@ -1,7 +1,7 @@
 import type { ArgOf, OpName, ResultOf, ServiceName } from '../../../contract/operations'
 import { TOKEN_HEADER } from '../../../contract/operations'
 import { baseUrl } from '../config'
-import { joinUrl, request } from '../../platform/http'
+import { joinUrl, replyOf, request } from '../../platform/http'
 import { getStorage } from '../../platform/storage'
 
 export function sessionToken(): string | undefined {
@@ -21,13 +21,30 @@ function callKey(service: string, operation: string, arg: unknown): string {
   return `${service}/${operation}\u0000${JSON.stringify(sorted(arg ?? null))}`
 }
 
+declare global {
+  interface Window {
+    /** calls the served page's start script sent (index.html), by callKey */
+    __zelvaroEarly?: Record<string, Promise<Response> | undefined>
+  }
+}
+
+/** A call the served page sent before any code had come; each is taken once. */
+function sentByPage<T>(key: string): Promise<T> | undefined {
+  // the start script sends to the built-in address only
+  const sent = baseUrl === '/api' && typeof window !== 'undefined' ? window.__zelvaroEarly : undefined
+  const pending = sent?.[key]
+  if (!pending) return undefined
+  delete sent[key]
+  return replyOf<T>(pending)
+}
+
 /**
  * Starts a call the first screen will make, before its page's code has arrived; the page's
  * first identical call takes this answer instead of asking again.
  */
 export function startEarly<S extends ServiceName, O extends OpName<S>>(service: S, operation: O, arg: ArgOf<S, O>): Promise<ResultOf<S, O>> {
   const key = callKey(service, operation, arg)
-  const pending = early.get(key) ?? send(service, operation, arg)
+  const pending = early.get(key) ?? sentByPage<ResultOf<S, O>>(key) ?? send(service, operation, arg)
   early.set(key, pending)
   return pending as Promise<ResultOf<S, O>>
 }

@@ -40,6 +40,28 @@ export interface RequestOptions {
   timeout?: number
 }
 
+/**
+ * The decoded body of a call already sent (by the served page's start script), failing as
+ * `request` fails.
+ */
+export async function replyOf<T>(pending: Promise<Response>): Promise<T> {
+  let response: Response
+  let text: string
+  try {
+    response = await pending
+    if (!statusOk(response.status)) throw new HttpError(`HTTP ${response.status}`, 'status', response.status)
+    text = await response.text()
+  } catch (error) {
+    if (error instanceof HttpError) throw error
+    throw (error as Error | undefined)?.name === 'AbortError' ? new HttpError('请求超时', 'timeout') : new HttpError('网络异常', 'network')
+  }
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    throw new HttpError('响应格式错误', 'parse', response.status)
+  }
+}
+
 export async function request<T>(options: RequestOptions): Promise<T> {
   const { url, method = 'POST', data, header = {}, timeout = DEFAULT_TIMEOUT } = options
   const controller = new AbortController()

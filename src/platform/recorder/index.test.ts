@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { downsample, encodeMp3 } from './index'
+import { downsample } from './index'
+import { encodeMp3 } from './mp3'
 
 describe('the voice encoder', () => {
   it('writes MPEG-2 layer III frames of 16 kbps, 16,000 Hz, one channel', async () => {

@@ -1,5 +1,5 @@
-// The voice recorder of the chat: the microphone, mono, encoded as MP3 in the browser.
-import { Mp3Encoder } from '@breezystack/lamejs'
+// The voice recorder of the chat: the microphone, mono, encoded as MP3 in the browser. The
+// encoder is most of the chat's code and only needed once a recording ends: it loads when one starts.
 
 export interface RecorderOptions {
   /** @default 16000 */
@@ -35,20 +35,6 @@ export function downsample(input: Float32Array, fromRate: number, toRate: number
   return out
 }
 
-/** Encodes mono 16-bit samples as MP3. */
-export function encodeMp3(samples: Int16Array, sampleRate: number, kbps: number): Blob {
-  const encoder = new Mp3Encoder(1, sampleRate, kbps)
-  const parts: Uint8Array[] = []
-  const FRAME = 1152
-  for (let i = 0; i < samples.length; i += FRAME) {
-    const chunk = encoder.encodeBuffer(samples.subarray(i, i + FRAME))
-    if (chunk.length) parts.push(new Uint8Array(chunk))
-  }
-  const tail = encoder.flush()
-  if (tail.length) parts.push(new Uint8Array(tail))
-  return new Blob(parts as BlobPart[], { type: 'audio/mp3' })
-}
-
 export interface Recorder {
   /** Asks for the microphone and starts; rejects with a RecorderError. */
   start(): Promise<void>
@@ -69,6 +55,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   let startedAt = 0
   let stoppedAt = 0
   let limitTimer: ReturnType<typeof setTimeout> | undefined
+  let encoder: Promise<typeof import('./mp3')> | undefined
 
   function release() {
     clearTimeout(limitTimer)
@@ -88,6 +75,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
         throw ((err as DOMException)?.name === 'NotAllowedError' ? 'denied' : 'failed') satisfies RecorderError
       }
       context = new AudioContext()
+      encoder ??= import('./mp3')
       const source = context.createMediaStreamSource(stream)
       // the deprecated processor runs everywhere without a separate worklet file
       node = context.createScriptProcessor(4096, 1, 1)
@@ -116,6 +104,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
       }
       chunks = []
       const samples = downsample(all, rate, sampleRate)
+      const { encodeMp3 } = await (encoder ??= import('./mp3'))
       return { file: encodeMp3(samples, sampleRate, encodeBitRate), duration: Math.min(duration, end - startedAt) / 1000 }
     },
     cancel() {
