@@ -54,25 +54,44 @@ describeInBrowser('the keyboard on the sign-in forms', () => {
   })
 })
 
+async function signIn(): Promise<void> {
+  const call = async (op: string, payload: unknown, token?: string) => (await (await fetch(`${app.url}api/${op}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify(payload),
+  })).json()) as { token?: string; data?: unknown }
+  const login = await call('user/login', { username: 'demo', password: process.env.ZELVARO_DEMO_PASSWORD ?? 'demo1234', code: '', uuid: '', loginType: 'h5' })
+  const info = await call('user/getInfo', null, login.token)
+  await app.page.evaluate(([token, user]) => {
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('userInfo', JSON.stringify(user))
+  }, [login.token, info.data] as const)
+}
+
 describeInBrowser('large text on a small screen', () => {
-  it('keeps the detail page\'s bar buttons whole at 200 % text and 320 px', async () => {
+  it.each([
+    ['the detail page', (id: number) => `/pages/detail/index?id=${id}`, 'pages/detail/index', '.bottom-bar', '.buy-btn'],
+    ['the order confirmation', (id: number) => `/pages/order/sureOrder?goodsId=${id}`, 'pages/order/sureOrder', '.pay-bar', '.submit-btn'],
+  ])('keeps the bar buttons of %s whole at twice the text size on 320 px', async (_page, address, path, barSelector, button) => {
     await app.page.setViewportSize({ width: 320, height: 640 })
     const cdp = await app.page.context().newCDPSession(app.page)
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
     const { rows } = await (await fetch(`${app.url}api/general/getList`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pageNum: 1, pageSize: 1, gameId: 1 }),
     })).json() as { rows: Array<{ id: number }> }
-    await app.open(`/pages/detail/index?id=${rows[0]?.id}`)
-    await app.shown('pages/detail/index')
-    const bar = app.page.locator('.page-host:not([aria-hidden="true"]) .bottom-bar')
-    await bar.locator('.buy-btn').waitFor()
+    await app.open('/pages/home/index')
+    await signIn()
+    await app.open(address(rows[0]?.id ?? 1))
+    await app.shown(path)
+    const bar = app.page.locator(`.page-host:not([aria-hidden="true"]) ${barSelector}`)
+    await bar.locator(button).waitFor()
     const cut = await bar.evaluate((el) => {
       const box = el.getBoundingClientRect()
       return Array.from(el.querySelectorAll<HTMLElement>('.van-button')).flatMap((b) => {
         const r = b.getBoundingClientRect()
         const text = b.querySelector<HTMLElement>('.van-button__text')?.getBoundingClientRect()
         const inside = r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5
-          && (!text || (text.top >= r.top - 0.5 && text.bottom <= r.bottom + 0.5))
+          && (!text || (text.top >= r.top - 0.5 && text.bottom <= r.bottom + 0.5 && text.left >= r.left - 0.5 && text.right <= r.right + 0.5))
         return inside ? [] : [b.innerText]
       })
     })
