@@ -51,7 +51,7 @@ describe('useLoad', () => {
     expect(loaded.data.value).toEqual(['a'])
     expect(loaded.reloadFailed.value).toBe(true)
     expect(onReloadFailure).toHaveBeenCalledTimes(1)
-    expect(onReloadFailure.mock.calls[0][0]).toBeInstanceOf(kind)
+    expect(onReloadFailure.mock.calls[0]?.[0]).toBeInstanceOf(kind)
     // the next good answer clears the failure line
     await loaded.load()
     expect(loaded.data.value).toEqual(['b'])
@@ -73,7 +73,7 @@ describe('useLoad', () => {
     const slow = new Promise<string[]>((resolve) => (release = resolve))
     const calls = [() => slow, async () => ['new']]
     let i = 0
-    const loaded = useLoad(() => calls[i++]())
+    const loaded = useLoad(() => calls[i++]!())
     const first = loaded.load()
     await loaded.load()
     release(['old'])
