@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { missing, Missing, Refused, useLoad } from './loadState'
+import { missing, Refused, useLoad } from './loadState'
 
 type Answer = string[] | ReturnType<typeof missing> | undefined | Error
 
@@ -39,7 +39,6 @@ describe('useLoad', () => {
   it.each([
     ['a transport failure', new Error('offline'), Error],
     ['a refusal', undefined, Refused],
-    ['a missing answer', missing('已下架'), Missing],
   ] as const)('keeps the shown value through a reload ending in %s, and says it failed', async (_case, failure, kind) => {
     const onReloadFailure = vi.fn()
     const loaded = useLoad(answers(['a'], failure as Answer, ['b']), { keepOnFailure: true, onReloadFailure })
@@ -56,6 +55,17 @@ describe('useLoad', () => {
     await loaded.load()
     expect(loaded.data.value).toEqual(['b'])
     expect(loaded.reloadFailed.value).toBe(false)
+  })
+
+  it('replaces a kept value with the missing face when the record is gone', async () => {
+    const onReloadFailure = vi.fn()
+    const loaded = useLoad(answers(['a'], missing('已下架')), { keepOnFailure: true, onReloadFailure })
+    await loaded.load()
+    await loaded.load()
+    expect(loaded.state.value).toBe('missing')
+    expect(loaded.missingText.value).toBe('已下架')
+    expect(loaded.data.value).toBeUndefined()
+    expect(onReloadFailure).not.toHaveBeenCalled()
   })
 
   it('shows the failed face when nothing was loaded yet, keeping or not', async () => {

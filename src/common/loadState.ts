@@ -18,9 +18,10 @@ export interface LoadOptions<T> {
   /** tells an answer with nothing to show @default nothing is empty */
   isEmpty?: (value: T) => boolean
   /**
-   * A reload that fails (transport, refusal or a missing answer) keeps what is on screen, marks
+   * A reload that fails (a transport failure or a refusal) keeps what is on screen, marks
    * `reloadFailed` and calls `onReloadFailure`, rather than swapping the content for a failed
-   * face; the content also stays (no skeleton) while the reload runs. @default false
+   * face; the content also stays (no skeleton) while the reload runs. A missing answer is no
+   * failure: the record is gone, and the missing face replaces it. @default false
    */
   keepOnFailure?: boolean
   /** says a kept reload failed (a toast, say); the page may instead show `reloadFailed` in place @default nothing */
@@ -38,7 +39,7 @@ export interface Loaded<T> {
   load: () => Promise<void>
 }
 
-/** A refused answer, in `onReloadFailure`, when `fetch` answered undefined. */
+/** What `onReloadFailure` is given when `fetch` answered undefined (a refusal). */
 export class Refused extends Error {
   constructor() {
     super('refused')
@@ -76,9 +77,9 @@ export function useLoad<T>(
       failure = error
     }
     if (mine !== latest) return
-    if (keeping && (value === undefined || value instanceof Missing)) {
+    if (keeping && value === undefined) {
       reloadFailed.value = true
-      options.onReloadFailure?.(value instanceof Missing ? value : failure)
+      options.onReloadFailure?.(failure)
       return
     }
     reloadFailed.value = false
