@@ -78,6 +78,15 @@ describe('useLoad', () => {
     expect(onReloadFailure).not.toHaveBeenCalled()
   })
 
+  it('asks again in the open over an empty face: only content is kept', async () => {
+    const loaded = useLoad(answers([], new Error('offline')), { isEmpty: (v: string[]) => v.length === 0, keepOnFailure: true })
+    await loaded.load()
+    expect(loaded.state.value).toBe('empty')
+    await loaded.load()
+    expect(loaded.state.value).toBe('error')
+    expect(loaded.reloadFailed.value).toBe(false)
+  })
+
   it('lets only the newest load answer', async () => {
     let release: (v: string[]) => void = () => undefined
     const slow = new Promise<string[]>((resolve) => (release = resolve))

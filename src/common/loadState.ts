@@ -18,7 +18,8 @@ export interface LoadOptions<T> {
   /** tells an answer with nothing to show @default nothing is empty */
   isEmpty?: (value: T) => boolean
   /**
-   * A reload that fails (a transport failure or a refusal) keeps what is on screen, marks
+   * A reload that fails (a transport failure or a refusal) keeps the content on screen (a ready
+   * value; an empty one is not kept), marks
    * `reloadFailed` and calls `onReloadFailure`, rather than swapping the content for a failed
    * face; the content also stays (no skeleton) while the reload runs. A missing answer is no
    * failure: the record is gone, and the missing face replaces it. @default false
@@ -65,7 +66,8 @@ export function useLoad<T>(
 
   async function load() {
     const mine = ++latest
-    const keeping = options.keepOnFailure === true && data.value !== undefined
+    // only content on screen is kept: an empty or failed face asks again in the open
+    const keeping = options.keepOnFailure === true && data.value !== undefined && state.value === 'ready'
     if (!keeping) state.value = 'loading'
     let value: T | Missing | undefined
     let failure: unknown
