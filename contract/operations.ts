@@ -643,6 +643,8 @@ export interface ChatMessageOps {
   /** The replies staff keep for the desk. */
   agentQuickReplies: Op<null, Envelope<QuickReply[]>>
   /** What the desk shows beside a customer's chat. */
+  /** The messaging name of the signed-up user with this phone, for an agent to write to. */
+  agentFindCustomer: Op<{ phone: string }, Envelope<{ name: string }>>
   agentCustomer: Op<{ customer: string }, Envelope<DeskCustomer>>
   /** Which messaging server the clients connect to: the embedded one, or the nodes of an XMPP cluster. */
   imServers: Op<null, Envelope<ImServers>>

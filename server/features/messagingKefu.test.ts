@@ -157,6 +157,15 @@ describe('the desk queue', () => {
     expect((await t.call('chatMessage', 'agentCustomer', { customer: 'u999999' }, agentA.hxtoken)).code).toBe(404)
   })
 
+  it('finds a customer by phone for an agent to write to, and only for agents', async () => {
+    const c = await customer()
+    const phone = t.db.prepare('SELECT phonenumber FROM users WHERE id = ?').pluck().get(c.userId) as string
+    expect(await t.call('chatMessage', 'agentFindCustomer', { phone }, agentA.hxtoken)).toMatchObject({ code: 200, data: { name: c.im.hxusername } })
+    expect((await t.call('chatMessage', 'agentFindCustomer', { phone: '13000000000' }, agentA.hxtoken)).code).toBe(404)
+    expect((await t.call('chatMessage', 'agentFindCustomer', { phone: 'u12' }, agentA.hxtoken)).code).toBe(400)
+    expect((await t.call('chatMessage', 'agentFindCustomer', { phone }, c.im.hxtoken)).code).toBe(401)
+  })
+
   it('offers the quick replies staff keep', async () => {
     const res = await t.call('chatMessage', 'agentQuickReplies', null, agentA.hxtoken)
     expect(res.data.length).toBeGreaterThan(0)

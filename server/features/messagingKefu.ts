@@ -20,7 +20,7 @@ import {
   insertVisit, leastBusyAgent as leastBusy, queueVisits, updateVisit, visitRow, type VisitRow,
 } from '../repo/kefu'
 import { goodsOfOwnOrder, recentOrdersOf } from '../repo/orders'
-import { avatarOf as userAvatar, deskUserOf, insertBareUser } from '../repo/users'
+import { avatarOf as userAvatar, deskUserOf, insertBareUser, userByPhone } from '../repo/users'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
@@ -341,6 +341,15 @@ const ops = defineOps('chatMessage', {
     },
   },
 
+  // agents start a conversation from the phone a customer tells them, never from a messaging name
+  agentFindCustomer: {
+    schema: z.object({ phone: z.string().trim().regex(/^1\d{10}$/, '请输入11位手机号') }),
+    async handler(arg, ctx) {
+      if ((await agentIdOf(ctx)) === undefined) return NEED_AGENT
+      const user = userByPhone(ctx.db, arg.phone)
+      return user ? { code: 200, msg: '操作成功', data: { name: imUserOfUser(user.id) } } : { code: 404, msg: '没有找到该手机号的用户' }
+    },
+  },
   agentCustomer: {
     schema: z.object({ customer: imName }),
     async handler(arg, ctx) {

@@ -24,3 +24,19 @@ export function useSubmitting(): Submitting {
 
   return { busy, guard }
 }
+
+/**
+ * The keydown handler that lets Enter in a form's text field submit it, as a keyboard user
+ * expects: a form of two fields and no submit button (the pages' buttons sit outside the form)
+ * has no implicit submission. Enter on a button inside the form (the code button) keeps its
+ * own press, and Enter that confirms an input-method composition is not a submission.
+ */
+export function enterSubmits(submit: () => unknown): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229) return
+    const target = event.target as HTMLElement | null
+    if (target?.tagName !== 'INPUT') return
+    event.preventDefault()
+    void submit()
+  }
+}

@@ -18,7 +18,10 @@ function listening() {
     handlers.push(h)
     return () => undefined
   }) as never)
-  return (m: ReceivedMessage) => handlers.forEach((h) => h.onTextMessage?.(m))
+  const deliver = (m: ReceivedMessage) => handlers.forEach((h) => h.onTextMessage?.(m))
+  // The shell mounts the notice a frame after the first page paints, so a case waits until it listens.
+  const listens = () => vi.waitFor(() => expect(handlers.length).toBeGreaterThan(0))
+  return { deliver, listens }
 }
 
 const notice = () => document.querySelector<HTMLElement>('.chat-notice')
@@ -27,8 +30,9 @@ describe('the in-app message notice', () => {
   it('announces a message whose chat is not open, as text, and opens that chat on a tap', async () => {
     localStorage.setItem('myUsername', JSON.stringify('u7'))
     rememberProfiles({ kf1: { nickname: '客服小美', avatar: '', agent: true } })
-    const deliver = listening()
+    const { deliver, listens } = listening()
     await mountPage('pages/home/index')
+    await listens()
     deliver(received())
     await settle()
     expect(notice()?.textContent).toContain('您好，<b>在吗</b>')
@@ -46,13 +50,18 @@ describe('the in-app message notice', () => {
     ['its chat is on screen', received(), true],
     ['it is one\'s own', received({ own: true }), false],
   ])('stays quiet when %s', async (_case, m, onScreen) => {
-    const deliver = listening()
+    const { deliver, listens } = listening()
     await mountPage('pages/home/index')
+    await listens()
     const partner = { myName: 'u7', your: 'kf1' }
     if (onScreen) setCurrentChat(partner, 'singleChat')
     deliver(m)
     await settle()
     expect(notice()).toBeNull()
+    // A message of another chat shows, so the quiet above came from the notice's own choice.
+    deliver(received({ id: '2', from: 'kf2', conversation: 'kf2', body: { text: '另一位' } }))
+    await settle()
+    expect(notice()?.textContent).toContain('另一位')
     clearCurrentChat(partner)
     vi.restoreAllMocks()
   })

@@ -7,7 +7,7 @@ const mountState = (props: Record<string, unknown>, slots: Record<string, string
 
 describe('PageState', () => {
   it('shows the content only when ready', () => {
-    for (const state of ['loading', 'empty', 'error'] as const) {
+    for (const state of ['loading', 'empty', 'missing', 'error'] as const) {
       expect(mountState({ state }).find('.content').exists()).toBe(false)
     }
     expect(mountState({ state: 'ready' }).find('.content').text()).toBe('内容')
@@ -39,5 +39,17 @@ describe('PageState', () => {
     expect(action.text()).toBe('清除筛选')
     await action.trigger('click')
     expect(withAction.emitted('emptyAction')).toHaveLength(1)
+  })
+
+  it('says a record is missing in its own words and action, apart from the empty face', async () => {
+    const wrapper = mountState({
+      state: 'missing', missingText: '商品不存在', missingActionText: '联系客服', emptyText: '还没有收藏', emptyActionText: '去逛逛',
+    })
+    expect(wrapper.text()).toContain('商品不存在')
+    expect(wrapper.text()).not.toContain('还没有收藏')
+    expect(wrapper.find('[data-test="state-empty-action"]').exists()).toBe(false)
+    await wrapper.get('[data-test="state-missing-action"]').trigger('click')
+    expect(wrapper.emitted('missingAction')).toHaveLength(1)
+    expect(wrapper.emitted('emptyAction')).toBeUndefined()
   })
 })

@@ -45,6 +45,16 @@ beforeEach(() => {
 })
 
 describe('goods detail page', () => {
+  it.each([
+    ['by system and carrier', {}, '安卓QQ'] as const,
+    ['by region and server, which has no system', { gameType: 1, systemName: '', carrierName: '', groupName: '国服', serverName: '世界树' } as Partial<Goods>, '国服世界树'] as const,
+  ])('names the region of a game located %s', async (_case, fields, shown) => {
+    backend(goods(fields))
+    const { text } = await mountPage('pages/detail/index', { query: { id: '88', shopId: 'null' } })
+    await settle()
+    expect(text()).toContain(`系统大区\u00a0\u00a0${shown}实名状况`)
+  })
+
   it('loads the goods, then its game\'s dictionary and attributes, and shows them', async () => {
     const api = backend()
     const { text, element } = await mountPage('pages/detail/index', { query: { id: '88', shopId: 'null' } })

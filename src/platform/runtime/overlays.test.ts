@@ -37,15 +37,21 @@ describe('popups', () => {
     expect(document.activeElement).toBe(opener)
   })
 
+  // Vant's own Escape acts only on the dialog itself, and only where there is a cancel button
   it.each([
-    ['with a cancel button, cancels', true, '.van-dialog__cancel'],
-    ['with one button, acknowledges', false, '.van-dialog__confirm'],
-  ])('closes a dialog on Escape: %s', async (_case, withCancel, selector) => {
+    ['with a cancel button, cancels', true, '.van-dialog__cancel', 'nowhere'],
+    ['with one button, acknowledges', false, '.van-dialog__confirm', 'nowhere'],
+    ['with one button and focus on the dialog, acknowledges', false, '.van-dialog__confirm', 'dialog'],
+    ['with focus on a button inside, cancels', true, '.van-dialog__cancel', 'button'],
+  ])('closes a dialog on Escape: %s', async (_case, withCancel, selector, focus) => {
     binding = bindOverlays()
     const el = dialog('确认取消该订单吗？', withCancel)
+    el.tabIndex = -1
     document.body.appendChild(el)
     await flush()
-    ;(document.activeElement as HTMLElement | null)?.blur()
+    if (focus === 'nowhere') (document.activeElement as HTMLElement | null)?.blur()
+    else if (focus === 'dialog') el.focus()
+    else el.querySelector<HTMLElement>('.van-dialog__confirm')?.focus()
     const clicked = vi.fn()
     el.querySelector(selector)?.addEventListener('click', clicked)
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))

@@ -154,8 +154,9 @@ export function bindOverlays(root: HTMLElement = document.body): OverlayBinding 
     const top = open.at(-1)
     if (!top) return
     if (event.key === 'Escape') {
-      // Vant's dialog answers Escape itself when focus is inside it.
-      if (top.classList.contains('van-dialog') && top.contains(document.activeElement)) return
+      // Vant's dialog answers Escape itself only while focus is on the dialog itself and it has a
+      // cancel button; a one-button dialog, or focus on one of its buttons, is left to us.
+      if (top.classList.contains('van-dialog') && document.activeElement === top && top.querySelector('.van-dialog__cancel')) return
       event.preventDefault()
       dismissPopup(top)
       return
