@@ -112,15 +112,50 @@ function wireChatType(kind: string | undefined): ImChatType {
 
 let uniqueSerial = 0
 
-export class Connection {
+/** What both kinds of link share: who listens, and the link's state as they hear of it. */
+export abstract class ListenedLink {
   state: ConnectionState = 'closed'
+  private readonly listeners = new Set<ImListeners>()
+
+  /** Adds a set of handlers; answers the function that removes them. */
+  listen(handlers: ImListeners): () => void {
+    this.listeners.add(handlers)
+    return () => this.listeners.delete(handlers)
+  }
+
+  isOpened(): boolean {
+    return this.state === 'open'
+  }
+
+  /** A handler that throws is reported apart and keeps no other handler from hearing the event. */
+  protected emit<K extends keyof ImListeners>(name: K, ...args: Parameters<NonNullable<ImListeners[K]>>): void {
+    for (const set of [...this.listeners]) {
+      const handler = set[name] as ((...a: unknown[]) => void) | undefined
+      if (!handler) continue
+      try {
+        handler(...args)
+      } catch (err) {
+        queueMicrotask(() => {
+          throw err
+        })
+      }
+    }
+  }
+
+  protected setState(state: ConnectionState): void {
+    if (this.state === state) return
+    this.state = state
+    this.emit('onStateChange', state)
+  }
+}
+
+export class Connection extends ListenedLink {
   user = ''
   private token = ''
   private socket: WebSocket | undefined
   private rid = 0
   private readonly pending = new Map<number, Pending>()
   private readonly outbox = new Map<string, Outgoing>()
-  private readonly listeners = new Set<ImListeners>()
   private readonly seen = new Set<string>()
   private lastSeen: number | null = null
   private unread: Record<string, number> = {}
@@ -135,6 +170,7 @@ export class Connection {
   private readonly options: Required<Omit<ConnectionOptions, 'store' | 'renewToken'>> & Pick<ConnectionOptions, 'store' | 'renewToken'>
 
   constructor(options: ConnectionOptions) {
+    super()
     this.options = {
       createSocket: (url) => new WebSocket(url),
       backoffMinMs: 1000,
@@ -152,39 +188,7 @@ export class Connection {
     }
   }
 
-  // ── listeners ──
-
-  /** Adds a set of handlers; answers the function that removes them. */
-  listen(handlers: ImListeners): () => void {
-    this.listeners.add(handlers)
-    return () => this.listeners.delete(handlers)
-  }
-
-  private emit<K extends keyof ImListeners>(name: K, ...args: Parameters<NonNullable<ImListeners[K]>>): void {
-    for (const set of [...this.listeners]) {
-      const handler = set[name] as ((...a: unknown[]) => void) | undefined
-      if (!handler) continue
-      try {
-        handler(...args)
-      } catch (err) {
-        queueMicrotask(() => {
-          throw err
-        })
-      }
-    }
-  }
-
-  private setState(state: ConnectionState): void {
-    if (this.state === state) return
-    this.state = state
-    this.emit('onStateChange', state)
-  }
-
   // ── opening and closing ──
-
-  isOpened(): boolean {
-    return this.state === 'open'
-  }
 
   /**
    * Opens the link for the user; resolves once signed in. Opening again for the same user only

@@ -10,7 +10,7 @@ import {
   IM_LIMITS,
   type ImChatType, type ImConversation, type ImGroup, type ImMember, type ImMessage, type ImPresence, type ImRosterItem, type ImSubscription,
 } from '../../../contract/im'
-import { ImError, type ConnectionState, type HistoryOptions, type ImListeners, type KeyValueStore, type OpenOptions, type ReceivedMessage } from './connection'
+import { ImError, ListenedLink, type HistoryOptions, type KeyValueStore, type OpenOptions, type ReceivedMessage } from './connection'
 import { isGroupKind, MessageBuilder, type BuiltMessage } from './message'
 import { bareJid, compareIds, localPart, mamQuery, messageStanza, MUCSUB_MESSAGES, NS, parseMessage, streamManagementReady, type Outgoing } from './xmppStanzas'
 
@@ -48,12 +48,10 @@ function conditionOf(stanza: Element): ImError['type'] {
   return 'forbidden'
 }
 
-export class XmppConnection {
-  state: ConnectionState = 'closed'
+export class XmppConnection extends ListenedLink {
   user = ''
   private token = ''
   private xmpp: Client | undefined
-  private readonly listeners = new Set<ImListeners>()
   private readonly outbox = new Map<string, Queued>()
   private readonly seen = new Set<string>()
   private lastSeen: string | null = null
@@ -74,6 +72,7 @@ export class XmppConnection {
   private readonly options: Required<Omit<XmppConnectionOptions, 'store' | 'renewToken'>> & Pick<XmppConnectionOptions, 'store' | 'renewToken'>
 
   constructor(options: XmppConnectionOptions) {
+    super()
     this.options = { backoffMinMs: 500, backoffMaxMs: 30000, requestTimeoutMs: 15000, confirmContact: async () => undefined, ...options }
     if (typeof window !== 'undefined') {
       window.addEventListener('online', () => this.retryNow())
@@ -86,37 +85,6 @@ export class XmppConnection {
   /** The node in use, e.g. for a test that stops it. */
   get url(): string | undefined {
     return this.state === 'open' ? this.options.urls()[this.urlIndex] : undefined
-  }
-
-  // ── listeners ──
-
-  listen(handlers: ImListeners): () => void {
-    this.listeners.add(handlers)
-    return () => this.listeners.delete(handlers)
-  }
-
-  private emit<K extends keyof ImListeners>(name: K, ...args: Parameters<NonNullable<ImListeners[K]>>): void {
-    for (const set of [...this.listeners]) {
-      const handler = set[name] as ((...a: unknown[]) => void) | undefined
-      if (!handler) continue
-      try {
-        handler(...args)
-      } catch (err) {
-        queueMicrotask(() => {
-          throw err
-        })
-      }
-    }
-  }
-
-  private setState(state: ConnectionState): void {
-    if (this.state === state) return
-    this.state = state
-    this.emit('onStateChange', state)
-  }
-
-  isOpened(): boolean {
-    return this.state === 'open'
   }
 
   // ── opening, failover, closing ──
