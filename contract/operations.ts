@@ -654,6 +654,11 @@ export interface ChatMessageOps {
    * online and approve the request back).
    */
   confirmContact: Op<{ with: string }, Envelope>
+  /**
+   * On an XMPP cluster: the caller leaves a group. A member of a members-only room cannot drop its
+   * own membership there, so the backend does, as the embedded server's "leave" does.
+   */
+  leaveGroup: Op<{ groupId: string }, Envelope>
   /** An agent creates an order for a signed-up buyer (IM name "u12"); `price` in yuan, the goods price by default. */
   agentCreateOrder: Op<{ buyer: string; goodsId: number; price?: number }, Envelope<{ orderId: number }>>
   /** After-sale requests waiting for an answer, of every buyer or one. */

@@ -120,6 +120,18 @@ const chatOps = defineOps('chatMessage', {
     },
   },
 
+  leaveGroup: {
+    schema: z.object({ groupId: name }),
+    async handler(arg, ctx) {
+      const caller = await callerImUser(ctx)
+      if (!caller) return { code: 401, msg: '请先登录' }
+      const left = messagingOf(ctx.db).leave(caller.imUser, arg.groupId)
+      if (!left.ok) return { code: 404, msg: left.msg }
+      await xmppBridgeOf(ctx.db)?.memberRemoved(arg.groupId, caller.imUser)
+      return { code: 200, msg: '操作成功' }
+    },
+  },
+
   confirmContact: {
     schema: z.object({ with: name }),
     async handler(arg, ctx) {

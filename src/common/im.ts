@@ -9,7 +9,7 @@ import type { ImGroupInvite, ImPresence, OpenOptions } from '../platform/im'
 import { loadedIm, loadIm, whenImLoaded, type ImLayer } from '../platform/im/lazy'
 import { HttpError } from '../platform/http'
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
-import { confirmContact, getImProfiles, getImServers } from './api/chatMessage'
+import { confirmContact, getImProfiles, getImServers, leaveGroupOp } from './api/chatMessage'
 import { renewHxToken } from './api/user'
 import { apiUrl, baseUrl } from './config'
 import type { ConnWrapper, GlobalData } from './globalData'
@@ -183,6 +183,10 @@ function bindLayer(globalData: GlobalData, { configureIm, disp, WebIM }: ImLayer
     socketURL: `${baseUrl.replace(/\/$/, '')}/im`,
     confirmContact: async (peer) => {
       await confirmContact({ with: peer })
+    },
+    leaveGroup: async (groupId) => {
+      const res = await leaveGroupOp({ groupId })
+      if (res.code !== 200) throw new Error(res.msg || '退出群聊失败')
     },
     servers: async () => {
       try {

@@ -176,6 +176,10 @@ export class XmppBridge {
     })
   }
 
+  memberRemoved(groupId: string, user: string): Promise<void> {
+    return this.queue(`leave ${groupId} ${user}`, () => this.admin.removeMember(groupId, user))
+  }
+
   memberAdded(groupId: string, user: string): Promise<void> {
     return this.queue(`member ${groupId} ${user}`, () => this.admin.addMember(groupId, user))
   }

@@ -122,6 +122,10 @@ describe.skipIf(!run)('ejabberd cluster', { timeout: 60_000 }, () => {
     const later = await party('u23', [1])
     const own = await later.conn.fetchHistoryMessages({ with: 'kf10' })
     expect(own.messages.map((m) => [m.type, m.own, m.cid])).toEqual([['video', true, 'media-2']])
+
+    // leaving ends the membership itself, not only the subscription: the room refuses the former member
+    await bridge.memberRemoved('g100', 'u20')
+    await expect(member.say('g100', 'still here?', true)).rejects.toThrow()
     expect(failures).toEqual([])
     bridge.close()
   })

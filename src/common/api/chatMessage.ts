@@ -10,3 +10,4 @@ export const agentLogin = (arg: ArgOf<S, 'agentLogin'>) => callOp(S, 'agentLogin
 export const getImProfiles = (arg: ArgOf<S, 'getImProfiles'>) => callOp(S, 'getImProfiles', arg)
 export const getImServers = () => callOp(S, 'imServers', null)
 export const confirmContact = (arg: ArgOf<S, 'confirmContact'>) => callOp(S, 'confirmContact', arg)
+export const leaveGroupOp = (arg: ArgOf<S, 'leaveGroup'>) => callOp(S, 'leaveGroup', arg)

@@ -30,6 +30,8 @@ export interface ImConfig {
   servers?: () => Promise<ImServers | undefined>
   /** on an XMPP cluster: asks the backend to make an accepted contact mutual */
   confirmContact?: (peer: string) => Promise<void>
+  /** on an XMPP cluster: asks the backend to end the caller's membership of a group */
+  leaveGroup?: (groupId: string) => Promise<void>
 }
 
 const config: ImConfig = { apiURL: '/api', socketURL: '/api/im' }
@@ -64,6 +66,7 @@ export function createConnection(options: Partial<ConnectionOptions> = {}): Conn
       return new XmppConnection({
         urls: () => urls.map((u) => socketAddress(u)), domain, store: localStore, renewToken: options.renewToken,
         confirmContact: (peer) => config.confirmContact?.(peer) ?? Promise.resolve(),
+        leaveGroup: (groupId) => config.leaveGroup?.(groupId) ?? Promise.resolve(),
       })
     },
   })

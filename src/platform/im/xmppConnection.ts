@@ -30,6 +30,8 @@ export interface XmppConnectionOptions {
   requestTimeoutMs?: number
   /** asks the backend to make an accepted contact mutual at once (the requester may be offline) */
   confirmContact?: (peer: string) => Promise<void>
+  /** ends the caller's membership, which a member cannot do in a members-only room itself */
+  leaveGroup?: (groupId: string) => Promise<void>
 }
 
 interface Queued {
@@ -73,7 +75,7 @@ export class XmppConnection extends ListenedLink {
 
   constructor(options: XmppConnectionOptions) {
     super()
-    this.options = { backoffMinMs: 500, backoffMaxMs: 30000, requestTimeoutMs: 15000, confirmContact: async () => undefined, ...options }
+    this.options = { backoffMinMs: 500, backoffMaxMs: 30000, requestTimeoutMs: 15000, confirmContact: async () => undefined, leaveGroup: async () => undefined, ...options }
     if (typeof window !== 'undefined') {
       window.addEventListener('online', () => this.retryNow())
       document.addEventListener('visibilitychange', () => {
@@ -727,6 +729,7 @@ export class XmppConnection extends ListenedLink {
 
   async leaveGroup(groupId: string): Promise<null> {
     await this.iq('set', this.jid(groupId, true), xml('unsubscribe', { xmlns: NS.mucsub }))
+    await this.options.leaveGroup(groupId)
     return null
   }
 
