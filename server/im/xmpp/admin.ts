@@ -74,9 +74,9 @@ export class XmppAdmin {
   async ensureSharedRoster(): Promise<boolean> {
     const existing = await this.call<string[]>('srg_list', { host: this.domain })
     const fresh = !existing.includes('agents')
-    for (const [group, spec] of Object.entries(SHARED_GROUPS)) {
+    for (const [group, shared] of Object.entries(SHARED_GROUPS)) {
       if (!existing.includes(group)) {
-        await this.call('srg_create', { group, host: this.domain, label: spec.label, description: '', display: spec.displays.join('\\n') })
+        await this.call('srg_create', { group, host: this.domain, label: shared.label, description: '', display: shared.displays.join('\\n') })
       }
     }
     // with token sign-in there are no stored accounts, so "every user" is every user online
