@@ -112,7 +112,7 @@ function wireChatType(kind: string | undefined): ImChatType {
 
 let uniqueSerial = 0
 
-/** What both kinds of link share: who listens, and the link's state as they hear of it. */
+/** What both kinds of link share: who listens, the link's state as they hear of it, and unread counts. */
 export abstract class ListenedLink {
   state: ConnectionState = 'closed'
   private readonly listeners = new Set<ImListeners>()
@@ -147,6 +147,41 @@ export abstract class ListenedLink {
     this.state = state
     this.emit('onStateChange', state)
   }
+
+  // ── unread counts, the same over either link ──
+
+  protected unread: Record<string, number> = {}
+  /** newest message id per conversation, up to which a read marks it */
+  protected readonly lastInConversation = new Map<string, string>()
+  protected active: string | null = null
+
+  abstract getConversations(): Promise<ImConversation[]>
+  abstract markRead(conversation: string, chatType?: HistoryOptions['chatType']): Promise<void>
+
+  protected async refreshUnread(): Promise<void> {
+    const list = await this.getConversations()
+    const counts: Record<string, number> = {}
+    for (const c of list) {
+      if (c.id === this.active && c.unread) void this.markRead(c.id, c.chatType === 'groupchat' ? 'groupChat' : 'singleChat').catch(() => undefined)
+      else if (c.unread) counts[c.id] = c.unread
+    }
+    this.unread = counts
+    this.emitUnread()
+  }
+
+  unreadCounts(): Readonly<Record<string, number>> {
+    return this.unread
+  }
+
+  protected emitUnread(): void {
+    this.emit('onUnreadChange', this.unread, Object.values(this.unread).reduce((a, b) => a + b, 0))
+  }
+
+  /** The conversation on screen: its messages count as read as they arrive. null when none is. */
+  setActiveConversation(conversation: string | null, chatType: HistoryOptions['chatType'] = 'singleChat'): void {
+    this.active = conversation
+    if (conversation && this.unread[conversation]) void this.markRead(conversation, chatType).catch(() => undefined)
+  }
 }
 
 export class Connection extends ListenedLink {
@@ -158,9 +193,6 @@ export class Connection extends ListenedLink {
   private readonly outbox = new Map<string, Outgoing>()
   private readonly seen = new Set<string>()
   private lastSeen: number | null = null
-  private unread: Record<string, number> = {}
-  private readonly lastInConversation = new Map<string, string>()
-  private active: string | null = null
   private attempt = 0
   private retryTimer: ReturnType<typeof setTimeout> | undefined
   private openWaiters: { resolve(): void; reject(e: ImError): void }[] = []
@@ -565,31 +597,6 @@ export class Connection extends ListenedLink {
     const list = await this.request<'conversations'>({ t: 'conversations' })
     for (const c of list) if (c.last) this.lastInConversation.set(c.id, c.last.id)
     return list
-  }
-
-  private async refreshUnread(): Promise<void> {
-    const list = await this.getConversations()
-    const counts: Record<string, number> = {}
-    for (const c of list) {
-      if (c.id === this.active && c.unread) void this.markRead(c.id, c.chatType === 'groupchat' ? 'groupChat' : 'singleChat').catch(() => undefined)
-      else if (c.unread) counts[c.id] = c.unread
-    }
-    this.unread = counts
-    this.emitUnread()
-  }
-
-  unreadCounts(): Readonly<Record<string, number>> {
-    return this.unread
-  }
-
-  private emitUnread(): void {
-    this.emit('onUnreadChange', this.unread, Object.values(this.unread).reduce((a, b) => a + b, 0))
-  }
-
-  /** The conversation on screen: its messages count as read as they arrive. null when none is. */
-  setActiveConversation(conversation: string | null, chatType: HistoryOptions['chatType'] = 'singleChat'): void {
-    this.active = conversation
-    if (conversation && this.unread[conversation]) void this.markRead(conversation, chatType).catch(() => undefined)
   }
 
   /** Marks a conversation read up to its newest message, here and on the server. */

@@ -59,10 +59,7 @@ export class XmppConnection extends ListenedLink {
   private lastSeen: string | null = null
   private roomSeen: Record<string, string> = {}
   private readMarks: Record<string, string> = {}
-  private unread: Record<string, number> = {}
-  private readonly lastInConversation = new Map<string, string>()
   private rosterCache = new Map<string, ImSubscription>()
-  private active: string | null = null
   private urlIndex = 0
   private round = 0
   private retryTimer: ReturnType<typeof setTimeout> | undefined
@@ -580,30 +577,6 @@ export class XmppConnection extends ListenedLink {
     const list = [...byId.values()].sort((a, b) => compareIds(b.last?.id ?? '0', a.last?.id ?? '0'))
     for (const c of list) if (c.last) this.lastInConversation.set(c.id, c.last.id)
     return list
-  }
-
-  private async refreshUnread(): Promise<void> {
-    const list = await this.getConversations()
-    const counts: Record<string, number> = {}
-    for (const c of list) {
-      if (c.id === this.active && c.unread) void this.markRead(c.id, c.chatType === 'groupchat' ? 'groupChat' : 'singleChat').catch(() => undefined)
-      else if (c.unread) counts[c.id] = c.unread
-    }
-    this.unread = counts
-    this.emitUnread()
-  }
-
-  unreadCounts(): Readonly<Record<string, number>> {
-    return this.unread
-  }
-
-  private emitUnread(): void {
-    this.emit('onUnreadChange', this.unread, Object.values(this.unread).reduce((a, b) => a + b, 0))
-  }
-
-  setActiveConversation(conversation: string | null, chatType: HistoryOptions['chatType'] = 'singleChat'): void {
-    this.active = conversation
-    if (conversation && this.unread[conversation]) void this.markRead(conversation, chatType).catch(() => undefined)
   }
 
   async markRead(conversation: string, _chatType: HistoryOptions['chatType'] = 'singleChat'): Promise<void> {
