@@ -43,6 +43,16 @@ if (!chromiumPath) {
 export type RuntimeHandle = TestHandle
 
 /** `describe` where a browser is there, `describe.skip` (with the warning above) where it is not. */
+/** Calls a backend operation as another client would: `path` is "service/operation". */
+export async function callOperation<T>(baseUrl: string, path: string, body: unknown, token?: string): Promise<T> {
+  const reply = await fetch(`${baseUrl}api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await reply.json()) as T
+}
+
 export const describeInBrowser = chromiumPath ? describe : describe.skip
 
 export interface AppHandle {

@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type FrameLocator, type Pa
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../server/main'
 import { signedInUser } from '../server/test/helpers'
-import { artifactsDir, CHROMIUM_FLAGS, chromiumPath, describeInBrowser } from './harness'
+import { artifactsDir, callOperation, CHROMIUM_FLAGS, chromiumPath, describeInBrowser } from './harness'
 
 const dist = resolve(import.meta.dirname, '..', 'dist')
 const DEMO_PASSWORD = 'demo1234'
@@ -33,14 +33,7 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
 
-async function api<T = any>(path: string, body: unknown, token?: string): Promise<T> {
-  const reply = await fetch(`${server.url}api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await reply.json()) as T
-}
+const api = <T = any>(path: string, body: unknown, token?: string): Promise<T> => callOperation<T>(server.url, path, body, token)
 
 async function newPage(width = 375, height = 812): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, isMobile: width < 800, hasTouch: width < 800, locale: 'zh-CN' })

@@ -11,7 +11,7 @@ import { runStaff } from '../server/staff'
 import { signedInUser } from '../server/test/helpers'
 import type { XmppSettings } from '../server/im/xmpp/bridge'
 import { clusterTestsRun, DOMAIN, startTestCluster, type TestCluster } from '../server/im/xmpp/testCluster'
-import { CHROMIUM_FLAGS, chromiumPath, describeInBrowser } from './harness'
+import { callOperation, CHROMIUM_FLAGS, chromiumPath, describeInBrowser } from './harness'
 
 /** The same chats with messaging on an ejabberd cluster (the "e2e-xmpp" test project). */
 const onCluster = process.env.ZELVARO_E2E_IM === 'xmpp'
@@ -75,14 +75,7 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
 
-async function api<T = any>(path: string, body: unknown, token?: string): Promise<T> {
-  const reply = await fetch(`${server.url}api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await reply.json()) as T
-}
+const api = <T = any>(path: string, body: unknown, token?: string): Promise<T> => callOperation<T>(server.url, path, body, token)
 
 async function newPage(): Promise<Page> {
   // the content policy would keep the accessibility check's script out
