@@ -15,6 +15,7 @@ import { sessionToken } from './common/api/client'
 import { startHomeRequests, whenFirstBannerDrawn } from './pages/home/firstScreen'
 import { START_REQUESTS } from './startPages'
 import { configureLayers } from './startSettings'
+import { warmNextPages } from './nextPages'
 
 configureLayers()
 
@@ -67,6 +68,8 @@ void whenFirstPagePainted().then(pageDrawn).then(() => import('./shellLater')).t
   later.bindFieldErrors()
   if (withServiceWorker) void later.startServiceWorker()
 })
+// beside the shell's later parts: a tap on the page's main action may come before they have
+void whenFirstPagePainted().then(pageDrawn).then(() => warmNextPages(startPages.at(-1) ?? ''))
 setTimeout(closeSplash, SPLASH_LIMIT_MS)
 
 if (params.has('e2e')) void import('./platform/runtime/testHandle').then((m) => m.exposeTestHandle())
