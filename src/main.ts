@@ -10,7 +10,7 @@ import { entryPage } from './pageTable'
 import { bindLayout } from './platform/runtime/layout'
 import { navigateTo } from './platform/navigation'
 import { globalData } from './common/globalData'
-import { resumeMessaging } from './common/im'
+import { holdMessagingLoad, resumeMessaging } from './common/im'
 import { sessionToken } from './common/api/client'
 import { startHomeRequests, whenFirstBannerDrawn } from './pages/home/firstScreen'
 import { START_REQUESTS } from './startPages'
@@ -37,6 +37,8 @@ bindLayout()
 createShellApp(App).mount('#app')
 setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
 // a reload with a stored session is still signed in to messaging (before the first page: the login page closes it)
+// a first page that never renders holds messaging no longer than the start screen
+holdMessagingLoad(Promise.race([whenFirstPagePainted(), new Promise((resolve) => setTimeout(resolve, 10000))]))
 resumeMessaging(globalData, Boolean(sessionToken()))
 startFromAddress()
 
