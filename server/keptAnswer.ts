@@ -59,7 +59,8 @@ export function answerOfJson<T extends object>(json: string, encoding?: Encoding
   let parsed: T | undefined
   const value = () => (parsed ??= JSON.parse(json) as T)
   const answer = new Proxy({} as T, {
-    get: (_t, key) => Reflect.get(value(), key),
+    // a promise resolved with the answer asks for its `then`, which a JSON page never has
+    get: (_t, key) => (key === 'then' ? undefined : Reflect.get(value(), key)),
     has: (_t, key) => Reflect.has(value(), key),
     ownKeys: () => Reflect.ownKeys(value()),
     getOwnPropertyDescriptor: (_t, key) => Reflect.getOwnPropertyDescriptor(value(), key),
