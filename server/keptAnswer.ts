@@ -13,7 +13,10 @@ export const ENCODINGS = ['br', 'gzip'] as const
 export type Encoding = (typeof ENCODINGS)[number]
 
 interface Kept {
-  json: string
+  /** the answer's JSON, as text or (made in a search thread) as its UTF-8 bytes */
+  json: string | Buffer
+  /** whether the JSON's text reaches COMPRESS_FROM_BYTES: shorter answers go out as they are */
+  compressible: boolean
   encoded: Partial<Record<Encoding, Buffer>>
 }
 
@@ -34,7 +37,7 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
  */
 export function keepAnswer(value: object): number {
   const json = JSON.stringify(value)
-  kept.set(value, { json, encoded: {} })
+  kept.set(value, { json, compressible: json.length >= COMPRESS_FROM_BYTES, encoded: {} })
   // the two compressed forms of a JSON page together stay well under its text's size
   return Buffer.byteLength(json) * 2
 }
@@ -45,19 +48,20 @@ export function encodeAnswer(text: string, encoding: Encoding): Buffer | undefin
   return encode(text, encoding)
 }
 
-function encode(text: string, encoding: Encoding): Buffer {
+function encode(text: string | Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })
     : gzipSync(text, { level: 6 })
 }
 
 /**
- * An answer made elsewhere (a search thread) as its JSON text and, for one encoding, its bytes:
- * kept like the others, its fields read from the text only if something asks for them.
+ * An answer made elsewhere (a search thread) as its JSON's UTF-8 bytes, whether that text is
+ * long enough to compress (the text's length, as keepAnswer measures it) and, for one encoding,
+ * its compressed bytes: kept like the others, its fields read only if something asks for them.
  */
-export function answerOfJson<T extends object>(json: string, encoding?: Encoding, body?: Buffer): { answer: T; bytes: number } {
+export function answerOfJson<T extends object>(json: Buffer, compressible: boolean, encoding?: Encoding, body?: Buffer): { answer: T; bytes: number } {
   let parsed: T | undefined
-  const value = () => (parsed ??= JSON.parse(json) as T)
+  const value = () => (parsed ??= JSON.parse(json.toString()) as T)
   const answer = new Proxy({} as T, {
     // a promise resolved with the answer asks for its `then`, which a JSON page never has
     get: (_t, key) => (key === 'then' ? undefined : Reflect.get(value(), key)),
@@ -65,8 +69,8 @@ export function answerOfJson<T extends object>(json: string, encoding?: Encoding
     ownKeys: () => Reflect.ownKeys(value()),
     getOwnPropertyDescriptor: (_t, key) => Reflect.getOwnPropertyDescriptor(value(), key),
   })
-  kept.set(answer, { json, encoded: encoding && body ? { [encoding]: body } : {} })
-  return { answer, bytes: Buffer.byteLength(json) * 2 }
+  kept.set(answer, { json, compressible, encoded: encoding && body ? { [encoding]: body } : {} })
+  return { answer, bytes: json.length * 2 }
 }
 
 /** Sends a kept answer from its stored bytes; false when the value was never kept. */
@@ -74,8 +78,8 @@ export function sendKept(req: FastifyRequest, reply: FastifyReply, value: unknow
   const answer = typeof value === 'object' && value !== null ? kept.get(value) : undefined
   if (!answer) return false
   reply.type('application/json; charset=utf-8')
-  const encoding = answer.json.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : undefined
-  if (answer.json.length >= COMPRESS_FROM_BYTES) reply.header('Vary', 'Accept-Encoding')
+  const encoding = answer.compressible ? acceptedEncoding(req.headers['accept-encoding']) : undefined
+  if (answer.compressible) reply.header('Vary', 'Accept-Encoding')
   if (!encoding) {
     void reply.send(answer.json)
     return true

@@ -6,11 +6,14 @@ import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { Db } from '../db'
 import type { Encoding } from '../keptAnswer'
-import type { GoodsFilter } from './goodsQuery'
 import type { SearchReply, SearchRequest } from './searchWorker'
 
 export interface SearchAnswer {
-  json: string
+  /** the goods-list version the page was made at */
+  version: number
+  /** the page's JSON as UTF-8 */
+  json: Buffer
+  compressible: boolean
   encoding?: Encoding
   body?: Buffer
 }
@@ -45,7 +48,16 @@ export class SearchPool {
       if (!waiting) return
       thread.pending.delete(reply.id)
       if ('error' in reply) waiting.reject(new Error(reply.error))
-      else waiting.resolve({ json: reply.json, encoding: reply.encoding, body: reply.body && Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength) })
+      else {
+        const data = Buffer.from(reply.data.buffer, reply.data.byteOffset, reply.data.byteLength)
+        waiting.resolve({
+          version: reply.version,
+          json: data.subarray(0, reply.jsonBytes),
+          compressible: reply.compressible,
+          encoding: reply.encoding,
+          body: reply.encoding ? data.subarray(reply.jsonBytes) : undefined,
+        })
+      }
     })
     // a thread that fails leaves the pool; what it held is answered as failed
     const leave = (err: Error) => {
@@ -63,8 +75,8 @@ export class SearchPool {
     return this.threads.length
   }
 
-  /** One goods-list page, on the thread with the fewest searches waiting. */
-  search(filter: GoodsFilter, encoding: Encoding | undefined): Promise<SearchAnswer> {
+  /** One goods-list page of a checked filter (as JSON), on the thread with the fewest searches waiting. */
+  search(filter: string, encoding: Encoding | undefined): Promise<SearchAnswer> {
     let thread = this.threads[0]
     if (!thread) return Promise.reject(new Error('no search thread'))
     for (const t of this.threads) if (t.pending.size < thread.pending.size) thread = t

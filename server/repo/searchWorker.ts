@@ -1,28 +1,50 @@
 // A goods-list search thread: its own read-only connection to the database file and its own
 // snapshots, so a search runs beside the request thread and beside the other searches. It answers
-// the page's JSON and, when the request takes one, its compressed bytes.
+// the page's JSON as UTF-8 and, when the request takes one, its compressed bytes, both in one
+// buffer handed over rather than copied: the request thread only sends them.
 import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
-import { encodeAnswer, type Encoding } from '../keptAnswer'
+import { COMPRESS_FROM_BYTES, encodeAnswer, type Encoding } from '../keptAnswer'
 import type { GoodsFilter } from './goodsQuery'
 import { goodsPage } from './goodsSearch'
+import { goodsListVersion } from './listCache'
 
 export interface SearchRequest {
   id: number
-  filter: GoodsFilter
+  /** the checked filter as JSON (the page cache's key already holds it; a string crosses cheaply) */
+  filter: string
   encoding?: Encoding
 }
 
-export type SearchReply = { id: number; json: string; encoding?: Encoding; body?: Uint8Array } | { id: number; error: string }
+export type SearchReply =
+  | {
+      id: number
+      /** the goods-list version read before the search, which the page is cached under */
+      version: number
+      /** the JSON's UTF-8 bytes, then the compressed ones when `encoding` is set */
+      data: Uint8Array
+      jsonBytes: number
+      /** the JSON is long enough to travel compressed (as keptAnswer measures it) */
+      compressible: boolean
+      encoding?: Encoding
+    }
+  | { id: number; error: string }
 
 const db = new Database((workerData as { path: string }).path, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 
 parentPort!.on('message', ({ id, filter, encoding }: SearchRequest) => {
   try {
-    const json = JSON.stringify(goodsPage(db, filter))
+    const version = goodsListVersion(db)
+    const json = JSON.stringify(goodsPage(db, JSON.parse(filter) as GoodsFilter))
     const body = encoding ? encodeAnswer(json, encoding) : undefined
-    parentPort!.postMessage({ id, json, encoding: body && encoding, body } satisfies SearchReply)
+    const jsonBytes = Buffer.byteLength(json)
+    // a buffer of its own (never a slice of Node's shared pool), so it can be handed over
+    const data = new Uint8Array(jsonBytes + (body?.length ?? 0))
+    Buffer.from(data.buffer).write(json, 0, jsonBytes, 'utf8')
+    if (body) data.set(body, jsonBytes)
+    const reply: SearchReply = { id, version, data, jsonBytes, compressible: json.length >= COMPRESS_FROM_BYTES, encoding: body && encoding }
+    parentPort!.postMessage(reply, [data.buffer])
   } catch (err) {
     parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies SearchReply)
   }
