@@ -42,9 +42,9 @@ const probe = defineOps('general', {
       throw new Error('database on fire')
     },
   },
-  getNotice: {
+  getImgs: {
     schema: z.unknown(),
-    handler(arg) {
+    handler(arg: unknown) {
       // what reached the handler: every own key, nested ones by path
       const keys = (v: unknown, at: string): string[] =>
         typeof v === 'object' && v !== null ? Object.keys(v).flatMap((k) => [`${at}${k}`, ...keys((v as Record<string, unknown>)[k], `${at}${k}.`)]) : []
@@ -109,7 +109,7 @@ describe('operation envelope', () => {
     ['spelt with escapes', '{"a":1,"\\u005f_proto__":{"admin":true},"b\\u0031":[{"__pr\\u006fto__":1}]}', ['a', 'b1', 'b1.0']],
     ['absent, with an escape elsewhere', '{"t\\u00e9":"x","__proto":1}', ['té', '__proto']],
   ])('drops a "__proto__" key of a body (%s) before any handler sees it', async (_case, body, keys) => {
-    const res = await t.raw('general', 'getNotice', body)
+    const res = await t.raw('general', 'getImgs', body)
     expect(res.json.rows).toEqual(keys)
   })
 

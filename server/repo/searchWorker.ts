@@ -4,7 +4,7 @@
 // buffer handed over rather than copied: the request thread only sends them.
 import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
-import { COMPRESS_FROM_BYTES, encodeAnswer, type Encoding } from '../keptAnswer'
+import { COMPRESS_FROM_BYTES, encodeFresh, type Encoding } from '../keptAnswer'
 import type { GoodsFilter } from './goodsQuery'
 import { goodsPage } from './goodsSearch'
 import { goodsListVersion } from './listCache'
@@ -37,13 +37,14 @@ parentPort!.on('message', ({ id, filter, encoding }: SearchRequest) => {
   try {
     const version = goodsListVersion(db)
     const json = JSON.stringify(goodsPage(db, JSON.parse(filter) as GoodsFilter))
-    const body = encoding ? encodeAnswer(json, encoding) : undefined
-    const jsonBytes = Buffer.byteLength(json)
+    const text = Buffer.from(json)
+    const compressible = json.length >= COMPRESS_FROM_BYTES
+    const body = encoding && compressible ? encodeFresh(text, encoding) : undefined
     // a buffer of its own (never a slice of Node's shared pool), so it can be handed over
-    const data = new Uint8Array(jsonBytes + (body?.length ?? 0))
-    Buffer.from(data.buffer).write(json, 0, jsonBytes, 'utf8')
-    if (body) data.set(body, jsonBytes)
-    const reply: SearchReply = { id, version, data, jsonBytes, compressible: json.length >= COMPRESS_FROM_BYTES, encoding: body && encoding }
+    const data = new Uint8Array(text.length + (body?.length ?? 0))
+    data.set(text)
+    if (body) data.set(body, text.length)
+    const reply: SearchReply = { id, version, data, jsonBytes: text.length, compressible, encoding: body && encoding }
     parentPort!.postMessage(reply, [data.buffer])
   } catch (err) {
     parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies SearchReply)
