@@ -66,8 +66,7 @@ function loadSnapshot(db: Db, gameId: number, version: number): Snapshot {
   return { version, ids, rowOf, price, region, byPrice, folded, masks: new Map(), numbers: new Map() }
 }
 
-function snapshotOf(db: Db, gameId: number): Snapshot {
-  const version = goodsListVersion(db)
+function snapshotOf(db: Db, gameId: number, version: number): Snapshot {
   let games = snapshots.get(db)
   if (!games) snapshots.set(db, (games = new Map()))
   const kept = games.get(gameId)
@@ -175,19 +174,50 @@ export interface GoodsPage {
   total: number
 }
 
+/** What a page is made from besides the goods: the list version and each game's template slots. */
+export interface PageSources {
+  /** the goods-list version, read before the goods */
+  version(): number
+  /** the game's slots and their types; undefined when the game is not on */
+  slotsOf(gameId: number): ReadonlyMap<string, FieldType> | undefined
+}
+
+/** The sources as the database holds them now. */
+export const liveSources = (db: Db): PageSources => ({
+  version: () => goodsListVersion(db),
+  slotsOf: (gameId) => (getGame(db, gameId) ? slotTypes(db, gameId) : undefined),
+})
+
 /** The answer of `general/getList` for a checked filter. */
-export function goodsPage(db: Db, filter: GoodsFilter): GoodsPage {
-  if (!getGame(db, filter.gameId)) return { code: 400, msg: '游戏不存在', rows: [], total: 0 }
-  const found = searchGoods(db, filter, slotTypes(db, filter.gameId))
+export function goodsPage(db: Db, filter: GoodsFilter, sources: PageSources = liveSources(db)): GoodsPage {
+  const slots = sources.slotsOf(filter.gameId)
+  if (!slots) return { code: 400, msg: '游戏不存在', rows: [], total: 0 }
+  const found = searchGoods(db, filter, slots, sources.version())
   if (!found.ok) return { code: 400, msg: found.msg, rows: [], total: 0 }
   return { code: 200, msg: '查询成功', rows: found.rows, total: found.total }
 }
 
+const goodsJson = new WeakMap<Goods, string>()
+
+/**
+ * A page's JSON, as JSON.stringify writes it: the text of a list record kept for later pages is
+ * kept with it, so a page of kept records is joined rather than written anew.
+ */
+export function goodsPageJson(page: GoodsPage): string {
+  if (page.rows.length === 0) return JSON.stringify(page)
+  const rows = page.rows.map((goods) => {
+    let json = goodsJson.get(goods)
+    if (json === undefined) goodsJson.set(goods, (json = JSON.stringify(goods)))
+    return json
+  })
+  return `{"code":${JSON.stringify(page.code)},"msg":${JSON.stringify(page.msg)},"rows":[${rows.join(',')}],"total":${JSON.stringify(page.total)}}`
+}
+
 /** One page of the buyers' goods list and the number of all its goods. */
-export function searchGoods(db: Db, filter: GoodsFilter, slots: ReadonlyMap<string, FieldType>): SearchResult {
+export function searchGoods(db: Db, filter: GoodsFilter, slots: ReadonlyMap<string, FieldType>, version = goodsListVersion(db)): SearchResult {
   const planned = planFilter(filter, slots)
   if (!planned.ok) return planned
-  const snap = snapshotOf(db, filter.gameId)
+  const snap = snapshotOf(db, filter.gameId, version)
   const masks: Uint32Array[] = []
   const ranges: Range[] = []
   for (const cond of planned.conditions as Condition[]) {

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { openDb, type Db } from '../db'
@@ -14,6 +15,8 @@ let dir: string
 let db: Db
 let threaded: ReturnType<typeof buildApp>
 let inline: ReturnType<typeof buildApp>
+/** searching in a thread, with the page cache */
+let cached: ReturnType<typeof buildApp>
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelvaro-search-'))
@@ -21,17 +24,21 @@ beforeAll(async () => {
   seedDb(db, { goodsCount: 200 })
   threaded = buildApp({ db, uploadsDir: join(dir, 'up1'), settings: { searchThreads: 2, listCacheBytes: 0 } })
   inline = buildApp({ db: openDb(join(dir, 'db.sqlite')), uploadsDir: join(dir, 'up2'), settings: { searchThreads: 0, listCacheBytes: 0 } })
-  await Promise.all([threaded.ready(), inline.ready()])
+  cached = buildApp({ db: openDb(join(dir, 'db.sqlite')), uploadsDir: join(dir, 'up3'), settings: { searchThreads: 1 } })
+  await Promise.all([threaded.ready(), inline.ready(), cached.ready()])
 })
 afterAll(async () => {
   await threaded.close()
   await inline.close()
+  await cached.close()
   db.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
-const list = async (app: ReturnType<typeof buildApp>, body: object) =>
-  (await app.inject({ method: 'POST', url: '/api/general/getList', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ pageNum: 1, pageSize: 10, gameId: 1, ...body }) })).json()
+const send = (app: ReturnType<typeof buildApp>, body: object, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url: '/api/general/getList', headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify({ pageNum: 1, pageSize: 10, gameId: 1, ...body }) })
+const list = async (app: ReturnType<typeof buildApp>, body: object) => (await send(app, body)).json()
+const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync }
 
 describe('goods searches in threads', () => {
   it('run in the threads of a database file', () => {
@@ -49,6 +56,42 @@ describe('goods searches in threads', () => {
   ])('answer %s as the request thread does', async (_case, body) => {
     const [fromThread, fromRequest] = await Promise.all([list(threaded, body), list(inline, body)])
     expect(fromThread).toEqual(fromRequest)
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('answer a client taking "%s" in %s, the same page once decoded', async (accepted, encoding) => {
+    const expected = await list(inline, { sortRank: 'pricedesc' })
+    // the cached app: the thread's bytes first, then the page kept for the next client
+    for (const app of [threaded, cached, cached]) {
+      const res = await send(app, { sortRank: 'pricedesc' }, accepted ? { 'accept-encoding': accepted } : {})
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toContain('Accept-Encoding')
+      const body = encoding ? (decoders[encoding] as (b: Buffer) => Buffer)(res.rawPayload) : res.rawPayload
+      expect(JSON.parse(body.toString())).toEqual(expected)
+    }
+  })
+
+  it('send a short page as it is', async () => {
+    const res = await send(threaded, { keyWord: '没有这样的号' }, { 'accept-encoding': 'br, gzip' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toEqual(await list(inline, { keyWord: '没有这样的号' }))
+  })
+
+  it('see a game switched off and on again at once', async () => {
+    const total = (await list(threaded, {})).total
+    db.prepare('UPDATE games SET enabled = 0 WHERE id = 1').run()
+    try {
+      expect(await list(threaded, {})).toEqual({ code: 400, msg: '游戏不存在', rows: [], total: 0 })
+    } finally {
+      db.prepare('UPDATE games SET enabled = 1 WHERE id = 1').run()
+    }
+    expect((await list(threaded, {})).total).toBe(total)
   })
 
   it('see a write at once', async () => {

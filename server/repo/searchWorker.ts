@@ -6,7 +6,8 @@ import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
 import { COMPRESS_FROM_BYTES, encodeFresh, type Encoding } from '../keptAnswer'
 import type { GoodsFilter } from './goodsQuery'
-import { goodsPage } from './goodsSearch'
+import type { FieldType } from '../../contract/records'
+import { goodsPage, goodsPageJson, liveSources, type PageSources } from './goodsSearch'
 import { goodsListVersion } from './listCache'
 
 export interface SearchRequest {
@@ -33,10 +34,32 @@ export type SearchReply =
 const db = new Database((workerData as { path: string }).path, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 
+const dataVersion = db.prepare('PRAGMA data_version').pluck()
+let known: { dataVersion: number; version: number; slots: Map<number, ReadonlyMap<string, FieldType> | undefined> } | undefined
+
+/**
+ * The list version and the games' slots, read again only once another connection has committed
+ * (SQLite's data_version moves): while nothing is written, a search asks one pragma instead of
+ * three queries.
+ */
+function sources(): PageSources {
+  const now = dataVersion.get() as number
+  if (known?.dataVersion !== now) known = { dataVersion: now, version: goodsListVersion(db), slots: new Map() }
+  const { version, slots } = known
+  return {
+    version: () => version,
+    slotsOf: (gameId) => {
+      if (!slots.has(gameId)) slots.set(gameId, liveSources(db).slotsOf(gameId))
+      return slots.get(gameId)
+    },
+  }
+}
+
 parentPort!.on('message', ({ id, filter, encoding }: SearchRequest) => {
   try {
-    const version = goodsListVersion(db)
-    const json = JSON.stringify(goodsPage(db, JSON.parse(filter) as GoodsFilter))
+    const from = sources()
+    const version = from.version()
+    const json = goodsPageJson(goodsPage(db, JSON.parse(filter) as GoodsFilter, from))
     const text = Buffer.from(json)
     const compressible = json.length >= COMPRESS_FROM_BYTES
     const body = encoding && compressible ? encodeFresh(text, encoding) : undefined
