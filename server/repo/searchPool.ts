@@ -21,6 +21,8 @@ export interface SearchAnswer {
 interface Thread {
   worker: Worker
   pending: Map<number, { resolve: (a: SearchAnswer) => void; reject: (e: Error) => void }>
+  /** searches asked since the event loop last turned, posted together */
+  outbox: SearchRequest[]
 }
 
 const workerFile = new URL('./searchWorker.ts', import.meta.url)
@@ -41,23 +43,10 @@ export class SearchPool {
   }
 
   private spawn(path: string): void {
-    const thread: Thread = { worker: new Worker(bootstrap(), { eval: true, workerData: { path } }), pending: new Map() }
+    const thread: Thread = { worker: new Worker(bootstrap(), { eval: true, workerData: { path } }), pending: new Map(), outbox: [] }
     thread.worker.unref()
-    thread.worker.on('message', (reply: SearchReply) => {
-      const waiting = thread.pending.get(reply.id)
-      if (!waiting) return
-      thread.pending.delete(reply.id)
-      if ('error' in reply) waiting.reject(new Error(reply.error))
-      else {
-        const data = Buffer.from(reply.data.buffer, reply.data.byteOffset, reply.data.byteLength)
-        waiting.resolve({
-          version: reply.version,
-          json: data.subarray(0, reply.jsonBytes),
-          compressible: reply.compressible,
-          encoding: reply.encoding,
-          body: reply.encoding ? data.subarray(reply.jsonBytes) : undefined,
-        })
-      }
+    thread.worker.on('message', (replies: SearchReply[]) => {
+      for (const reply of replies) this.settle(thread, reply)
     })
     // a thread that fails leaves the pool; what it held is answered as failed
     const leave = (err: Error) => {
@@ -68,6 +57,21 @@ export class SearchPool {
     thread.worker.on('error', leave)
     thread.worker.on('exit', (code) => leave(new Error(`search thread stopped with ${code}`)))
     this.threads.push(thread)
+  }
+
+  private settle(thread: Thread, reply: SearchReply): void {
+    const waiting = thread.pending.get(reply.id)
+    if (!waiting) return
+    thread.pending.delete(reply.id)
+    if ('error' in reply) return waiting.reject(new Error(reply.error))
+    const data = Buffer.from(reply.data.buffer, reply.data.byteOffset, reply.data.byteLength)
+    waiting.resolve({
+      version: reply.version,
+      json: data.subarray(0, reply.jsonBytes),
+      compressible: reply.compressible,
+      encoding: reply.encoding,
+      body: reply.encoding ? data.subarray(reply.jsonBytes) : undefined,
+    })
   }
 
   /** Whether a thread is left to search in. */
@@ -84,7 +88,9 @@ export class SearchPool {
     const chosen = thread
     return new Promise<SearchAnswer>((resolve, reject) => {
       chosen.pending.set(id, { resolve, reject })
-      chosen.worker.postMessage({ id, filter, encoding } satisfies SearchRequest)
+      // a message costs the request thread more than the search's few bytes: the searches of one
+      // turn of the event loop go in one, once the turn's requests have all been read
+      if (chosen.outbox.push({ id, filter, encoding }) === 1) setImmediate(() => chosen.worker.postMessage(chosen.outbox.splice(0)))
     })
   }
 

@@ -23,7 +23,7 @@ export type SearchReply =
       /** the goods-list version read before the search, which the page is cached under */
       version: number
       /** the JSON's UTF-8 bytes, then the compressed ones when `encoding` is set */
-      data: Uint8Array
+      data: Uint8Array<ArrayBuffer>
       jsonBytes: number
       /** the JSON is long enough to travel compressed (as keptAnswer measures it) */
       compressible: boolean
@@ -55,7 +55,7 @@ function sources(): PageSources {
   }
 }
 
-parentPort!.on('message', ({ id, filter, encoding }: SearchRequest) => {
+function answer({ id, filter, encoding }: SearchRequest): SearchReply {
   try {
     const from = sources()
     const version = from.version()
@@ -67,9 +67,14 @@ parentPort!.on('message', ({ id, filter, encoding }: SearchRequest) => {
     const data = new Uint8Array(text.length + (body?.length ?? 0))
     data.set(text)
     if (body) data.set(body, text.length)
-    const reply: SearchReply = { id, version, data, jsonBytes: text.length, compressible, encoding: body && encoding }
-    parentPort!.postMessage(reply, [data.buffer])
+    return { id, version, data, jsonBytes: text.length, compressible, encoding: body && encoding }
   } catch (err) {
-    parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies SearchReply)
+    return { id, error: err instanceof Error ? err.message : String(err) }
   }
+}
+
+// the request thread posts the searches of one turn of its loop together; they are answered so
+parentPort!.on('message', (batch: SearchRequest[]) => {
+  const replies = batch.map(answer)
+  parentPort!.postMessage(replies, replies.flatMap((r) => ('data' in r ? [r.data.buffer] : [])))
 })
