@@ -23,12 +23,21 @@ interface Kept {
 const kept = new WeakMap<object, Kept>()
 const negotiator = new Negotiator<Encoding | 'identity'>({ supportedValues: [...ENCODINGS, 'identity'] })
 
+/** Accept-Encoding values seen lately and what they take: browsers send a handful of them. */
+const accepted = new Map<string, Encoding | undefined>()
+
 /** The encoding a request takes among ours, by its q-values; undefined for none or identity. */
 export function acceptedEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined
+  if (accepted.has(header)) return accepted.get(header)
   // as @fastify/compress reads it, so cached and fresh answers agree: "*" and x-gzip mean gzip
   const chosen = negotiator.negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'))
-  return chosen === 'br' || chosen === 'gzip' ? chosen : undefined
+  const encoding = chosen === 'br' || chosen === 'gzip' ? chosen : undefined
+  if (header.length <= 200) {
+    if (accepted.size >= 64) accepted.clear()
+    accepted.set(header, encoding)
+  }
+  return encoding
 }
 
 /**

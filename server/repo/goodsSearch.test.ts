@@ -79,6 +79,6 @@ describe('a page written from its kept records', () => {
     ['a refusal', { f15: '1' }],
   ])('reads as JSON.stringify writes it: %s', (_case, query) => {
     const page = goodsPage(db, goodsQuerySchema.parse({ gameId: GAME, pageSize: 10, pageNum: 1, ...query }))
-    expect(goodsPageJson(page)).toBe(JSON.stringify(page))
+    expect(goodsPageJson(db, page)).toBe(JSON.stringify(page))
   })
 })

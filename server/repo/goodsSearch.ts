@@ -197,18 +197,17 @@ export function goodsPage(db: Db, filter: GoodsFilter, sources: PageSources = li
   return { code: 200, msg: '查询成功', rows: found.rows, total: found.total }
 }
 
-const goodsJson = new WeakMap<Goods, string>()
-
 /**
  * A page's JSON, as JSON.stringify writes it: the text of a list record kept for later pages is
  * kept with it, so a page of kept records is joined rather than written anew.
  */
-export function goodsPageJson(page: GoodsPage): string {
+export function goodsPageJson(db: Db, page: GoodsPage): string {
   if (page.rows.length === 0) return JSON.stringify(page)
+  const kept = records.get(db)
   const rows = page.rows.map((goods) => {
-    let json = goodsJson.get(goods)
-    if (json === undefined) goodsJson.set(goods, (json = JSON.stringify(goods)))
-    return json
+    const record = kept?.get(goods.id)
+    if (record?.goods !== goods) return JSON.stringify(goods)
+    return (record.json ??= JSON.stringify(goods))
   })
   return `{"code":${JSON.stringify(page.code)},"msg":${JSON.stringify(page.msg)},"rows":[${rows.join(',')}],"total":${JSON.stringify(page.total)}}`
 }
@@ -356,6 +355,8 @@ interface KeptRecord {
   version: number
   expires: number
   goods: Goods
+  /** the record's JSON, once a page has been written from it */
+  json?: string
 }
 
 const records = new WeakMap<Db, Map<number, KeptRecord>>()

@@ -59,7 +59,7 @@ function answer({ id, filter, encoding }: SearchRequest): SearchReply {
   try {
     const from = sources()
     const version = from.version()
-    const json = goodsPageJson(goodsPage(db, JSON.parse(filter) as GoodsFilter, from))
+    const json = goodsPageJson(db, goodsPage(db, JSON.parse(filter) as GoodsFilter, from))
     const text = Buffer.from(json)
     const compressible = json.length >= COMPRESS_FROM_BYTES
     const body = encoding && compressible ? encodeFresh(text, encoding) : undefined
