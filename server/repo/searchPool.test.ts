@@ -7,7 +7,7 @@ import { buildApp } from '../app'
 import { openDb, type Db } from '../db'
 import { seedDb } from '../seed/run'
 import { addGoods } from '../test/helpers'
-import { searchPoolOf } from './searchPool'
+import { searchPoolOf, threadFlags } from './searchPool'
 
 // Two apps on one database file: one searching in threads, one on its request thread; every
 // answer must be the same.
@@ -100,5 +100,16 @@ describe('goods searches in threads', () => {
     const after = await list(threaded, { keyWord: '新号XYZ' })
     expect(after.rows.map((r: { id: number }) => r.id)).toEqual([id])
     expect((await list(threaded, {})).total).toBe(before.total + 1)
+  })
+})
+
+describe('a search thread\'s flags', () => {
+  it.each([
+    ['tsx as the CLI starts it', ['--require', '/n/tsx/dist/preflight.cjs', '--import', 'file:///n/tsx/dist/loader.mjs'], []],
+    ['tsx imported by name, with a profile', ['--import', 'tsx', '--cpu-prof', '--cpu-prof-dir=/tmp/p'], ['--cpu-prof', '--cpu-prof-dir=/tmp/p']],
+    ['tsx in the flag itself', ['--import=tsx', '--max-old-space-size=512'], ['--max-old-space-size=512']],
+    ['another loader kept', ['--import', './otel.mjs', '-r', 'tsx'], ['--import', './otel.mjs']],
+  ])('leave out tsx\'s loader only: %s', (_case, given, kept) => {
+    expect(threadFlags(given)).toEqual(kept)
   })
 })

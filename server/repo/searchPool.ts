@@ -2,7 +2,7 @@
 // busy list uses more than the request thread's core. Only a database in a file can be shared;
 // an in-memory database (the tests) searches on the request thread.
 import { createRequire } from 'node:module'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { Db } from '../db'
 import type { Encoding } from '../keptAnswer'
@@ -25,13 +25,29 @@ interface Thread {
   outbox: SearchRequest[]
 }
 
-const workerFile = new URL('./searchWorker.ts', import.meta.url)
+const workerFile = fileURLToPath(new URL('./searchWorker.ts', import.meta.url))
 
-/** The thread's first code: the worker is TypeScript like the rest of the server, so tsx's loader goes first. */
+/**
+ * The thread's first code: the worker is TypeScript like the rest of the server, so tsx's require
+ * hook goes first. Its module loader would start a loader thread of its own beside each search
+ * thread, some 20 MB apiece; the require hook compiles in the thread itself.
+ */
 function bootstrap(): string {
-  // the package's module build (the CommonJS one registers a path that does not exist)
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href
-  return `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerFile.href)}) })`
+  const tsx = createRequire(import.meta.url).resolve('tsx/cjs/api')
+  return `require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(workerFile)})`
+}
+
+const LOADER_FLAG = /^(--import|--require|-r|--loader|--experimental-loader)$/
+
+/** The process's flags for a thread, without tsx's loader (the thread registers its own hook). */
+export function threadFlags(execArgv: readonly string[]): string[] {
+  const flags: string[] = []
+  for (let i = 0; i < execArgv.length; i++) {
+    const flag = execArgv[i] as string
+    if (LOADER_FLAG.test(flag) && /tsx/.test(execArgv[i + 1] ?? '')) i++
+    else if (!(LOADER_FLAG.test(flag.split('=')[0] ?? '') && /tsx/.test(flag))) flags.push(flag)
+  }
+  return flags
 }
 
 export class SearchPool {
@@ -43,7 +59,7 @@ export class SearchPool {
   }
 
   private spawn(path: string): void {
-    const thread: Thread = { worker: new Worker(bootstrap(), { eval: true, workerData: { path } }), pending: new Map(), outbox: [] }
+    const thread: Thread = { worker: new Worker(bootstrap(), { eval: true, workerData: { path }, execArgv: threadFlags(process.execArgv) }), pending: new Map(), outbox: [] }
     thread.worker.unref()
     thread.worker.on('message', (replies: SearchReply[]) => {
       for (const reply of replies) this.settle(thread, reply)
