@@ -3,7 +3,7 @@ import { openDb, type Db } from '../db'
 import { seedDb } from '../seed/run'
 import { slotTypes } from './catalog'
 import { buildGoodsQuery, goodsQuerySchema } from './goodsQuery'
-import { goodsPage, goodsPageJson, searchGoods } from './goodsSearch'
+import { searchGoods } from './goodsSearch'
 
 // The in-memory search against the SQL of the same filter, on every sort and on pages at the
 // start, the middle, the end and past it: filters broad enough that a page is found by walking
@@ -67,18 +67,5 @@ describe('the goods search', () => {
         expect(page.memory, `${sortRank} page ${pageNum}`).toEqual(page.sql)
       }
     }
-  })
-})
-
-describe('a page written from its kept records', () => {
-  it.each([
-    ['a full page', {}],
-    ['the same page again, its records kept', {}],
-    ['a page of a few', { keyWord: 'V8', pageSize: 3 }],
-    ['an empty page', { priceStart: 1e8 }],
-    ['a refusal', { f15: '1' }],
-  ])('reads as JSON.stringify writes it: %s', (_case, query) => {
-    const page = goodsPage(db, goodsQuerySchema.parse({ gameId: GAME, pageSize: 10, pageNum: 1, ...query }))
-    expect(goodsPageJson(db, page)).toBe(JSON.stringify(page))
   })
 })

@@ -197,21 +197,6 @@ export function goodsPage(db: Db, filter: GoodsFilter, sources: PageSources = li
   return { code: 200, msg: '查询成功', rows: found.rows, total: found.total }
 }
 
-/**
- * A page's JSON, as JSON.stringify writes it: the text of a list record kept for later pages is
- * kept with it, so a page of kept records is joined rather than written anew.
- */
-export function goodsPageJson(db: Db, page: GoodsPage): string {
-  if (page.rows.length === 0) return JSON.stringify(page)
-  const kept = records.get(db)
-  const rows = page.rows.map((goods) => {
-    const record = kept?.get(goods.id)
-    if (record?.goods !== goods) return JSON.stringify(goods)
-    return (record.json ??= JSON.stringify(goods))
-  })
-  return `{"code":${JSON.stringify(page.code)},"msg":${JSON.stringify(page.msg)},"rows":[${rows.join(',')}],"total":${JSON.stringify(page.total)}}`
-}
-
 /** One page of the buyers' goods list and the number of all its goods. */
 export function searchGoods(db: Db, filter: GoodsFilter, slots: ReadonlyMap<string, FieldType>, version = goodsListVersion(db)): SearchResult {
   const planned = planFilter(filter, slots)
@@ -355,8 +340,6 @@ interface KeptRecord {
   version: number
   expires: number
   goods: Goods
-  /** the record's JSON, once a page has been written from it */
-  json?: string
 }
 
 const records = new WeakMap<Db, Map<number, KeptRecord>>()

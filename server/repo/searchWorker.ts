@@ -7,7 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { COMPRESS_FROM_BYTES, encodeFresh, type Encoding } from '../keptAnswer'
 import type { GoodsFilter } from './goodsQuery'
 import type { FieldType } from '../../contract/records'
-import { goodsPage, goodsPageJson, liveSources, type PageSources } from './goodsSearch'
+import { goodsPage, liveSources, type PageSources } from './goodsSearch'
 import { goodsListVersion } from './listCache'
 
 export interface SearchRequest {
@@ -59,7 +59,7 @@ function answer({ id, filter, encoding }: SearchRequest): SearchReply {
   try {
     const from = sources()
     const version = from.version()
-    const json = goodsPageJson(db, goodsPage(db, JSON.parse(filter) as GoodsFilter, from))
+    const json = JSON.stringify(goodsPage(db, JSON.parse(filter) as GoodsFilter, from))
     const text = Buffer.from(json)
     const compressible = json.length >= COMPRESS_FROM_BYTES
     const body = encoding && compressible ? encodeFresh(text, encoding) : undefined
