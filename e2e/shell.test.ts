@@ -327,4 +327,21 @@ describeInBrowser('the start screen on another page', () => {
     expect(requested).not.toContain(homeChunk)
     expect(app.pageErrors).toEqual([])
   })
+
+  it('opens a page an address names with its code fetched once, in one wave, and no inlined style fetched again', async () => {
+    const requested: string[] = []
+    app.page.on('request', (req) => requested.push(new URL(req.url()).pathname))
+    await app.open('/pages/retrieveAccount/index')
+    await app.shown('pages/retrieveAccount/index')
+    const served = await app.page.evaluate(() => fetch('/').then((reply) => reply.text()))
+    const inlined = [...served.matchAll(/<link rel="stylesheet" href="([^"]+)" disabled>/g)].map((m) => m[1])
+    expect(inlined.length).toBeGreaterThan(0)
+    for (const path of inlined) expect(requested).not.toContain(path)
+    // the page table and the page's own chunk are named in the served page, so none waits on the entry having run
+    const named = new Set([...served.matchAll(/<link data-app-code[^>]*href="([^"]+)"/g)].map((m) => m[1]))
+    const loaders = requested.find((path) => /\/pageLoaders-[^/]*\.js$/.test(path))
+    const page = requested.find((path) => /\/retrieveAccount-[^/]*\.js$/.test(path))
+    expect([loaders, page].every((path) => path && named.has(path))).toBe(true)
+    expect(requested.filter((path) => path.startsWith('/assets/')).length).toBe(new Set(requested.filter((path) => path.startsWith('/assets/'))).size)
+  })
 })
