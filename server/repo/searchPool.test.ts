@@ -94,12 +94,19 @@ describe('goods searches in threads', () => {
     expect((await list(threaded, {})).total).toBe(total)
   })
 
-  it('see a write at once', async () => {
-    const before = await list(threaded, {})
-    const id = addGoods(db, { gameId: 1, createTime: '2099-01-01 00:00:00', des: '线程里的新号XYZ' })
-    const after = await list(threaded, { keyWord: '新号XYZ' })
+  it.each([
+    ['without', () => threaded, 'XYZ'],
+    // the page kept under the version its thread read goes stale with the write
+    ['with', () => cached, 'XYW'],
+  ])('see a write at once, %s the page cache', async (_case, app, word) => {
+    const before = await list(app(), {})
+    expect(await list(app(), {})).toEqual(before)
+    const id = addGoods(db, { gameId: 1, createTime: '2099-01-01 00:00:00', des: `线程里的新号${word}` })
+    const after = await list(app(), { keyWord: `新号${word}` })
     expect(after.rows.map((r: { id: number }) => r.id)).toEqual([id])
-    expect((await list(threaded, {})).total).toBe(before.total + 1)
+    const now = await list(app(), {})
+    expect(now.total).toBe(before.total + 1)
+    expect(now.rows[0].id).toBe(id)
   })
 })
 
