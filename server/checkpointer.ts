@@ -18,6 +18,7 @@ const Database = require(workerData.driver)
 let db
 let stopped = false
 let timer
+let told = 0
 const round = () => {
   try {
     // opened on the first round: the main connection may still be creating the file
@@ -33,7 +34,11 @@ const round = () => {
       ;[state] = db.pragma('wal_checkpoint(PASSIVE)')
       if (!state || state.busy || state.log - before <= workerData.closeFrames) break
     }
-    if (state && !state.busy && state.log >= workerData.restartFrames) parentPort.postMessage(state)
+    // a WAL nobody wrote to since the last word needs no second one: the next write starts it over
+    if (state && !state.busy && state.log >= workerData.restartFrames && state.log !== told) {
+      told = state.log
+      parentPort.postMessage(state)
+    }
   } catch { /* busy or not there yet: the next round takes it */ }
   if (!stopped) timer = setTimeout(round, workerData.everyMs)
 }
