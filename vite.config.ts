@@ -1,11 +1,11 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
-import { firstScreenGroups, startPageParts } from './scripts/firstScreenChunks'
+import { firstScreenGroups, startPageChunks, startPageParts } from './scripts/firstScreenChunks'
 import { precompress } from './scripts/precompress'
 import { shellFiles, type Manifest } from './scripts/size'
 import { START_PAGES, START_REQUESTS } from './src/startPages'
@@ -13,6 +13,29 @@ import { START_PAGES, START_REQUESTS } from './src/startPages'
 /** Paths the server answers itself: the backend, and link forms whose key must never be cached. */
 // the desk and the customer-service page are pages of their own, never answered with the app's
 const SERVER_PATHS = [/^\/api\//, /^\/s\//, /^\/f\//, /^\/desk\//, /^\/kefu\//]
+
+const appModule = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.url))
+
+/**
+ * The chunks of the pages an address may open straight away: the library parts they use beyond
+ * the entry and the home page, with the app's code two or more of them share, in one chunk;
+ * each page's own code in a chunk of its own, named after the page.
+ */
+const startPageGroups = (() => {
+  const common = { entry: appModule('src/main.ts'), firstPage: appModule('src/pages/home/index.vue') }
+  const library = /[\\/]node_modules[\\/](vant|@vant)[\\/]/
+  const parts = startPageParts({ ...common, pages: START_PAGES.map((page) => appModule(`src/${page}.vue`)), library, name: 'parts' })
+  const own = startPageChunks({
+    ...common,
+    // pages/<group>/index is named after its group
+    pages: new Map(START_PAGES.map((page) => [appModule(`src/${page}.vue`), page.replace(/^pages\//, '').replace(/\/index$/, '').split('/').at(-1) ?? page])),
+    otherEntries: [appModule('src/desk/main.ts'), appModule('src/kefu/main.ts')],
+    library,
+    isPage: (id) => /[\\/]src[\\/]pages[\\/].+[\\/][a-z][^\\/]*\.vue$/.test(id),
+    shared: 'parts',
+  })
+  return (id: string, ctx: Parameters<typeof parts>[1]) => parts(id, ctx) ?? own(id, ctx)
+})()
 
 const dist = fileURLToPath(new URL('./dist', import.meta.url))
 
@@ -23,6 +46,8 @@ const dist = fileURLToPath(new URL('./dist', import.meta.url))
  * installing does not spend a phone's data on pages never visited.
  */
 function shellOnly(entries: Array<{ url: string }>) {
+  // a build that failed before writing its manifest: the failure is what to show, not this
+  if (!existsSync(join(dist, '.vite', 'manifest.json'))) return { manifest: entries }
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest
   const shell = new Set(shellFiles(manifest).map((f) => f.file))
   // the large icons are fetched by the browser when it installs the app, not needed offline
@@ -65,7 +90,7 @@ function iconFontAsFile(): Plugin {
  * directly (START_PAGES), with the start of their first requests for those that have one
  * (START_REQUESTS): the page's start script keeps only the links of the page it opens.
  */
-function preloadFirstPage(home = 'src/pages/home/index.vue', others: readonly string[] = START_PAGES, withRequests: readonly string[] = START_REQUESTS): Plugin {
+function preloadFirstPage(home = 'src/pages/home/index.vue', loadersModule = 'src/pageLoaders.ts', others: readonly string[] = START_PAGES, withRequests: readonly string[] = START_REQUESTS): Plugin {
   return {
     name: 'zelvaro:preload-first-page',
     apply: 'build',
@@ -79,7 +104,7 @@ function preloadFirstPage(home = 'src/pages/home/index.vue', others: readonly st
         const entry = ctx.chunk
         /** the page's chunks and their CSS, besides what the entry loads itself */
         const filesOf = (page: string) => {
-          const first = chunks.find((c) => c.facadeModuleId?.endsWith(page))
+          const first = chunks.find((c) => c.facadeModuleId?.endsWith(page)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(page)))
           if (!first) throw new Error(`no chunk for ${page}`)
           const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
           const js: string[] = []
@@ -98,7 +123,10 @@ function preloadFirstPage(home = 'src/pages/home/index.vue', others: readonly st
         }
         const forHome = filesOf(home)
         const forPages = new Map<string, string[]>()
-        const files = { css: new Set(forHome.css), js: new Set(forHome.js) }
+        // every page, the first included, is opened through the page table's loaders: named here,
+        // they come in the first wave instead of a round trip after the entry has run
+        const loaders = filesOf(loadersModule)
+        const files = { css: new Set([...loaders.css, ...forHome.css]), js: new Set([...loaders.js, ...forHome.js]) }
         // the start of their first requests, which the entry loads only for them
         const starts = filesOf('src/firstScreen.ts')
         for (const page of others) {
@@ -149,11 +177,17 @@ function deferAppCode(): Plugin {
           if (file?.type !== 'asset') throw new Error(`no built file for ${href}`)
           return String(file.source)
         }
-        return html
-          .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_m, href: string) => `<style>${asset(href)}</style>`)
+        const out = html
+          // the loader of later chunks takes a stylesheet link as the sheet being there, and would
+          // fetch an inlined one again and hold the chunk until it came; disabled, it is never fetched
+          .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_m, href: string) => `<style>${asset(href)}</style><link rel="stylesheet" href="${href}" disabled>`)
           .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/g, '<link data-app-code="script" href="$1">')
           .replace(/<link rel="modulepreload" crossorigin href="([^"]+)">/g, '<link data-app-code="modulepreload" href="$1">')
           .replace(/<link rel="preload" as="style" crossorigin href="([^"]+)">/g, '<link data-app-code="style" href="$1">')
+        // the links go before the head's start script, which runs before the page's styles are read
+        const links = out.match(/<link data-app-code[^>]*>/g) ?? []
+        if (!out.includes('<!--app-code-->')) throw new Error('index.html has no <!--app-code--> mark for the code links')
+        return out.replace(/\s*<link data-app-code[^>]*>/g, '').replace('<!--app-code-->', links.join('\n    '))
       },
     },
   }
@@ -253,14 +287,8 @@ export default defineConfig({
             // what the group imports lies in it or in the entry's chunks
             includeDependenciesRecursively: false,
           }, {
-            debugName: 'start pages\' library parts',
-            name: startPageParts({
-              entry: fileURLToPath(new URL('./src/main.ts', import.meta.url)),
-              firstPage: fileURLToPath(new URL('./src/pages/home/index.vue', import.meta.url)),
-              pages: START_PAGES.map((page) => fileURLToPath(new URL(`./src/${page}.vue`, import.meta.url))),
-              library: /[\\/]node_modules[\\/](vant|@vant)[\\/]/,
-              name: 'parts',
-            }),
+            debugName: 'start pages',
+            name: startPageGroups,
             includeDependenciesRecursively: false,
           }],
         },

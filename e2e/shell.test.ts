@@ -313,9 +313,7 @@ describeInBrowser('the start screen\'s links', () => {
 })
 
 describeInBrowser('the start screen on another page', () => {
-  it('fetches none of the home page\'s code when the address opens another page', async () => {
-    const requested: string[] = []
-    app.page.on('request', (req) => requested.push(new URL(req.url()).pathname))
+  it('fetches the home page\'s code only once the page the address opens has come', async () => {
     await app.open('/pages/login/index')
     await app.shown('pages/login/index')
     // as served: the start script takes these links out on another page
@@ -323,8 +321,29 @@ describeInBrowser('the start screen on another page', () => {
     const homeOnly = [...served.matchAll(/<link[^>]*data-for-home[^>]*href="([^"]+)"/g)].map((m) => new URL(m[1] ?? '', app.page.url()).pathname)
     const homeChunk = homeOnly.find((path) => /\/home-[^/]*\.js$/.test(path))
     expect(homeChunk).toBeDefined()
-    // chunks shared with the login page may come; the home page's own chunk must not
-    expect(requested).not.toContain(homeChunk)
+    // chunks shared with the login page may come with it; the home page's own comes after, as the page one tap away
+    const timing = await app.page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })))
+    const login = timing.find((t) => /\/login-[^/]*\.js$/.test(t.path))
+    expect(login).toBeDefined()
+    for (const home of timing.filter((t) => t.path === homeChunk)) expect(home.start).toBeGreaterThanOrEqual(login?.end ?? Infinity)
     expect(app.pageErrors).toEqual([])
+  })
+
+  it('opens a page an address names with its code fetched once, in one wave, and no inlined style fetched again', async () => {
+    const requested: string[] = []
+    app.page.on('request', (req) => requested.push(new URL(req.url()).pathname))
+    await app.open('/pages/retrieveAccount/index')
+    await app.shown('pages/retrieveAccount/index')
+    const served = await app.page.evaluate(() => fetch('/').then((reply) => reply.text()))
+    const inlined = [...served.matchAll(/<link rel="stylesheet" href="([^"]+)" disabled>/g)].map((m) => m[1])
+    expect(inlined.length).toBeGreaterThan(0)
+    for (const path of inlined) expect(requested).not.toContain(path)
+    // the page table and the page's own chunk are named in the served page, so none waits on the entry having run
+    const named = new Set([...served.matchAll(/<link data-app-code[^>]*href="([^"]+)"/g)].map((m) => m[1]))
+    const loaders = requested.find((path) => /\/pageLoaders-[^/]*\.js$/.test(path))
+    const page = requested.find((path) => /\/retrieveAccount-[^/]*\.js$/.test(path))
+    expect([loaders, page].every((path) => path && named.has(path))).toBe(true)
+    expect(requested.filter((path) => path.startsWith('/assets/')).length).toBe(new Set(requested.filter((path) => path.startsWith('/assets/'))).size)
   })
 })

@@ -10,9 +10,20 @@ const app = useApp()
 
 interface ManifestChunk {
   file: string
+  name?: string
   imports?: string[]
 }
 const manifest = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+
+/**
+ * The built file of a page: its own chunk, or the chunk named after it that it shares with the
+ * code only it uses among the pages an address may open (such a chunk has no source of its own).
+ */
+function pageFile(source: string, name: string): string {
+  const file = manifest[source]?.file ?? Object.values(manifest).find((chunk) => chunk.name === name && chunk.file.endsWith('.js'))?.file
+  if (!file) throw new Error(`the build has no chunk for ${source}`)
+  return `/${file}`
+}
 
 /** The built files a page's chunk needs, its own included, besides those of the app's entry. */
 function codeOf(page: string): string[] {
@@ -61,10 +72,11 @@ describeInBrowser('an address that opens a page straight away', () => {
   })
 
   it.each([
-    { address: LIST, path: 'pages/goodsList/index', op: 'getList', chunk: 'src/pages/goodsList/index.vue', shown: '[data-test="goods-card"]' },
-    { address: '/pages/detail/index?id=1', path: 'pages/detail/index', op: 'getDetail', chunk: 'src/pages/detail/index.vue', shown: '.price' },
+    { address: LIST, path: 'pages/goodsList/index', op: 'getList', chunk: 'goodsList', shown: '[data-test="goods-card"]' },
+    { address: '/pages/detail/index?id=1', path: 'pages/detail/index', op: 'getDetail', chunk: 'detail', shown: '.price' },
+    { address: '/pages/retrieveAccount/index', path: 'pages/retrieveAccount/index', op: 'getGames', chunk: 'retrieveAccount', shown: '[data-test="game-cell"]' },
   ])('asks for $op before the page\'s code has come, and only once', async ({ address, path, op, chunk, shown }) => {
-    const held = await holding(`/${manifest[chunk]?.file}`)
+    const held = await holding(pageFile(`src/${path}.vue`, chunk))
     const calls: string[] = []
     app.page.on('request', (request) => {
       if (request.url().endsWith(`/api/general/${op}`)) calls.push(request.postData() ?? '')
@@ -97,6 +109,16 @@ describeInBrowser('the home page opened', () => {
     await app.page.locator('[data-test="banner"]').first().waitFor()
     // the page took those answers: it asked none of them again
     expect(calls.filter((call) => !call.startsWith('getList')).sort()).toEqual(first)
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it('fetches the detail\'s code once the goods list is drawn, before any card is tapped', async () => {
+    const asked: string[] = []
+    app.page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await app.open(LIST)
+    await app.shown('pages/goodsList/index')
+    const detail = pageFile('src/pages/detail/index.vue', 'detail')
+    await expect.poll(() => asked.includes(detail)).toBe(true)
     expect(app.pageErrors).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { exportedNames, firstScreenGroups, namesImportedFrom, startPageParts, staticClosure, type ModuleFacts } from './firstScreenChunks'
+import { exportedNames, firstScreenGroups, namesImportedFrom, startPageChunks, startPageParts, staticClosure, type ModuleFacts } from './firstScreenChunks'
 
 const VANT = '/app/node_modules/vant/es/index.mjs'
 const part = (name: string) => `/app/node_modules/vant/es/${name}/index.mjs`
@@ -74,5 +74,47 @@ describe('the first screen\'s chunks', () => {
     const name = startPageParts({ entry: '/app/src/main.ts', firstPage: '/app/src/home.vue', pages: ['/app/src/desk.ts'], library: /[\\/]node_modules[\\/]vant[\\/]/, name: 'parts' })
     const ctx = { getModuleInfo: lookup }
     expect(Object.keys(graph).filter((id) => name(id, ctx) === 'parts')).toEqual([part('field')])
+  })
+
+  it('puts a start page\'s own code in its chunk and what start pages share in one, leaving lazy code, the desk\'s and the library alone', () => {
+    const pages: Record<string, ModuleFacts> = {
+      '/app/src/main.ts': { importedIds: ['/app/src/vue.ts'], dynamicallyImportedIds: ['/app/src/pages/a/form.vue', '/app/src/pages/b/list.vue', '/app/src/home.vue'], code: '' },
+      '/app/src/home.vue': { importedIds: ['/app/src/vue.ts'], code: '' },
+      '/app/src/pages/a/form.vue': { importedIds: ['/app/src/rules.ts', '/app/src/toast.ts', '/app/src/deskToo.ts', part('field')], dynamicallyImportedIds: ['/app/src/rich.ts'], code: 'import { Field } from "vant"' },
+      '/app/src/pages/b/list.vue': { importedIds: ['/app/src/toast.ts', '/app/src/rich.ts'], code: '' },
+      '/app/src/rules.ts': { importedIds: ['/app/src/vue.ts'], code: '' },
+      '/app/src/toast.ts': { importedIds: [], code: '' },
+      '/app/src/rich.ts': { importedIds: ['/app/src/sanitize.ts'], code: '' },
+      '/app/src/sanitize.ts': { importedIds: [], code: '' },
+      '/app/src/deskToo.ts': { importedIds: [], code: '' },
+      '/app/src/desk.ts': { importedIds: ['/app/src/deskToo.ts'], code: '' },
+      '/app/src/vue.ts': { importedIds: [], code: '' },
+      [part('field')]: { importedIds: [], code: '' },
+    }
+    const name = startPageChunks({
+      entry: '/app/src/main.ts',
+      firstPage: '/app/src/home.vue',
+      pages: new Map([['/app/src/pages/a/form.vue', 'form'], ['/app/src/pages/b/list.vue', 'list']]),
+      otherEntries: ['/app/src/desk.ts'],
+      library: /[\\/]node_modules[\\/]vant[\\/]/,
+      isPage: (id) => id.includes('/pages/'),
+      shared: 'parts',
+    })
+    const ctx = { getModuleInfo: (id: string) => pages[id] ?? null }
+    expect(Object.fromEntries(Object.keys(pages).map((id) => [id.replace('/app/', ''), name(id, ctx)]))).toEqual({
+      'src/main.ts': null,
+      'src/home.vue': null,
+      'src/pages/a/form.vue': 'form',
+      'src/pages/b/list.vue': 'list',
+      'src/rules.ts': 'form',
+      'src/toast.ts': 'parts',
+      // loaded lazily by one page, statically by the other: a chunk of its own, or opening the form would fetch the list
+      'src/rich.ts': null,
+      'src/sanitize.ts': null,
+      'src/deskToo.ts': null,
+      'src/desk.ts': null,
+      'src/vue.ts': null,
+      'node_modules/vant/es/field/index.mjs': null,
+    })
   })
 })

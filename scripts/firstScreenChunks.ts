@@ -182,3 +182,53 @@ export function startPageParts(options: StartPageParts) {
     return groups.has(id) ? options.name : null
   }
 }
+
+export interface StartPageChunks {
+  /** the entry module of the app's page */
+  entry: string
+  /** the home page, whose modules stay where `firstScreenGroups` puts them */
+  firstPage: string
+  /** the other pages an address may open straight away, by the chunk name each is given */
+  pages: ReadonlyMap<string, string>
+  /** entry modules of the build's other pages (the agent desk), whose modules are left alone */
+  otherEntries: readonly string[]
+  /** what `startPageParts` gathers, left to it */
+  library: RegExp
+  /** the app's pages, which the page table loads lazily; code loaded lazily otherwise keeps its own chunk */
+  isPage: (id: string) => boolean
+  /** the chunk of what two or more of the pages share */
+  shared: string
+}
+
+/**
+ * The `name` of a third group, for the app's own code of the pages an address may open: what
+ * one such page alone uses goes to that page's chunk, what two or more of them share to one
+ * chunk. Left to Rolldown, a form is split by which other pages share each part (its rules, its
+ * upload, its field groups) into a dozen files of a few hundred bytes, and over a slow link each
+ * costs a round trip that its bytes do not. A page opened later that uses such a part fetches the
+ * page's chunk with it; the parts are small beside that round trip. What another entry uses stays
+ * out, so the desk never fetches a page of the app, as does code loaded lazily other than pages. A page's chunk imports only the entry's, the
+ * home page's, the shared and its own modules, and the shared chunk none of a page's, so no
+ * chunk imports one that imports it.
+ */
+export function startPageChunks(options: StartPageChunks) {
+  let groups: Map<string, string> | undefined
+  return (id: string, ctx: { getModuleInfo: ModuleLookup }): string | null => {
+    if (!groups) {
+      const lookup: ModuleLookup = (m) => ctx.getModuleInfo(m)
+      // what is loaded lazily beside the pages (a rich-text view, an encoder) stays apart, else a
+      // page opened later would fetch the page whose chunk took it
+      const lazy = [...dynamicTargets([options.entry, ...options.pages.keys()], lookup)].filter((m) => !options.isPage(m))
+      const before = staticClosure([options.entry, options.firstPage, ...options.otherEntries, ...lazy], lookup)
+      const users = new Map<string, string[]>()
+      for (const [page, name] of options.pages) {
+        for (const m of staticClosure([page], lookup)) {
+          if (before.has(m) || options.library.test(m)) continue
+          users.set(m, [...(users.get(m) ?? []), name])
+        }
+      }
+      groups = new Map([...users].map(([m, names]) => [m, names.length === 1 ? (names[0] as string) : options.shared]))
+    }
+    return groups.get(id) ?? null
+  }
+}

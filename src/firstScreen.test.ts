@@ -17,6 +17,7 @@ function serve(detailCode = 200) {
     'general/getDetail': () => (detailCode === 200 ? { code: 200, msg: '', data: goods } : { code: detailCode, msg: '商品不存在' }),
     'general/getGameDict': () => ({ code: 200, msg: '', data: {} }),
     'general/getAttrsSimp': () => page([]),
+    'valuation/attrTypeList': () => [],
   })
 }
 
@@ -56,7 +57,13 @@ describe('the first requests started with the app, by the address it opens', () 
       address: '#/pages/detail/index?id=88&shopId=5',
       asked: ['general/getAttrsSimp 3', 'general/getDetail {"id":"88","shopId":"5"}', 'general/getGameDict 3'],
     },
-  ])('$address', async ({ address, asked: expected }) => {
+    {
+      // the valuation opens on the first game, with its fields
+      address: '#/pages/retrieveAccount/index',
+      asked: ['general/getGames null', 'valuation/attrTypeList {"type":"王者荣耀","cfgType":0}'],
+      shows: '王者荣耀',
+    },
+  ])('$address', async ({ address, asked: expected, shows }) => {
     const backend = serve()
     const start = startUrls(address)
     startTopPageRequests(start)
@@ -67,7 +74,7 @@ describe('the first requests started with the app, by the address it opens', () 
     const shown = await mountPage(path, { query })
     await settle()
     expect(asked(backend)).toEqual(expected)
-    expect(shown.text()).toContain(path.includes('detail') ? '全皮肤' : '首页的号')
+    expect(shown.text()).toContain(shows ?? (path.includes('detail') ? '全皮肤' : '首页的号'))
   })
 
   it('asks for no more than the goods when the detail is refused, and the page shows why', async () => {

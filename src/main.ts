@@ -10,11 +10,12 @@ import { entryPage } from './pageTable'
 import { bindLayout } from './platform/runtime/layout'
 import { navigateTo } from './platform/navigation'
 import { globalData } from './common/globalData'
-import { resumeMessaging } from './common/im'
+import { holdMessagingLoad, resumeMessaging } from './common/im'
 import { sessionToken } from './common/api/client'
 import { startHomeRequests, whenFirstBannerDrawn } from './pages/home/firstScreen'
 import { START_REQUESTS } from './startPages'
 import { configureLayers } from './startSettings'
+import { warmNextPages } from './nextPages'
 
 configureLayers()
 
@@ -36,6 +37,8 @@ bindLayout()
 createShellApp(App).mount('#app')
 setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
 // a reload with a stored session is still signed in to messaging (before the first page: the login page closes it)
+// a first page that never renders holds messaging no longer than the start screen
+holdMessagingLoad(Promise.race([whenFirstPagePainted(), new Promise((resolve) => setTimeout(resolve, 10000))]))
 resumeMessaging(globalData, Boolean(sessionToken()))
 startFromAddress()
 
@@ -67,6 +70,8 @@ void whenFirstPagePainted().then(pageDrawn).then(() => import('./shellLater')).t
   later.bindFieldErrors()
   if (withServiceWorker) void later.startServiceWorker()
 })
+// beside the shell's later parts: a tap on the page's main action may come before they have
+void whenFirstPagePainted().then(pageDrawn).then(() => warmNextPages(startPages.at(-1) ?? ''))
 setTimeout(closeSplash, SPLASH_LIMIT_MS)
 
 if (params.has('e2e')) void import('./platform/runtime/testHandle').then((m) => m.exposeTestHandle())

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { disp, WebIM } from '@/platform/im'
 import { fakeBackend } from '@/test'
 import { globalData } from './globalData'
-import { loginHx, resumeMessaging } from './im'
+import { holdMessagingLoad, loginHx, resumeMessaging } from './im'
 import { afterSignIn, localSignOut } from './session'
 
 /** A browser socket whose server accepts any token and answers the rest with nothing. */
@@ -80,6 +80,37 @@ describe('the connection wrapper', () => {
     await settle()
     expect(FakeSocket.last).not.toBe(first)
     expect(globalData.conn.closed).toBe(false)
+  })
+})
+
+describe('the layer held back at start', () => {
+  it('is fetched for an open only once the hold ends', async () => {
+    vi.resetModules()
+    const loadIm = vi.fn(() => new Promise<never>(() => undefined))
+    vi.doMock('@/platform/im/lazy', () => ({ loadedIm: () => undefined, loadIm, whenImLoaded: () => () => undefined }))
+    try {
+      const fresh = await import('./im')
+      let release = () => undefined as void
+      fresh.holdMessagingLoad(new Promise<void>((resolve) => (release = resolve)))
+      fresh.createConnWrapper().open({ user: 'u1', accessToken: 't' })
+      await settle()
+      expect(loadIm).not.toHaveBeenCalled()
+      release()
+      await settle()
+      expect(loadIm).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.doUnmock('@/platform/im/lazy')
+      vi.resetModules()
+    }
+  })
+
+  it('opens at once where a page has brought the layer', async () => {
+    fakeBackend()
+    holdMessagingLoad(new Promise(() => undefined))
+    globalData.conn.open({ user: 'u1', accessToken: 't' })
+    await settle()
+    expect(FakeSocket.last).toBeDefined()
+    holdMessagingLoad(Promise.resolve())
   })
 })
 

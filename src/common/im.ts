@@ -76,6 +76,18 @@ function closeLink(): void {
   loadedIm()?.WebIM.conn.close()
 }
 
+/** What the layer's fetch for an open waits on: the first page, at start (holdMessagingLoad). */
+let loadAfter: Promise<unknown> = Promise.resolve()
+
+/**
+ * The messaging layer comes only once `until` settles, unless a page brings it with its own code
+ * (the chat room does): at start, its file and its first calls would share a slow link with the
+ * first page's code and data, which the page needs first.
+ */
+export function holdMessagingLoad(until: Promise<unknown>): void {
+  loadAfter = until.catch(() => undefined)
+}
+
 /** `globalData.conn`: remembers the last open and fires the three events once it succeeds. */
 export function createConnWrapper(): ConnWrapper {
   return {
@@ -89,7 +101,7 @@ export function createConnWrapper(): ConnWrapper {
       whenImLoaded((loaded) => {
         if (ticket === openTicket) openLink(loaded, options)
       })
-      if (!loadedIm()) void loadIm().catch(() => undefined)
+      void loadAfter.then(() => loadedIm() ?? loadIm()).catch(() => undefined)
       this.closed = false
     },
     reopen() {
