@@ -37,7 +37,7 @@ const round = () => {
     // a WAL nobody wrote to since the last word needs no second one: the next write starts it over
     if (state && !state.busy && state.log >= workerData.restartFrames && state.log !== told) {
       told = state.log
-      parentPort.postMessage(state)
+      parentPort.postMessage({ ...state, at: Date.now() })
     }
   } catch { /* busy or not there yet: the next round takes it */ }
   if (!stopped) timer = setTimeout(round, workerData.everyMs)
@@ -80,9 +80,12 @@ export function startCheckpointer(path: string, options: CheckpointerOptions = {
     if (db?.open) db.pragma(`wal_autocheckpoint = ${automatic}`)
   }
   worker.on('error', fallBack)
-  worker.on('message', () => {
-    // between two transactions of this thread: what is left since the worker's round is small
-    if (!db?.open || db.inTransaction) return
+  let finished = 0
+  worker.on('message', (word: { at: number }) => {
+    // between two transactions of this thread: what is left since the worker's round is small;
+    // a word sent before the last finish is answered already (the WAL may have started over)
+    if (!db?.open || db.inTransaction || word.at < finished) return
+    finished = Date.now()
     try {
       db.pragma('wal_checkpoint(PASSIVE)')
     } catch { /* the worker's next round comes */ }
