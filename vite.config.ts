@@ -30,6 +30,7 @@ const startPageGroups = (() => {
     // pages/<group>/index is named after its group
     pages: new Map(START_PAGES.map((page) => [appModule(`src/${page}.vue`), page.replace(/^pages\//, '').replace(/\/index$/, '').split('/').at(-1) ?? page])),
     otherEntries: [appModule('src/desk/main.ts'), appModule('src/kefu/main.ts')],
+    entryNames: ['desk', 'kefu'],
     library,
     isPage: (id) => /[\\/]src[\\/]pages[\\/].+[\\/][a-z][^\\/]*\.vue$/.test(id),
     shared: 'parts',

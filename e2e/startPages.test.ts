@@ -75,19 +75,32 @@ describeInBrowser('an address that opens a page straight away', () => {
     { address: LIST, path: 'pages/goodsList/index', op: 'getList', chunk: 'goodsList', shown: '[data-test="goods-card"]' },
     { address: '/pages/detail/index?id=1', path: 'pages/detail/index', op: 'getDetail', chunk: 'detail', shown: '.price' },
     { address: '/pages/retrieveAccount/index', path: 'pages/retrieveAccount/index', op: 'getGames', chunk: 'retrieveAccount', shown: '[data-test="game-cell"]' },
-  ])('asks for $op before the page\'s code has come, and only once', async ({ address, path, op, chunk, shown }) => {
-    const held = await holding(pageFile(`src/${path}.vue`, chunk))
+  ])('has $op asked for by the served page before any code has come, and only once', async ({ address, path, op, chunk, shown }) => {
+    expect(pageFile(`src/${path}.vue`, chunk)).toMatch(/\.js$/)
+    const held = await holding(`/${manifest['index.html']?.file}`)
     const calls: string[] = []
     app.page.on('request', (request) => {
-      if (request.url().endsWith(`/api/general/${op}`)) calls.push(request.postData() ?? '')
+      const { pathname } = new URL(request.url())
+      if (pathname.startsWith('/api/')) calls.push(`${pathname.slice('/api/'.length)} ${request.postData() ?? ''}`)
     })
     const opening = app.open(address)
-    await expect.poll(() => calls.length).toBe(1)
+    await expect.poll(() => calls.filter((call) => call.startsWith(`general/${op} `))).toHaveLength(1)
     held.release()
     await opening
     await app.shown(path)
     await app.page.locator(`.page-host:not([aria-hidden="true"]) ${shown}`).first().waitFor()
-    expect(calls).toHaveLength(1)
+    // the page took the answers of what the served page asked: no call went twice
+    expect(calls.filter((call, i) => calls.indexOf(call) !== i)).toEqual([])
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it('fetches the detail\'s code once the goods list is drawn, before any card is tapped', async () => {
+    const asked: string[] = []
+    app.page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await app.open(LIST)
+    await app.shown('pages/goodsList/index')
+    const detail = pageFile('src/pages/detail/index.vue', 'detail')
+    await expect.poll(() => asked.includes(detail)).toBe(true)
     expect(app.pageErrors).toEqual([])
   })
 })
@@ -112,13 +125,4 @@ describeInBrowser('the home page opened', () => {
     expect(app.pageErrors).toEqual([])
   })
 
-  it('fetches the detail\'s code once the goods list is drawn, before any card is tapped', async () => {
-    const asked: string[] = []
-    app.page.on('request', (request) => asked.push(new URL(request.url()).pathname))
-    await app.open(LIST)
-    await app.shown('pages/goodsList/index')
-    const detail = pageFile('src/pages/detail/index.vue', 'detail')
-    await expect.poll(() => asked.includes(detail)).toBe(true)
-    expect(app.pageErrors).toEqual([])
-  })
 })

@@ -17,6 +17,8 @@ const CONNECTIONS = 8
 const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' }
 /** `cached` or `uncached` runs only that part */
 const ONLY = process.env.BENCH_ONLY ?? ''
+/** a folder: the server writes a CPU profile of each of its threads there when it stops */
+const PROFILE = process.env.BENCH_PROFILE ?? ''
 
 interface Pool {
   words: string[]
@@ -45,7 +47,7 @@ interface Result {
 }
 
 async function startServer(pageCache: boolean): Promise<{ ready: Ready; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./benchServer.ts', import.meta.url))], {
+  const child = spawn(process.execPath, [...(PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : []), '--import', 'tsx', fileURLToPath(new URL('./benchServer.ts', import.meta.url))], {
     stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, BENCH_GOODS: process.env.BENCH_GOODS ?? '100000', BENCH_LIST_CACHE: pageCache ? 'on' : 'off' },
   })

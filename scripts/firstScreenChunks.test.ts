@@ -76,7 +76,7 @@ describe('the first screen\'s chunks', () => {
     expect(Object.keys(graph).filter((id) => name(id, ctx) === 'parts')).toEqual([part('field')])
   })
 
-  it('puts a start page\'s own code in its chunk and what start pages share in one, leaving lazy code, the desk\'s and the library alone', () => {
+  it('puts a start page\'s own code in its chunk, what start pages share in one and what the desk uses too by its users, leaving lazy code and the library alone', () => {
     const pages: Record<string, ModuleFacts> = {
       '/app/src/main.ts': { importedIds: ['/app/src/vue.ts'], dynamicallyImportedIds: ['/app/src/pages/a/form.vue', '/app/src/pages/b/list.vue', '/app/src/home.vue'], code: '' },
       '/app/src/home.vue': { importedIds: ['/app/src/vue.ts'], code: '' },
@@ -96,6 +96,7 @@ describe('the first screen\'s chunks', () => {
       firstPage: '/app/src/home.vue',
       pages: new Map([['/app/src/pages/a/form.vue', 'form'], ['/app/src/pages/b/list.vue', 'list']]),
       otherEntries: ['/app/src/desk.ts'],
+      entryNames: ['desk'],
       library: /[\\/]node_modules[\\/]vant[\\/]/,
       isPage: (id) => id.includes('/pages/'),
       shared: 'parts',
@@ -111,7 +112,8 @@ describe('the first screen\'s chunks', () => {
       // loaded lazily by one page, statically by the other: a chunk of its own, or opening the form would fetch the list
       'src/rich.ts': null,
       'src/sanitize.ts': null,
-      'src/deskToo.ts': null,
+      // the desk's too: by who uses it, so the desk fetches none of the form
+      'src/deskToo.ts': 'form-with-desk',
       'src/desk.ts': null,
       'src/vue.ts': null,
       'node_modules/vant/es/field/index.mjs': null,

@@ -190,8 +190,10 @@ export interface StartPageChunks {
   firstPage: string
   /** the other pages an address may open straight away, by the chunk name each is given */
   pages: ReadonlyMap<string, string>
-  /** entry modules of the build's other pages (the agent desk), whose modules are left alone */
+  /** entry modules of the build's other pages (the agent desk, the customer-service page) */
   otherEntries: readonly string[]
+  /** their names, in the same order, for the chunks of what they share with the pages */
+  entryNames?: readonly string[]
   /** what `startPageParts` gathers, left to it */
   library: RegExp
   /** the app's pages, which the page table loads lazily; code loaded lazily otherwise keeps its own chunk */
@@ -206,10 +208,12 @@ export interface StartPageChunks {
  * chunk. Left to Rolldown, a form is split by which other pages share each part (its rules, its
  * upload, its field groups) into a dozen files of a few hundred bytes, and over a slow link each
  * costs a round trip that its bytes do not. A page opened later that uses such a part fetches the
- * page's chunk with it; the parts are small beside that round trip. What another entry uses stays
- * out, so the desk never fetches a page of the app, as does code loaded lazily other than pages. A page's chunk imports only the entry's, the
- * home page's, the shared and its own modules, and the shared chunk none of a page's, so no
- * chunk imports one that imports it.
+ * page's chunk with it; the parts are small beside that round trip. What another entry (the desk)
+ * uses too is grouped by who uses it, pages and entries alike, so the desk fetches none of a
+ * page's own code, and one chat view's parts come as one file instead of six. Code loaded lazily
+ * other than pages stays out. A module's users are a subset of those of anything it imports: a
+ * page's chunk imports shared ones, a shared one none of a page's, and what fewer entries use
+ * none of what more use, so no chunk imports one that imports it.
  */
 export function startPageChunks(options: StartPageChunks) {
   let groups: Map<string, string> | undefined
@@ -219,7 +223,11 @@ export function startPageChunks(options: StartPageChunks) {
       // what is loaded lazily beside the pages (a rich-text view, an encoder) stays apart, else a
       // page opened later would fetch the page whose chunk took it
       const lazy = [...dynamicTargets([options.entry, ...options.pages.keys()], lookup)].filter((m) => !options.isPage(m))
-      const before = staticClosure([options.entry, options.firstPage, ...options.otherEntries, ...lazy], lookup)
+      const before = staticClosure([options.entry, options.firstPage, ...lazy], lookup)
+      const entryUsers = new Map<string, string[]>()
+      for (const [i, entry] of options.otherEntries.entries()) {
+        for (const m of staticClosure([entry], lookup)) entryUsers.set(m, [...(entryUsers.get(m) ?? []), options.entryNames?.[i] ?? `entry${i}`])
+      }
       const users = new Map<string, string[]>()
       for (const [page, name] of options.pages) {
         for (const m of staticClosure([page], lookup)) {
@@ -227,7 +235,12 @@ export function startPageChunks(options: StartPageChunks) {
           users.set(m, [...(users.get(m) ?? []), name])
         }
       }
-      groups = new Map([...users].map(([m, names]) => [m, names.length === 1 ? (names[0] as string) : options.shared]))
+      groups = new Map()
+      for (const [m, names] of users) {
+        const entries = entryUsers.get(m)
+        const name = names.length === 1 ? (names[0] as string) : options.shared
+        groups.set(m, entries ? `${name}-with-${entries.join('-')}` : name)
+      }
     }
     return groups.get(id) ?? null
   }

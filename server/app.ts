@@ -103,6 +103,9 @@ export function redactLinkKey(url: string): string {
 
 /** Drops "__proto__" keys so no body can reach an object's prototype. */
 function safeJson(text: string): unknown {
+  // a reviver costs every body a call per value; only a text that names the key (or escapes any
+  // character, which could spell it) needs one
+  if (!text.includes('__proto__') && !text.includes('\\u')) return JSON.parse(text)
   return JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value))
 }
 

@@ -42,6 +42,15 @@ const probe = defineOps('general', {
       throw new Error('database on fire')
     },
   },
+  getImgs: {
+    schema: z.unknown(),
+    handler(arg: unknown) {
+      // what reached the handler: every own key, nested ones by path
+      const keys = (v: unknown, at: string): string[] =>
+        typeof v === 'object' && v !== null ? Object.keys(v).flatMap((k) => [`${at}${k}`, ...keys((v as Record<string, unknown>)[k], `${at}${k}.`)]) : []
+      return { code: 200, msg: '查询成功', rows: keys(arg, '') as never, total: 0 }
+    },
+  },
   getInfo: {
     schema: idSchema,
     auth: 'user',
@@ -92,6 +101,16 @@ describe('operation envelope', () => {
     expect((await t.raw('general', 'getAttrs', '"abc"')).json.code).toBe(400)
     expect((await t.raw('general', 'getAttrs', '-3')).json.code).toBe(400)
     expect((await t.raw('general', 'getAttrs', '99999999999999999999')).json.code).toBe(400)
+  })
+
+  it.each([
+    ['plain', '{"a":1,"__proto__":{"admin":true}}', ['a']],
+    ['nested', '{"a":{"__proto__":{"admin":true},"b":2}}', ['a', 'a.b']],
+    ['spelt with escapes', '{"a":1,"\\u005f_proto__":{"admin":true},"b\\u0031":[{"__pr\\u006fto__":1}]}', ['a', 'b1', 'b1.0']],
+    ['absent, with an escape elsewhere', '{"t\\u00e9":"x","__proto":1}', ['té', '__proto']],
+  ])('drops a "__proto__" key of a body (%s) before any handler sees it', async (_case, body, keys) => {
+    const res = await t.raw('general', 'getImgs', body)
+    expect(res.json.rows).toEqual(keys)
   })
 
   it('caps the page size', async () => {

@@ -13,19 +13,31 @@ export const ENCODINGS = ['br', 'gzip'] as const
 export type Encoding = (typeof ENCODINGS)[number]
 
 interface Kept {
-  json: string
+  /** the answer's JSON, as text or (made in a search thread) as its UTF-8 bytes */
+  json: string | Buffer
+  /** whether the JSON's text reaches COMPRESS_FROM_BYTES: shorter answers go out as they are */
+  compressible: boolean
   encoded: Partial<Record<Encoding, Buffer>>
 }
 
 const kept = new WeakMap<object, Kept>()
 const negotiator = new Negotiator<Encoding | 'identity'>({ supportedValues: [...ENCODINGS, 'identity'] })
 
+/** Accept-Encoding values seen lately and what they take: browsers send a handful of them. */
+const accepted = new Map<string, Encoding | undefined>()
+
 /** The encoding a request takes among ours, by its q-values; undefined for none or identity. */
 export function acceptedEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined
+  if (accepted.has(header)) return accepted.get(header)
   // as @fastify/compress reads it, so cached and fresh answers agree: "*" and x-gzip mean gzip
   const chosen = negotiator.negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'))
-  return chosen === 'br' || chosen === 'gzip' ? chosen : undefined
+  const encoding = chosen === 'br' || chosen === 'gzip' ? chosen : undefined
+  if (header.length <= 200) {
+    if (accepted.size >= 64) accepted.clear()
+    accepted.set(header, encoding)
+  }
+  return encoding
 }
 
 /**
@@ -34,38 +46,46 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
  */
 export function keepAnswer(value: object): number {
   const json = JSON.stringify(value)
-  kept.set(value, { json, encoded: {} })
+  kept.set(value, { json, compressible: json.length >= COMPRESS_FROM_BYTES, encoded: {} })
   // the two compressed forms of a JSON page together stay well under its text's size
   return Buffer.byteLength(json) * 2
 }
 
-/** The bytes of an answer's text in the encoding; undefined when it fits one packet. */
-export function encodeAnswer(text: string, encoding: Encoding): Buffer | undefined {
-  if (text.length < COMPRESS_FROM_BYTES) return undefined
-  return encode(text, encoding)
+/**
+ * Brotli's quality for an answer compressed once and sent many times, and for one made and
+ * compressed per request (a search thread's page): a tenth of a page's ten kB costs one a third
+ * less time than the other for 3 % more bytes, and a browser decodes either.
+ */
+const BROTLI_QUALITY = { kept: 4, fresh: 3 } as const
+
+/** The bytes of a freshly made answer's UTF-8 text in the encoding, for one request. */
+export function encodeFresh(bytes: Buffer, encoding: Encoding): Buffer {
+  return encode(bytes, encoding, BROTLI_QUALITY.fresh)
 }
 
-function encode(text: string, encoding: Encoding): Buffer {
+function encode(text: string | Buffer, encoding: Encoding, quality: number = BROTLI_QUALITY.kept): Buffer {
   return encoding === 'br'
-    ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })
+    ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } })
     : gzipSync(text, { level: 6 })
 }
 
 /**
- * An answer made elsewhere (a search thread) as its JSON text and, for one encoding, its bytes:
- * kept like the others, its fields read from the text only if something asks for them.
+ * An answer made elsewhere (a search thread) as its JSON's UTF-8 bytes, whether that text is
+ * long enough to compress (the text's length, as keepAnswer measures it) and, for one encoding,
+ * its compressed bytes: kept like the others, its fields read only if something asks for them.
  */
-export function answerOfJson<T extends object>(json: string, encoding?: Encoding, body?: Buffer): { answer: T; bytes: number } {
+export function answerOfJson<T extends object>(json: Buffer, compressible: boolean, encoding?: Encoding, body?: Buffer): { answer: T; bytes: number } {
   let parsed: T | undefined
-  const value = () => (parsed ??= JSON.parse(json) as T)
+  const value = () => (parsed ??= JSON.parse(json.toString()) as T)
   const answer = new Proxy({} as T, {
-    get: (_t, key) => Reflect.get(value(), key),
+    // a promise resolved with the answer asks for its `then`, which a JSON page never has
+    get: (_t, key) => (key === 'then' ? undefined : Reflect.get(value(), key)),
     has: (_t, key) => Reflect.has(value(), key),
     ownKeys: () => Reflect.ownKeys(value()),
     getOwnPropertyDescriptor: (_t, key) => Reflect.getOwnPropertyDescriptor(value(), key),
   })
-  kept.set(answer, { json, encoded: encoding && body ? { [encoding]: body } : {} })
-  return { answer, bytes: Buffer.byteLength(json) * 2 }
+  kept.set(answer, { json, compressible, encoded: encoding && body ? { [encoding]: body } : {} })
+  return { answer, bytes: json.length * 2 }
 }
 
 /** Sends a kept answer from its stored bytes; false when the value was never kept. */
@@ -73,8 +93,8 @@ export function sendKept(req: FastifyRequest, reply: FastifyReply, value: unknow
   const answer = typeof value === 'object' && value !== null ? kept.get(value) : undefined
   if (!answer) return false
   reply.type('application/json; charset=utf-8')
-  const encoding = answer.json.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : undefined
-  if (answer.json.length >= COMPRESS_FROM_BYTES) reply.header('Vary', 'Accept-Encoding')
+  const encoding = answer.compressible ? acceptedEncoding(req.headers['accept-encoding']) : undefined
+  if (answer.compressible) reply.header('Vary', 'Accept-Encoding')
   if (!encoding) {
     void reply.send(answer.json)
     return true

@@ -5,7 +5,7 @@ import { defineOps, idSchema } from '../ops'
 import { areaEntries, gameDict, gameTemplate, listGames, serverEntries, valuationAttrs } from '../repo/catalog'
 import { goodsQuerySchema } from '../repo/goodsQuery'
 import { goodsPage, type GoodsPage } from '../repo/goodsSearch'
-import { cachedListAnswer, cachedListValue, PAGE_TTL_MS } from '../repo/listCache'
+import { cachedListAnswer, cachedListValue, goodsListVersion, PAGE_TTL_MS } from '../repo/listCache'
 import { searchPoolOf } from '../repo/searchPool'
 import { acceptedEncoding, answerOfJson, keepAnswer } from '../keptAnswer'
 
@@ -24,19 +24,21 @@ const general = defineOps('general', {
     handler(filter, { db, request }) {
       // the same first pages are asked for over and over; they are answered from memory, their
       // bytes ready to send, until the goods change
-      const key = `page\u0000${JSON.stringify(filter)}`
+      const text = JSON.stringify(filter)
+      const key = `page\u0000${text}`
       const pool = searchPoolOf(db)
       if (!pool) return cachedListValue(db, key, () => goodsPage(db, filter), PAGE_TTL_MS, keepAnswer)
       const encoding = acceptedEncoding(request.headers['accept-encoding'])
       return cachedListAnswer(db, key, async () => {
         try {
-          const { json, encoding: used, body } = await pool.search(filter, encoding)
-          return answerOfJson<GoodsPage>(json, used, body)
+          const { version, json, compressible, encoding: used, body } = await pool.search(text, encoding)
+          return { ...answerOfJson<GoodsPage>(json, compressible, used, body), version }
         } catch (err) {
           // a search thread that failed costs this request its head start, not its answer
           request.log.error({ err }, 'goods search thread failed')
+          const version = goodsListVersion(db)
           const page = goodsPage(db, filter)
-          return { answer: page, bytes: keepAnswer(page) }
+          return { answer: page, bytes: keepAnswer(page), version }
         }
       }, PAGE_TTL_MS)
     },

@@ -66,8 +66,7 @@ function loadSnapshot(db: Db, gameId: number, version: number): Snapshot {
   return { version, ids, rowOf, price, region, byPrice, folded, masks: new Map(), numbers: new Map() }
 }
 
-function snapshotOf(db: Db, gameId: number): Snapshot {
-  const version = goodsListVersion(db)
+function snapshotOf(db: Db, gameId: number, version: number): Snapshot {
   let games = snapshots.get(db)
   if (!games) snapshots.set(db, (games = new Map()))
   const kept = games.get(gameId)
@@ -175,19 +174,34 @@ export interface GoodsPage {
   total: number
 }
 
+/** What a page is made from besides the goods: the list version and each game's template slots. */
+export interface PageSources {
+  /** the goods-list version, read before the goods */
+  version(): number
+  /** the game's slots and their types; undefined when the game is not on */
+  slotsOf(gameId: number): ReadonlyMap<string, FieldType> | undefined
+}
+
+/** The sources as the database holds them now. */
+export const liveSources = (db: Db): PageSources => ({
+  version: () => goodsListVersion(db),
+  slotsOf: (gameId) => (getGame(db, gameId) ? slotTypes(db, gameId) : undefined),
+})
+
 /** The answer of `general/getList` for a checked filter. */
-export function goodsPage(db: Db, filter: GoodsFilter): GoodsPage {
-  if (!getGame(db, filter.gameId)) return { code: 400, msg: '游戏不存在', rows: [], total: 0 }
-  const found = searchGoods(db, filter, slotTypes(db, filter.gameId))
+export function goodsPage(db: Db, filter: GoodsFilter, sources: PageSources = liveSources(db)): GoodsPage {
+  const slots = sources.slotsOf(filter.gameId)
+  if (!slots) return { code: 400, msg: '游戏不存在', rows: [], total: 0 }
+  const found = searchGoods(db, filter, slots, sources.version())
   if (!found.ok) return { code: 400, msg: found.msg, rows: [], total: 0 }
   return { code: 200, msg: '查询成功', rows: found.rows, total: found.total }
 }
 
 /** One page of the buyers' goods list and the number of all its goods. */
-export function searchGoods(db: Db, filter: GoodsFilter, slots: ReadonlyMap<string, FieldType>): SearchResult {
+export function searchGoods(db: Db, filter: GoodsFilter, slots: ReadonlyMap<string, FieldType>, version = goodsListVersion(db)): SearchResult {
   const planned = planFilter(filter, slots)
   if (!planned.ok) return planned
-  const snap = snapshotOf(db, filter.gameId)
+  const snap = snapshotOf(db, filter.gameId, version)
   const masks: Uint32Array[] = []
   const ranges: Range[] = []
   for (const cond of planned.conditions as Condition[]) {
@@ -220,12 +234,87 @@ export function searchGoods(db: Db, filter: GoodsFilter, slots: ReadonlyMap<stri
   return { ok: true, rows: goodsOfIds(db, snap.version, Array.from(rows, (r) => snap.ids[r] as number)), total }
 }
 
+const ranks = new WeakMap<Uint32Array, Uint32Array>()
+
+/** Each row's position in a sort order that holds every row. */
+function rankOf(order: Uint32Array): Uint32Array {
+  let rank = ranks.get(order)
+  if (!rank) {
+    rank = new Uint32Array(order.length)
+    for (let k = 0; k < order.length; k++) rank[order[k] as number] = k
+    ranks.set(order, rank)
+  }
+  return rank
+}
+
 /**
- * Counts the rows passing every mask and range, walking them in the sort's order, and answers the
- * rows at positions from … to of that walk. Plain indexed loops: this runs over every row.
+ * Counts the rows passing every mask and range and answers the rows at positions from … to of
+ * the sort's walk. The count does not depend on the order, so it runs over the masks' words, 32
+ * rows at a time; the page then comes from the matches themselves when they are few (sorted by
+ * their place in the order) or from a walk of the order that stops at the page's end.
  */
 function scan(n: number, order: Uint32Array | undefined, backwards: boolean, masks: Uint32Array[], ranges: Range[], from: number, to: number) {
-  const length = order ? order.length : n
+  // an order of views read after the copy may lack a row; walk it whole, as it stands
+  if (order && order.length !== n) return walk(order.length, order, backwards, masks, ranges, from, to, true)
+  // up to about √(to·n) matches, sorting them costs less than the walk their sparseness would take
+  const keep = Math.max(64, Math.ceil(Math.sqrt(to * n)))
+  const matches: number[] = []
+  const total = countRows(n, masks, ranges, matches, keep)
+  if (from >= total) return { total, rows: [] }
+  if (total > keep) return { total, rows: walk(order ? order.length : n, order, backwards, masks, ranges, from, to, false).rows }
+  if (order) {
+    const rank = rankOf(order)
+    matches.sort((a, b) => (rank[a] as number) - (rank[b] as number))
+  }
+  const rows: number[] = []
+  for (let i = from; i < to && i < total; i++) rows.push(matches[backwards ? total - 1 - i : i] as number)
+  return { total, rows }
+}
+
+function inRanges(ranges: Range[], r: number): boolean {
+  for (let q = 0; q < ranges.length; q++) {
+    const range = ranges[q] as Range
+    const v = range.values[r] as number
+    // NaN fails both tests
+    if (!(v >= range.min && v <= range.max)) return false
+  }
+  return true
+}
+
+/** The number of rows passing; the first `keep` of them, in row order, go into `matches`. */
+function countRows(n: number, masks: Uint32Array[], ranges: Range[], matches: number[], keep: number): number {
+  let total = 0
+  if (masks.length === 0) {
+    for (let r = 0; r < n; r++) {
+      if (!inRanges(ranges, r)) continue
+      if (total < keep) matches.push(r)
+      total++
+    }
+    return total
+  }
+  const words = (masks[0] as Uint32Array).length
+  const maskCount = masks.length
+  for (let w = 0; w < words; w++) {
+    let bits = (masks[0] as Uint32Array)[w] as number
+    for (let m = 1; m < maskCount && bits !== 0; m++) bits &= (masks[m] as Uint32Array)[w] as number
+    while (bits !== 0) {
+      const low = bits & -bits
+      bits ^= low
+      const r = (w << 5) + 31 - Math.clz32(low)
+      if (!inRanges(ranges, r)) continue
+      if (total < keep) matches.push(r)
+      total++
+    }
+  }
+  return total
+}
+
+/**
+ * Walks the rows in the sort's order and answers those at positions from … to of the walk; with
+ * `count`, walks to the end for the number of all rows passing. Plain indexed loops: this may run
+ * over every row.
+ */
+function walk(length: number, order: Uint32Array | undefined, backwards: boolean, masks: Uint32Array[], ranges: Range[], from: number, to: number, count: boolean) {
   const maskCount = masks.length
   const rangeCount = ranges.length
   const rows: number[] = []
@@ -242,6 +331,7 @@ function scan(n: number, order: Uint32Array | undefined, backwards: boolean, mas
     }
     if (total >= from && total < to) rows.push(r)
     total++
+    if (!count && total >= to) break
   }
   return { total, rows }
 }

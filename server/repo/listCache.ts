@@ -71,12 +71,17 @@ export function cachedVersionedValue<T>(db: Db, key: string, version: number, co
   return value
 }
 
-/** cachedListValue for a value computed elsewhere (a search thread); `bytes` as there. */
-export async function cachedListAnswer<T>(db: Db, key: string, compute: () => Promise<{ answer: T; bytes: number }>, ttlMs = Infinity): Promise<T> {
-  const version = goodsListVersion(db)
-  const hit = lookup(db, key, version)
-  if (hit) return hit.value as T
-  const { answer, bytes } = await compute()
+/**
+ * cachedListValue for a value computed elsewhere (a search thread), which answers with it the
+ * version it read before computing; `bytes` as there. The version is read here only for a key
+ * the cache holds: a miss costs the request thread no query.
+ */
+export async function cachedListAnswer<T>(db: Db, key: string, compute: () => Promise<{ answer: T; bytes: number; version: number }>, ttlMs = Infinity): Promise<T> {
+  if (cacheOf(db).entries.has(key)) {
+    const hit = lookup(db, key, goodsListVersion(db))
+    if (hit) return hit.value as T
+  }
+  const { answer, bytes, version } = await compute()
   store(db, key, version, answer, ttlMs, () => bytes)
   return answer
 }

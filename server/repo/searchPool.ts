@@ -2,15 +2,18 @@
 // busy list uses more than the request thread's core. Only a database in a file can be shared;
 // an in-memory database (the tests) searches on the request thread.
 import { createRequire } from 'node:module'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { Db } from '../db'
 import type { Encoding } from '../keptAnswer'
-import type { GoodsFilter } from './goodsQuery'
 import type { SearchReply, SearchRequest } from './searchWorker'
 
 export interface SearchAnswer {
-  json: string
+  /** the goods-list version the page was made at */
+  version: number
+  /** the page's JSON as UTF-8 */
+  json: Buffer
+  compressible: boolean
   encoding?: Encoding
   body?: Buffer
 }
@@ -18,15 +21,33 @@ export interface SearchAnswer {
 interface Thread {
   worker: Worker
   pending: Map<number, { resolve: (a: SearchAnswer) => void; reject: (e: Error) => void }>
+  /** searches asked since the event loop last turned, posted together */
+  outbox: SearchRequest[]
 }
 
-const workerFile = new URL('./searchWorker.ts', import.meta.url)
+const workerFile = fileURLToPath(new URL('./searchWorker.ts', import.meta.url))
 
-/** The thread's first code: the worker is TypeScript like the rest of the server, so tsx's loader goes first. */
+/**
+ * The thread's first code: the worker is TypeScript like the rest of the server, so tsx's require
+ * hook goes first. Its module loader would start a loader thread of its own beside each search
+ * thread, some 20 MB apiece; the require hook compiles in the thread itself.
+ */
 function bootstrap(): string {
-  // the package's module build (the CommonJS one registers a path that does not exist)
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href
-  return `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerFile.href)}) })`
+  const tsx = createRequire(import.meta.url).resolve('tsx/cjs/api')
+  return `require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(workerFile)})`
+}
+
+const LOADER_FLAG = /^(--import|--require|-r|--loader|--experimental-loader)$/
+
+/** The process's flags for a thread, without tsx's loader (the thread registers its own hook). */
+export function threadFlags(execArgv: readonly string[]): string[] {
+  const flags: string[] = []
+  for (let i = 0; i < execArgv.length; i++) {
+    const flag = execArgv[i] as string
+    if (LOADER_FLAG.test(flag) && /tsx/.test(execArgv[i + 1] ?? '')) i++
+    else if (!(LOADER_FLAG.test(flag.split('=')[0] ?? '') && /tsx/.test(flag))) flags.push(flag)
+  }
+  return flags
 }
 
 export class SearchPool {
@@ -38,14 +59,10 @@ export class SearchPool {
   }
 
   private spawn(path: string): void {
-    const thread: Thread = { worker: new Worker(bootstrap(), { eval: true, workerData: { path } }), pending: new Map() }
+    const thread: Thread = { worker: new Worker(bootstrap(), { eval: true, workerData: { path }, execArgv: threadFlags(process.execArgv) }), pending: new Map(), outbox: [] }
     thread.worker.unref()
-    thread.worker.on('message', (reply: SearchReply) => {
-      const waiting = thread.pending.get(reply.id)
-      if (!waiting) return
-      thread.pending.delete(reply.id)
-      if ('error' in reply) waiting.reject(new Error(reply.error))
-      else waiting.resolve({ json: reply.json, encoding: reply.encoding, body: reply.body && Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength) })
+    thread.worker.on('message', (replies: SearchReply[]) => {
+      for (const reply of replies) this.settle(thread, reply)
     })
     // a thread that fails leaves the pool; what it held is answered as failed
     const leave = (err: Error) => {
@@ -58,13 +75,28 @@ export class SearchPool {
     this.threads.push(thread)
   }
 
+  private settle(thread: Thread, reply: SearchReply): void {
+    const waiting = thread.pending.get(reply.id)
+    if (!waiting) return
+    thread.pending.delete(reply.id)
+    if ('error' in reply) return waiting.reject(new Error(reply.error))
+    const data = Buffer.from(reply.data.buffer, reply.data.byteOffset, reply.data.byteLength)
+    waiting.resolve({
+      version: reply.version,
+      json: data.subarray(0, reply.jsonBytes),
+      compressible: reply.compressible,
+      encoding: reply.encoding,
+      body: reply.encoding ? data.subarray(reply.jsonBytes) : undefined,
+    })
+  }
+
   /** Whether a thread is left to search in. */
   get size(): number {
     return this.threads.length
   }
 
-  /** One goods-list page, on the thread with the fewest searches waiting. */
-  search(filter: GoodsFilter, encoding: Encoding | undefined): Promise<SearchAnswer> {
+  /** One goods-list page of a checked filter (as JSON), on the thread with the fewest searches waiting. */
+  search(filter: string, encoding: Encoding | undefined): Promise<SearchAnswer> {
     let thread = this.threads[0]
     if (!thread) return Promise.reject(new Error('no search thread'))
     for (const t of this.threads) if (t.pending.size < thread.pending.size) thread = t
@@ -72,7 +104,9 @@ export class SearchPool {
     const chosen = thread
     return new Promise<SearchAnswer>((resolve, reject) => {
       chosen.pending.set(id, { resolve, reject })
-      chosen.worker.postMessage({ id, filter, encoding } satisfies SearchRequest)
+      // a message costs the request thread more than the search's few bytes: the searches of one
+      // turn of the event loop go in one, once the turn's requests have all been read
+      if (chosen.outbox.push({ id, filter, encoding }) === 1) setImmediate(() => chosen.worker.postMessage(chosen.outbox.splice(0)))
     })
   }
 
