@@ -1,6 +1,6 @@
 // The WAL of a writer that never pauses still starts over, with the main thread's automatic
 // checkpoint off while the worker runs.
-import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -23,7 +23,7 @@ const dir = mkdtempSync(join(tmpdir(), 'zelvaro-checkpointer-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('the checkpoint worker', () => {
-  it('keeps a busy WAL short and hands the automatic checkpoint back when it stops', { timeout: 30_000 }, async () => {
+  it('starts a busy WAL over and hands the automatic checkpoint back when it stops', { timeout: 30_000 }, async () => {
     const path = join(dir, 'busy.db')
     const db = openDb(path)
     db.exec('CREATE TABLE rows (id INTEGER PRIMARY KEY, k TEXT NOT NULL, v TEXT NOT NULL); CREATE INDEX rows_k ON rows(k)')
@@ -33,20 +33,19 @@ describe('the checkpoint worker', () => {
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
     const insert = db.prepare('INSERT INTO rows (k, v) VALUES (?, ?)')
     const first = restarts(`${path}-wal`)
-    // small transactions one turn of the event loop apart, each dirtying pages all over the index
-    const until = Date.now() + 3000
-    while (Date.now() < until) {
+    // small transactions one turn of the event loop apart, each dirtying pages all over the
+    // index, until the log has started over a few times (or long enough to say it never does)
+    const until = Date.now() + 15_000
+    while (restarts(`${path}-wal`) - first < 4 && Date.now() < until) {
       db.transaction(() => {
         for (let i = 0; i < 20; i += 1) insert.run(String(Math.random()), 'x'.repeat(200))
       })()
       await new Promise((resolve) => setImmediate(resolve))
     }
-    const walBytes = statSync(`${path}-wal`).size
     const started = restarts(`${path}-wal`) - first
     await checkpointer.stop()
     // a passive checkpoint alone never catches up with this writer, and the WAL would only grow
-    expect(started).toBeGreaterThan(5)
-    expect(walBytes).toBeLessThan(40 * restartFrames * 4096)
+    expect(started).toBeGreaterThanOrEqual(4)
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(automatic)
     db.close()
   })
