@@ -28,6 +28,10 @@ const RATE = Number(process.env.IM_BENCH_RATE ?? 5)
 const CAPACITY_MS = 3000
 const LATENCY_MS = 4000
 const BACKLOG = 100_000
+/** `real` or `relay` measures only that side (while iterating on one); ratios then print as 0 */
+const ONLY = process.env.IM_BENCH_ONLY
+/** `0` skips the ejabberd cluster even where it is installed */
+const XMPP = process.env.IM_BENCH_XMPP !== '0'
 
 type Mode = 'real' | 'relay'
 interface Ready { url: string; pid: number }
@@ -142,6 +146,8 @@ function catchUp(dir: string): { first: number; last: number } {
   return result
 }
 
+const NONE: RunResult = { capacity: {}, p50: NaN, p99: NaN, delivered: 0, sent: 0, perConnectionKb: NaN }
+
 const range = (xs: number[], digits = 0) => `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvaro-bench-im-'))
@@ -149,8 +155,8 @@ try {
   console.log(`${PROCS} load processes; capacity at ${LEVELS.join(' / ')} clients (closed loop, ${CAPACITY_MS / 1000} s); latency at ${LATENCY_CLIENTS} clients × ${RATE}/s = ${LATENCY_CLIENTS * RATE} messages/s offered; ${RUNS} runs\n`)
   const runs: { real: RunResult; relay: RunResult; catchUp: { first: number; last: number } }[] = []
   for (let i = 0; i < RUNS; i += 1) {
-    const real = await measure('real', dir)
-    const relay = await measure('relay', dir)
+    const real = ONLY === 'relay' ? NONE : await measure('real', dir)
+    const relay = ONLY === 'real' ? NONE : await measure('relay', dir)
     const page = catchUp(dir)
     runs.push({ real, relay, catchUp: page })
     console.log(`run ${i + 1}: capacity ${LEVELS.map((l) => `${l}: ${real.capacity[l]?.toFixed(0)} ÷ ${relay.capacity[l]?.toFixed(0)} = ${((real.capacity[l] ?? 0) / (relay.capacity[l] ?? 1)).toFixed(2)}×`).join(', ')}; ` +
@@ -172,7 +178,7 @@ try {
 }
 
 // the same load on a two-node ejabberd cluster, where ejabberd is installed (scripts/benchImXmpp.ts)
-if (ejabberdAvailable()) {
+if (XMPP && !ONLY && ejabberdAvailable()) {
   console.log('')
   for (const clients of [...new Set([200, LATENCY_CLIENTS])]) printXmppResult(await benchEjabberd({ clients, rate: RATE }))
 }

@@ -54,7 +54,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // a production server never signs messaging tokens with the development key
   configureImSecret({ production: !devRoutes })
   const db = openDb(dbPath)
-  const checkpointer = dbPath === ':memory:' ? undefined : startCheckpointer(dbPath)
+  const checkpointer = dbPath === ':memory:' ? undefined : startCheckpointer(dbPath, { db })
   if (seed && !isSeeded(db)) seedDb(db, seed === true ? {} : seed)
   // development runs on plain http; a production site sits behind https
   const app = buildApp({ db, uploadsDir, staticDir, devRoutes, logger, hsts: !devRoutes })

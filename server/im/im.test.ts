@@ -77,6 +77,27 @@ describe('who may write to whom', () => {
     await kefu.req({ t: 'ping' })
     expect(kefu.pushes.filter((p) => p.t === 'msg' && p.m.cid === 'twice-1')).toHaveLength(1)
   })
+
+  it('refuses the next message on a live socket once the roster says no, and takes it again once it says yes', async () => {
+    const [a, b] = [signedInUser(t.db), signedInUser(t.db)].map((u) => imUserOfUser(u.userId)) as [string, string]
+    befriend(t.db, a, b)
+    const [sa, sb] = [await client(a), await client(b)]
+    let n = 0
+    // frames of one turn go to the store together: the refusal must hold inside a batch too
+    const burst = (from: RawClient, to: string) => Promise.all([1, 2, 3].map(() => from.req({ t: 'send', cid: `roster-${(n += 1)}`, to, chatType: 'chat', type: 'txt', body: { text: 'x' } })))
+    const codes = async () => [...await burst(sa, b), ...await burst(sb, a)].map((r) => (r.ok ? 'ok' : r.code))
+    expect(await codes()).toEqual(Array(6).fill('ok'))
+    expect(await sa.req({ t: 'removeContact', name: b })).toMatchObject({ ok: true })
+    expect(await codes()).toEqual(Array(6).fill('forbidden'))
+    // half a contact (a request one side answered elsewhere) is no contact either
+    t.db.prepare("INSERT INTO im_roster (owner, contact, subscription) VALUES (?, ?, 'to')").run(a, b)
+    expect(await codes()).toEqual(Array(6).fill('forbidden'))
+    befriend(t.db, a, b)
+    expect(await codes()).toEqual(Array(6).fill('ok'))
+    // a guest writes to agents only, even to a contact
+    t.db.prepare('INSERT INTO kefu_guests (user_id, device, address, created_at) VALUES (?, ?, ?, ?)').run(Number(b.slice(1)), `dev-${b}`, '127.0.0.1', Date.now())
+    expect((await burst(sb, a)).map((r) => (r.ok ? 'ok' : r.code))).toEqual(Array(3).fill('forbidden'))
+  })
 })
 
 describe('groups are read by members only', () => {

@@ -54,8 +54,45 @@ for (const option of requestSchema.options) {
   byType[literal] = option as z.ZodType
 }
 
+const TXT_SEND_KEYS = new Set(['t', 'rid', 'cid', 'to', 'chatType', 'type', 'body'])
+const bounded = (v: unknown, max: number): v is string => typeof v === 'string' && v.length >= 1 && v.length <= max
+
+/**
+ * The one frame of every message, a text `send`, checked by hand: it accepts only what the
+ * schema accepts, unchanged (exactly these keys, no `__proto__`), and anything else takes the schema.
+ */
+function txtSend(value: unknown): ImRequest | undefined {
+  if (typeof value !== 'object' || value === null) return undefined
+  const v = value as Record<string, unknown>
+  if (v.t !== 'send' || v.type !== 'txt') return undefined
+  let keys = 0
+  for (const key in v) {
+    if (!Object.hasOwn(v, key) || !TXT_SEND_KEYS.has(key)) return undefined
+    keys += 1
+  }
+  if (keys !== TXT_SEND_KEYS.size) return undefined
+  const { rid, body } = v
+  if (typeof rid !== 'number' || !Number.isSafeInteger(rid) || rid < 0) return undefined
+  if (!bounded(v.cid, 64) || !bounded(v.to, 64) || (v.chatType !== 'chat' && v.chatType !== 'groupchat')) return undefined
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined
+  let bodyKeys = 0
+  for (const key in body) {
+    if (key !== 'text' || !Object.hasOwn(body, key)) return undefined
+    bodyKeys += 1
+  }
+  if (bodyKeys !== 1 || !bounded((body as { text?: unknown }).text, IM_LIMITS.text)) return undefined
+  return v as unknown as ImRequest
+}
+
 /** Parses one text frame; `rid` is recovered from a refused frame when it can be, so the refusal can be matched. */
 export function parseFrame(text: string): { ok: true; frame: ImRequest } | { ok: false; rid: number } {
+  // a plain parse defines "__proto__" as an own key, which the hand check refuses to take
+  try {
+    const fast = txtSend(JSON.parse(text))
+    if (fast) return { ok: true, frame: fast }
+  } catch {
+    return { ok: false, rid: 0 }
+  }
   let value: unknown
   try {
     value = JSON.parse(text, (key, v: unknown) => (key === '__proto__' ? undefined : v))

@@ -3,12 +3,12 @@
 // operations, the socket endpoint and the staff tool share it.
 import type {
   ImBody, ImChatType, ImConversation, ImErrorCode, ImGroup, ImGroupEvent, ImHistoryPage, ImMember, ImMessage, ImMsgType,
-  ImPush, ImRosterItem,
+  ImPush, ImRosterItem, ImSubscription,
 } from '../../contract/im'
 import { IM_GOODS_EVENT, IM_LIMITS } from '../../contract/im'
 import type { Db } from '../db'
 import { guestRefusal, isGuest } from './guests'
-import { imUserExists, isAgent, isGroupId } from './names'
+import { imUserExists, isAgent, isGroupId, parseImUser } from './names'
 import { SqliteImStore, type ImStore } from './store'
 import { goodsCardExts, goodsIdOfCard } from './goodsCard'
 
@@ -37,8 +37,15 @@ export class Messaging {
   relay?: (message: ImMessage) => void
   private readonly online = new Map<string, Set<ImConnection>>()
 
+  private readonly userToUser
+
   constructor(private readonly db: Db, store?: ImStore) {
     this.store = store ?? new SqliteImStore(db)
+    // the store's own tables, read in one statement; another store answers through its interface
+    this.userToUser = store ? undefined : db.prepare(
+      `SELECT (SELECT 1 FROM users WHERE id = ?) AS known, (SELECT 1 FROM kefu_guests WHERE user_id = ?) AS guest,
+              (SELECT subscription FROM im_roster WHERE owner = ? AND contact = ?) AS subscription`,
+    )
   }
 
   attach(user: string, conn: ImConnection): void {
@@ -74,18 +81,28 @@ export class Messaging {
 
   /** Users may write to agents, to mutual contacts and to their groups; agents to anyone. */
   mayWrite(from: string, to: string, chatType: ImChatType): ImResult<null> {
+    const sender = parseImUser(from)
     // an agent disabled by staff stops writing at once, even on a link opened before
-    if (isAgent(from) && !imUserExists(this.db, from)) return no('auth', '账号已停用')
+    if (sender?.kind === 'agent' && !imUserExists(this.db, from)) return no('auth', '账号已停用')
     if (chatType === 'groupchat') {
       if (!isGroupId(to) || !this.store.group(to)) return no('not_found', '群组不存在')
       if (!this.store.isMember(to, from)) return no('forbidden', '您不在该群组中')
       return ok(null)
     }
     if (to === from) return no('forbidden', '不能给自己发消息')
+    const receiver = parseImUser(to)
+    if (this.userToUser && sender?.kind === 'user' && receiver?.kind === 'user') {
+      // user to user, the path of nearly every message: the three look-ups in one statement
+      const facts = this.userToUser.get(receiver.id, sender.id, from, to) as { known: number | null; guest: number | null; subscription: ImSubscription | null }
+      if (!facts.known) return no('not_found', '对方账号不存在')
+      if (facts.guest) return no('forbidden', '访客只能联系客服，请先登录')
+      if (facts.subscription !== 'both') return no('forbidden', '对方还不是您的好友，请先添加好友')
+      return ok(null)
+    }
     if (!imUserExists(this.db, to)) return no('not_found', '对方账号不存在')
     const guest = guestRefusal(this.db, from, to)
     if (guest) return no('forbidden', guest)
-    if (isAgent(from) || isAgent(to)) return ok(null)
+    if (sender?.kind === 'agent' || receiver?.kind === 'agent') return ok(null)
     if (this.store.subscription(from, to) !== 'both') return no('forbidden', '对方还不是您的好友，请先添加好友')
     return ok(null)
   }

@@ -169,6 +169,7 @@ class ImSession implements ImConnection {
   sid: string | undefined
   /** when that session runs out */
   expiresAt: number | undefined
+  private agent = false
   private authing = false
   private ended = false
 
@@ -239,7 +240,7 @@ class ImSession implements ImConnection {
     if (frame.t === 'auth') return this.auth(frame.rid, frame.token)
     if (!this.user) return this.refuse(frame.rid, 'auth', '请先登录')
     // an agent taken out of service reads and joins nothing more, even before its socket closes
-    if (isAgent(this.user) && !imUserExists(this.db, this.user)) {
+    if (this.agent && !imUserExists(this.db, this.user)) {
       this.refuse(frame.rid, 'auth', '账号已停用')
       return this.revoke()
     }
@@ -263,6 +264,7 @@ class ImSession implements ImConnection {
     if (this.socket.readyState !== this.socket.OPEN || this.ended) return
     const { user } = signIn
     this.user = user
+    this.agent = isAgent(user)
     this.sid = signIn.sid
     this.expiresAt = signIn.expiresAt
     // beyond the limit the oldest socket of the user goes: each one costs a push per message
