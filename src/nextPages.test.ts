@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { nextPages } from './nextPages'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { findPage } from './platform/runtime/pages'
+import { nextPages, warmNextPages } from './nextPages'
 
 describe('the pages fetched beside the one an address opened', () => {
   it.each([
@@ -13,5 +14,25 @@ describe('the pages fetched beside the one an address opened', () => {
     ['/pages/nowhere/index', []],
   ])('%s', (opened, expected) => {
     expect(nextPages(opened)).toEqual(expected)
+  })
+})
+
+describe('fetching them', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+    delete (navigator as Navigator & { connection?: unknown }).connection
+  })
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('with Save-Data %s loads the next page %i times', async (saveData, loads) => {
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: { saveData } })
+    const detail = findPage('/pages/detail/index')
+    const load = vi.spyOn(detail!, 'load').mockResolvedValue({ default: {} })
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0))
+    await warmNextPages('/pages/goodsList/index?type=1')
+    expect(load).toHaveBeenCalledTimes(loads)
   })
 })

@@ -24,8 +24,14 @@ export function nextPages(opened: string): string[] {
 const idle = (): Promise<void> =>
   new Promise((resolve) => ('requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 200)))
 
+/** Whether the reader asked the browser to spare their data (Save-Data): then nothing comes unasked. */
+function savingData(): boolean {
+  return Boolean((navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData)
+}
+
 /** Fetches the code of those pages, one after another so they never crowd what the page itself still asks for. */
 export async function warmNextPages(opened: string): Promise<void> {
+  if (savingData()) return
   for (const [i, path] of nextPages(opened).entries()) {
     // the first at once: the tap it serves may come in the next moment
     if (i > 0) await idle()
