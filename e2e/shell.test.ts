@@ -312,6 +312,40 @@ describeInBrowser('the start screen\'s links', () => {
   })
 })
 
+describeInBrowser('the start screen of a tab page', () => {
+  it.each([
+    // from another tab's start screen to the home page, and from the home page's to a tab
+    ['pages/message/index', '首页', 'pages/home/index'],
+    ['pages/mine/index', '买号', 'pages/gameList/index'],
+    ['', '消息', 'pages/message/index'],
+  ])('opened at "%s", a tap on its "%s" tab before the code has come opens %s once it has', async (opened, label, path) => {
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await app.page.route(/\/assets\/.*\.js$/, async (route) => {
+      await released
+      await route.continue()
+    })
+    await app.page.goto(`${app.url}?e2e${opened ? `#/${opened}` : ''}`, { waitUntil: 'commit' })
+    // the tab of the page opened is marked, as the app's own bar marks it
+    await expect.poll(() => app.page.locator('#splash .start-tabs a[aria-current="page"]').getAttribute('data-tab').catch(() => null)).toBe(opened || 'pages/home/index')
+    await app.page.locator('#splash .start-tabs a', { hasText: label }).click()
+    expect(new URL(app.page.url()).hash).toBe(`#/${path}`)
+    // the logo alone stands until the app has come: no bar that would seem to ignore the tap
+    expect(await app.page.locator('#splash .start-tabs').isVisible()).toBe(false)
+    release()
+    await app.page.waitForSelector('#splash', { state: 'detached' })
+    await app.shown(path)
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it('is the logo alone at an address of a page that is no tab', async () => {
+    await app.page.route(/\/assets\/.*\.js$/, () => new Promise(() => undefined))
+    await app.page.goto(`${app.url}?e2e#/pages/detail/index?id=1`, { waitUntil: 'commit' })
+    await app.page.locator('#splash .splash__logo').waitFor()
+    expect(await app.page.locator('#splash .start-tabs').isVisible()).toBe(false)
+  })
+})
+
 describeInBrowser('the start screen on another page', () => {
   it('fetches the home page\'s code only once the page the address opens has come', async () => {
     await app.open('/pages/login/index')

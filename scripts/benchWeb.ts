@@ -225,8 +225,9 @@ const USABLE: UsableCase[] = [
   },
   {
     name: 'message', label: 'message tab', signedIn: true, address: () => '#/pages/message/index',
-    // the page is the customer-service frame; the tab bar beside it takes the tap
-    target: ['.tab-bar__item'], answer: shownPage('pages/home/index'),
+    // the page is the customer-service frame; the tab bar beside it takes the tap, on the start
+    // screen's while it stands (its tabs are links), then on the page's
+    target: ['#splash.splash--tabs:not(.splash--closing) .start-tabs a[data-tab="pages/home/index"]', '.tab-bar__item'], answer: shownPage('pages/home/index'),
   },
 ]
 
