@@ -314,10 +314,9 @@ describeInBrowser('the start screen\'s links', () => {
 
 describeInBrowser('the start screen of a tab page', () => {
   it.each([
-    // from another tab's start screen to the home page, and from the home page's to a tab
     ['pages/message/index', '首页', 'pages/home/index'],
     ['pages/mine/index', '买号', 'pages/gameList/index'],
-    ['', '消息', 'pages/message/index'],
+    ['pages/gameList/index', '我的', 'pages/mine/index'],
   ])('opened at "%s", a tap on its "%s" tab before the code has come opens %s once it has', async (opened, label, path) => {
     let release = () => {}
     const released = new Promise<void>((resolve) => (release = resolve))
@@ -325,9 +324,9 @@ describeInBrowser('the start screen of a tab page', () => {
       await released
       await route.continue()
     })
-    await app.page.goto(`${app.url}?e2e${opened ? `#/${opened}` : ''}`, { waitUntil: 'commit' })
+    await app.page.goto(`${app.url}?e2e#/${opened}`, { waitUntil: 'commit' })
     // the tab of the page opened is marked, as the app's own bar marks it
-    await expect.poll(() => app.page.locator('#splash .start-tabs a[aria-current="page"]').getAttribute('data-tab').catch(() => null)).toBe(opened || 'pages/home/index')
+    await expect.poll(() => app.page.locator('#splash .start-tabs a[aria-current="page"]').getAttribute('data-tab').catch(() => null)).toBe(opened)
     await app.page.locator('#splash .start-tabs a', { hasText: label }).click()
     expect(new URL(app.page.url()).hash).toBe(`#/${path}`)
     // the logo alone stands until the app has come: no bar that would seem to ignore the tap
@@ -338,10 +337,10 @@ describeInBrowser('the start screen of a tab page', () => {
     expect(app.pageErrors).toEqual([])
   })
 
-  it('is the logo alone at an address of a page that is no tab', async () => {
+  it.each(['#/pages/detail/index?id=1', ''])('has no tab bar of links at "%s" (the home page\'s start screen draws a plain one)', async (address) => {
     await app.page.route(/\/assets\/.*\.js$/, () => new Promise(() => undefined))
-    await app.page.goto(`${app.url}?e2e#/pages/detail/index?id=1`, { waitUntil: 'commit' })
-    await app.page.locator('#splash .splash__logo').waitFor()
+    await app.page.goto(`${app.url}?e2e${address}`, { waitUntil: 'commit' })
+    await app.page.locator('#splash').waitFor()
     expect(await app.page.locator('#splash .start-tabs').isVisible()).toBe(false)
   })
 })
