@@ -29,8 +29,7 @@ const startPageGroups = (() => {
     ...common,
     // pages/<group>/index is named after its group
     pages: new Map(START_PAGES.map((page) => [appModule(`src/${page}.vue`), page.replace(/^pages\//, '').replace(/\/index$/, '').split('/').at(-1) ?? page])),
-    otherEntries: [appModule('src/desk/main.ts'), appModule('src/kefu/main.ts')],
-    entryNames: ['desk', 'kefu'],
+    otherEntries: new Map([[appModule('src/desk/main.ts'), 'desk'], [appModule('src/kefu/main.ts'), 'kefu']]),
     library,
     isPage: (id) => /[\\/]src[\\/]pages[\\/].+[\\/][a-z][^\\/]*\.vue$/.test(id),
     shared: 'parts',
@@ -280,9 +279,9 @@ export default defineConfig({
           groups: [{
             debugName: 'first screen',
             name: firstScreenGroups({
-              entry: fileURLToPath(new URL('./src/main.ts', import.meta.url)),
-              firstPage: fileURLToPath(new URL('./src/pages/home/index.vue', import.meta.url)),
-              otherEntries: [fileURLToPath(new URL('./src/desk/main.ts', import.meta.url)), fileURLToPath(new URL('./src/kefu/main.ts', import.meta.url))],
+              entry: appModule('src/main.ts'),
+              firstPage: appModule('src/pages/home/index.vue'),
+              otherEntries: [appModule('src/desk/main.ts'), appModule('src/kefu/main.ts')],
               name: 'first',
             }),
             // what the group imports lies in it or in the entry's chunks

@@ -190,10 +190,8 @@ export interface StartPageChunks {
   firstPage: string
   /** the other pages an address may open straight away, by the chunk name each is given */
   pages: ReadonlyMap<string, string>
-  /** entry modules of the build's other pages (the agent desk, the customer-service page) */
-  otherEntries: readonly string[]
-  /** their names, in the same order, for the chunks of what they share with the pages */
-  entryNames?: readonly string[]
+  /** entry modules of the build's other pages (the agent desk, the customer-service page), by the name their shared chunks carry */
+  otherEntries: ReadonlyMap<string, string>
   /** what `startPageParts` gathers, left to it */
   library: RegExp
   /** the app's pages, which the page table loads lazily; code loaded lazily otherwise keeps its own chunk */
@@ -225,8 +223,8 @@ export function startPageChunks(options: StartPageChunks) {
       const lazy = [...dynamicTargets([options.entry, ...options.pages.keys()], lookup)].filter((m) => !options.isPage(m))
       const before = staticClosure([options.entry, options.firstPage, ...lazy], lookup)
       const entryUsers = new Map<string, string[]>()
-      for (const [i, entry] of options.otherEntries.entries()) {
-        for (const m of staticClosure([entry], lookup)) entryUsers.set(m, [...(entryUsers.get(m) ?? []), options.entryNames?.[i] ?? `entry${i}`])
+      for (const [entry, name] of options.otherEntries) {
+        for (const m of staticClosure([entry], lookup)) entryUsers.set(m, [...(entryUsers.get(m) ?? []), name])
       }
       const users = new Map<string, string[]>()
       for (const [page, name] of options.pages) {
