@@ -36,9 +36,9 @@ else if (START_REQUESTS.some((page) => startPages.at(-1)?.split('?')[0] === `/${
 bindLayout()
 createShellApp(App).mount('#app')
 setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
-// a reload with a stored session is still signed in to messaging (before the first page: the login page closes it)
 // a first page that never renders holds messaging no longer than the start screen
 holdMessagingLoad(Promise.race([whenFirstPagePainted(), new Promise((resolve) => setTimeout(resolve, 10000))]))
+// a reload with a stored session is still signed in to messaging (before the first page: the login page closes it)
 resumeMessaging(globalData, Boolean(sessionToken()))
 startFromAddress()
 
@@ -64,14 +64,15 @@ const pageDrawn = () =>
 void whenFirstPageReady().then(pageDrawn).then(() => {
   closeSplash()
 })
+const firstPageDrawn = whenFirstPagePainted().then(pageDrawn)
 // after the first page is painted, so that neither these parts nor installing the shell compete with it
-void whenFirstPagePainted().then(pageDrawn).then(() => import('./shellLater')).then((later) => {
+void firstPageDrawn.then(() => import('./shellLater')).then((later) => {
   later.bindOverlays()
   later.bindFieldErrors()
   if (withServiceWorker) void later.startServiceWorker()
 })
 // beside the shell's later parts: a tap on the page's main action may come before they have
-void whenFirstPagePainted().then(pageDrawn).then(() => warmNextPages(startPages.at(-1) ?? ''))
+void firstPageDrawn.then(() => warmNextPages(startPages.at(-1) ?? ''))
 setTimeout(closeSplash, SPLASH_LIMIT_MS)
 
 if (params.has('e2e')) void import('./platform/runtime/testHandle').then((m) => m.exposeTestHandle())
