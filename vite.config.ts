@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
-import { firstScreenGroups, startPageChunks, startPageParts } from './scripts/firstScreenChunks'
+import { firstScreenGroups, splitShared, startPageChunks, startPageParts } from './scripts/firstScreenChunks'
 import { precompress } from './scripts/precompress'
 import { shellFiles, type Manifest } from './scripts/size'
 import { START_PAGES, START_REQUESTS } from './src/startPages'
@@ -23,19 +23,30 @@ const appModule = (path: string) => fileURLToPath(new URL(`./${path}`, import.me
  */
 const startPageGroups = (() => {
   const common = { entry: appModule('src/main.ts'), firstPage: appModule('src/pages/home/index.vue') }
+  // pages/<group>/index is named after its group
+  const pages = new Map(START_PAGES.map((page) => [appModule(`src/${page}.vue`), page.replace(/^pages\//, '').replace(/\/index$/, '').split('/').at(-1) ?? page]))
+  const otherEntries = new Map([[appModule('src/desk/main.ts'), 'desk'], [appModule('src/kefu/main.ts'), 'kefu']])
   const library = /[\\/]node_modules[\\/](vant|@vant)[\\/]/
   const parts = startPageParts({ ...common, pages: START_PAGES.map((page) => appModule(`src/${page}.vue`)), library, name: 'parts' })
   const own = startPageChunks({
     ...common,
-    // pages/<group>/index is named after its group
-    pages: new Map(START_PAGES.map((page) => [appModule(`src/${page}.vue`), page.replace(/^pages\//, '').replace(/\/index$/, '').split('/').at(-1) ?? page])),
-    otherEntries: new Map([[appModule('src/desk/main.ts'), 'desk'], [appModule('src/kefu/main.ts'), 'kefu']]),
+    pages,
+    otherEntries,
     library,
     isPage: (id) => /[\\/]src[\\/]pages[\\/].+[\\/][a-z][^\\/]*\.vue$/.test(id),
     shared: 'parts',
   })
-  return (id: string, ctx: Parameters<typeof parts>[1]) => parts(id, ctx) ?? own(id, ctx)
+  return splitShared((id, ctx) => parts(id, ctx) ?? own(id, ctx), {
+    pages,
+    otherEntries,
+    isShared: (name) => name === 'parts' || name.startsWith('parts-with-'),
+    prefix: 'parts',
+    minSize: 20_000,
+  })
 })()
+
+/** The start of the first requests of the pages that have one (src/firstScreen.ts). */
+const FIRST_REQUEST_MODULES = new Set(['src/firstScreen.ts', ...START_REQUESTS.map((page) => `src/${page.replace(/[^/]+$/, 'firstScreen.ts')}`)].map(appModule))
 
 const dist = fileURLToPath(new URL('./dist', import.meta.url))
 
@@ -265,6 +276,9 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // the start script makes the code links live as modulepreload; a browser without it still
+    // loads every module through the imports, only later, so the polyfill is not worth its bytes
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 800,
     // The pictures the home page shows below its first screen are files, fetched as it renders,
     // so they do not weigh on the code it waits for. Those on the first screen stay inlined, as do
@@ -277,6 +291,12 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [{
+            debugName: 'first requests',
+            // the start of the pages' first requests: one file of a kilobyte in the first wave, not two
+            // (a page that imports its own start would otherwise carry it in a chunk shared with it)
+            name: (id) => (FIRST_REQUEST_MODULES.has(id) ? 'firstScreen' : null),
+            includeDependenciesRecursively: false,
+          }, {
             debugName: 'first screen',
             name: firstScreenGroups({
               entry: appModule('src/main.ts'),

@@ -16,13 +16,18 @@ interface ManifestChunk {
 const manifest = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
 
 /**
- * The built file of a page: its own chunk, or the chunk named after it that it shares with the
+ * The manifest's key of a page: its own chunk, or the chunk named after it that it shares with the
  * code only it uses among the pages an address may open (such a chunk has no source of its own).
  */
+function pageKey(source: string, name: string): string {
+  const key = manifest[source] ? source : Object.keys(manifest).find((k) => manifest[k]?.name === name && manifest[k]?.file.endsWith('.js'))
+  if (!key) throw new Error(`the build has no chunk for ${source}`)
+  return key
+}
+
+/** The built file of a page's chunk. */
 function pageFile(source: string, name: string): string {
-  const file = manifest[source]?.file ?? Object.values(manifest).find((chunk) => chunk.name === name && chunk.file.endsWith('.js'))?.file
-  if (!file) throw new Error(`the build has no chunk for ${source}`)
-  return `/${file}`
+  return `/${manifest[pageKey(source, name)]?.file}`
 }
 
 /** The built files a page's chunk needs, its own included, besides those of the app's entry. */
@@ -60,7 +65,7 @@ describeInBrowser('an address that opens a page straight away', () => {
     const entry = `/${manifest['index.html']?.file}`
     const held = await holding(entry)
     const opening = app.open(LIST)
-    const wanted = codeOf('src/pages/goodsList/index.vue')
+    const wanted = codeOf(pageKey('src/pages/goodsList/index.vue', 'goodsList'))
     const home = codeOf('src/pages/home/index.vue')
     expect(wanted.filter((file) => home.includes(file))).not.toEqual([])
     // while the app's code is held back, nothing of it has run: only the served page can have asked

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { exportedNames, firstScreenGroups, namesImportedFrom, startPageChunks, startPageParts, staticClosure, type ModuleFacts } from './firstScreenChunks'
+import { exportedNames, firstScreenGroups, namesImportedFrom, splitShared, startPageChunks, startPageParts, staticClosure, type ModuleFacts } from './firstScreenChunks'
 
 const VANT = '/app/node_modules/vant/es/index.mjs'
 const part = (name: string) => `/app/node_modules/vant/es/${name}/index.mjs`
@@ -116,6 +116,53 @@ describe('the first screen\'s chunks', () => {
       'src/desk.ts': null,
       'src/vue.ts': null,
       'node_modules/vant/es/field/index.mjs': null,
+    })
+  })
+
+  it('narrows what start pages share: a part one page alone uses to its chunk, a sizeable set fewer than half use to its own, unless something left shared imports it', () => {
+    const big = 'x'.repeat(60)
+    const pageNames = ['a', 'b', 'c', 'd', 'e', 'f', 'g']
+    const page = (name: string) => `/app/src/pages/${name}.vue`
+    const shared: Record<string, ModuleFacts> = {
+      '/app/src/all.ts': { importedIds: [], code: '' },
+      '/app/src/scroller.ts': { importedIds: [], code: big },
+      '/app/src/glue.ts': { importedIds: ['/app/src/sheet.ts'], code: '' },
+      '/app/src/sheet.ts': { importedIds: [], code: big },
+      '/app/src/upload.ts': { importedIds: [], code: big },
+      '/app/src/deskToo.ts': { importedIds: [], code: big },
+      '/app/src/first.ts': { importedIds: [], code: big },
+    }
+    const imports: Record<string, string[]> = {
+      a: ['all', 'scroller', 'glue', 'upload', 'deskToo', 'first'],
+      b: ['all', 'scroller', 'deskToo', 'first'],
+      c: ['all', 'sheet'],
+      d: ['all', 'glue'],
+      e: ['all'], f: ['all'], g: ['all'],
+    }
+    const graph: Record<string, ModuleFacts> = {
+      ...shared,
+      ...Object.fromEntries(pageNames.map((p) => [page(p), { importedIds: (imports[p] ?? []).map((m) => `/app/src/${m}.ts`), code: '' }])),
+      '/app/src/desk.ts': { importedIds: ['/app/src/deskToo.ts'], code: '' },
+    }
+    // what the grouping before gives: all of them shared but one, which another group took
+    const base = (id: string) => (id === '/app/src/first.ts' ? 'first' : id in shared ? (id.endsWith('deskToo.ts') ? 'parts-with-desk' : 'parts') : null)
+    const name = splitShared(base, {
+      pages: new Map(pageNames.map((p) => [page(p), p])),
+      otherEntries: new Map([['/app/src/desk.ts', 'desk']]),
+      isShared: (n) => n === 'parts' || n.startsWith('parts-with-'),
+      prefix: 'parts',
+      minSize: 50,
+    })
+    const ctx = { getModuleInfo: (id: string) => graph[id] ?? null }
+    expect(Object.fromEntries(Object.keys(shared).map((id) => [id.replace('/app/src/', ''), name(id, ctx)]))).toEqual({
+      'all.ts': 'parts',
+      'scroller.ts': 'parts-a-b',
+      // the glue stays shared and imports the sheet, so the sheet stays with it
+      'glue.ts': 'parts',
+      'sheet.ts': 'parts',
+      'upload.ts': 'a',
+      'deskToo.ts': 'parts-a-b-with-desk',
+      'first.ts': 'first',
     })
   })
 })

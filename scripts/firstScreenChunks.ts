@@ -243,3 +243,85 @@ export function startPageChunks(options: StartPageChunks) {
     return groups.get(id) ?? null
   }
 }
+
+/** A group's `name` function, as Rolldown calls it. */
+export type GroupName = (id: string, ctx: { getModuleInfo: ModuleLookup }) => string | null
+
+export interface SharedSplit {
+  /** the pages an address may open straight away, by the chunk name each is given */
+  pages: ReadonlyMap<string, string>
+  /** entry modules of the build's other pages, by the name their shared chunks carry */
+  otherEntries: ReadonlyMap<string, string>
+  /** which of the names given say "shared by several start pages" */
+  isShared: (name: string) => boolean
+  /** the name split chunks start with */
+  prefix: string
+  /** source characters from which a set of modules with the same users is worth a file of its own */
+  minSize: number
+}
+
+/**
+ * Narrows the chunks that `base` names as shared by several start pages. In one such chunk, a
+ * page opened from an address fetches every part any of them uses: the detail would wait on the
+ * goods list's virtual scroller and the sell form's uploader. So what one page alone uses goes to
+ * that page's chunk, and a sizeable set of modules with the same users that fewer than half the
+ * pages use gets a chunk of its own, named after them; the rest stays where it was, so a page
+ * does not wait on a file per component. A set is split only while nothing left behind imports
+ * it: its users are exactly its own, so one split chunk imports another only if that one's users
+ * are strictly more, and none imports back.
+ */
+export function splitShared(base: GroupName, options: SharedSplit): GroupName {
+  let split: Map<string, string> | undefined
+  return (id, ctx) => {
+    const name = base(id, ctx)
+    if (name === null || !options.isShared(name)) return name
+    split ??= planSplit(base, options, ctx)
+    return split.get(id) ?? name
+  }
+}
+
+function planSplit(base: GroupName, options: SharedSplit, ctx: { getModuleInfo: ModuleLookup }): Map<string, string> {
+  const lookup: ModuleLookup = (m) => ctx.getModuleInfo(m)
+  const users = new Map<string, { pages: string[]; entries: string[] }>()
+  const userOf = (m: string) => {
+    let u = users.get(m)
+    if (!u) users.set(m, (u = { pages: [], entries: [] }))
+    return u
+  }
+  for (const [page, name] of options.pages) {
+    for (const m of staticClosure([page], lookup)) {
+      const given = base(m, ctx)
+      if (given !== null && options.isShared(given)) userOf(m).pages.push(name)
+    }
+  }
+  for (const [entry, name] of options.otherEntries) {
+    for (const m of staticClosure([entry], lookup)) users.get(m)?.entries.push(name)
+  }
+  const sets = new Map<string, { name: string; modules: string[]; size: number; pages: number }>()
+  for (const [m, u] of users) {
+    const withEntries = u.entries.length ? `-with-${u.entries.join('-')}` : ''
+    const name = u.pages.length === 1 ? `${u.pages[0]}${withEntries}` : `${options.prefix}-${u.pages.join('-')}${withEntries}`
+    const set = sets.get(name) ?? { name, modules: [], size: 0, pages: u.pages.length }
+    set.modules.push(m)
+    set.size += lookup(m)?.code?.length ?? 0
+    sets.set(name, set)
+  }
+  const chosen = new Map<string, string>()
+  for (const set of sets.values()) {
+    if (set.pages === 1 || (set.size >= options.minSize && set.pages * 2 < options.pages.size)) for (const m of set.modules) chosen.set(m, set.name)
+  }
+  // what stays shared must not import a split chunk, or the two would import each other
+  for (let changed = true; changed; ) {
+    changed = false
+    for (const m of users.keys()) {
+      if (chosen.has(m)) continue
+      for (const reached of staticClosure([m], lookup)) {
+        const name = chosen.get(reached)
+        if (name === undefined || sets.get(name)?.pages === 1) continue
+        for (const back of sets.get(name)?.modules ?? []) chosen.delete(back)
+        changed = true
+      }
+    }
+  }
+  return chosen
+}
