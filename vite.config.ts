@@ -27,16 +27,19 @@ const startPageGroups = (() => {
   const pages = new Map(START_PAGES.map((page) => [appModule(`src/${page}.vue`), page.replace(/^pages\//, '').replace(/\/index$/, '').split('/').at(-1) ?? page]))
   const otherEntries = new Map([[appModule('src/desk/main.ts'), 'desk'], [appModule('src/kefu/main.ts'), 'kefu']])
   const library = /[\\/]node_modules[\\/](vant|@vant)[\\/]/
+  const isPage = (id: string) => /[\\/]src[\\/]pages[\\/].+[\\/][a-z][^\\/]*\.vue$/.test(id)
   const parts = startPageParts({ ...common, pages: START_PAGES.map((page) => appModule(`src/${page}.vue`)), library, name: 'parts' })
   const own = startPageChunks({
     ...common,
     pages,
     otherEntries,
     library,
-    isPage: (id) => /[\\/]src[\\/]pages[\\/].+[\\/][a-z][^\\/]*\.vue$/.test(id),
+    isPage,
     shared: 'parts',
   })
   return splitShared((id, ctx) => parts(id, ctx) ?? own(id, ctx), {
+    entry: common.entry,
+    isPage,
     pages,
     otherEntries,
     isShared: (name) => name === 'parts' || name.startsWith('parts-with-'),

@@ -119,7 +119,7 @@ describe('the first screen\'s chunks', () => {
     })
   })
 
-  it('narrows what start pages share: a part one page alone uses to its chunk, a sizeable set fewer than half use to its own, unless something left shared imports it', () => {
+  it('narrows what start pages share: a part one page alone uses to its chunk, a sizeable set fewer than half use to its own, unless lazy code uses it or something left shared imports it', () => {
     const big = 'x'.repeat(60)
     const pageNames = ['a', 'b', 'c', 'd', 'e', 'f', 'g']
     const page = (name: string) => `/app/src/pages/${name}.vue`
@@ -131,9 +131,10 @@ describe('the first screen\'s chunks', () => {
       '/app/src/upload.ts': { importedIds: [], code: big },
       '/app/src/deskToo.ts': { importedIds: [], code: big },
       '/app/src/first.ts': { importedIds: [], code: big },
+      '/app/src/refresh.ts': { importedIds: [], code: big },
     }
     const imports: Record<string, string[]> = {
-      a: ['all', 'scroller', 'glue', 'upload', 'deskToo', 'first'],
+      a: ['all', 'scroller', 'glue', 'upload', 'deskToo', 'first', 'refresh'],
       b: ['all', 'scroller', 'deskToo', 'first'],
       c: ['all', 'sheet'],
       d: ['all', 'glue'],
@@ -143,10 +144,15 @@ describe('the first screen\'s chunks', () => {
       ...shared,
       ...Object.fromEntries(pageNames.map((p) => [page(p), { importedIds: (imports[p] ?? []).map((m) => `/app/src/${m}.ts`), code: '' }])),
       '/app/src/desk.ts': { importedIds: ['/app/src/deskToo.ts'], code: '' },
+      // the app's entry, which loads the shell's later part (it uses the refresh too) lazily
+      '/app/src/main.ts': { importedIds: [], dynamicallyImportedIds: ['/app/src/later.ts', ...pageNames.map(page)], code: '' },
+      '/app/src/later.ts': { importedIds: ['/app/src/refresh.ts'], code: '' },
     }
     // what the grouping before gives: all of them shared but one, which another group took
     const base = (id: string) => (id === '/app/src/first.ts' ? 'first' : id in shared ? (id.endsWith('deskToo.ts') ? 'parts-with-desk' : 'parts') : null)
     const name = splitShared(base, {
+      entry: '/app/src/main.ts',
+      isPage: (id) => id.includes('/pages/'),
       pages: new Map(pageNames.map((p) => [page(p), p])),
       otherEntries: new Map([['/app/src/desk.ts', 'desk']]),
       isShared: (n) => n === 'parts' || n.startsWith('parts-with-'),
@@ -163,6 +169,8 @@ describe('the first screen\'s chunks', () => {
       'upload.ts': 'a',
       'deskToo.ts': 'parts-a-b-with-desk',
       'first.ts': 'first',
+      // a lazy part of the shell uses it too: in the page's chunk, it would bring the page along
+      'refresh.ts': 'parts',
     })
   })
 })

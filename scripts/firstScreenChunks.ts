@@ -248,6 +248,10 @@ export function startPageChunks(options: StartPageChunks) {
 export type GroupName = (id: string, ctx: { getModuleInfo: ModuleLookup }) => string | null
 
 export interface SharedSplit {
+  /** the entry module of the app's page */
+  entry: string
+  /** the app's pages; code loaded lazily otherwise (the shell's later parts) keeps what it uses shared */
+  isPage: (id: string) => boolean
   /** the pages an address may open straight away, by the chunk name each is given */
   pages: ReadonlyMap<string, string>
   /** entry modules of the build's other pages, by the name their shared chunks carry */
@@ -266,7 +270,8 @@ export interface SharedSplit {
  * goods list's virtual scroller and the sell form's uploader. So what one page alone uses goes to
  * that page's chunk, and a sizeable set of modules with the same users that fewer than half the
  * pages use gets a chunk of its own, named after them; the rest stays where it was, so a page
- * does not wait on a file per component. A set is split only while nothing left behind imports
+ * does not wait on a file per component. What code loaded lazily besides the pages uses (the
+ * pull-down refresh) stays too, or the home page would fetch a chat's chunk with it. A set is split only while nothing left behind imports
  * it: its users are exactly its own, so one split chunk imports another only if that one's users
  * are strictly more, and none imports back.
  */
@@ -282,6 +287,8 @@ export function splitShared(base: GroupName, options: SharedSplit): GroupName {
 
 function planSplit(base: GroupName, options: SharedSplit, ctx: { getModuleInfo: ModuleLookup }): Map<string, string> {
   const lookup: ModuleLookup = (m) => ctx.getModuleInfo(m)
+  const lazy = [...dynamicTargets([options.entry, ...options.pages.keys()], lookup)].filter((m) => !options.isPage(m))
+  const kept = staticClosure(lazy, lookup)
   const users = new Map<string, { pages: string[]; entries: string[] }>()
   const userOf = (m: string) => {
     let u = users.get(m)
@@ -291,7 +298,7 @@ function planSplit(base: GroupName, options: SharedSplit, ctx: { getModuleInfo: 
   for (const [page, name] of options.pages) {
     for (const m of staticClosure([page], lookup)) {
       const given = base(m, ctx)
-      if (given !== null && options.isShared(given)) userOf(m).pages.push(name)
+      if (given !== null && options.isShared(given) && !kept.has(m)) userOf(m).pages.push(name)
     }
   }
   for (const [entry, name] of options.otherEntries) {

@@ -6,7 +6,7 @@ import { parseUrl } from '@/platform/runtime/url'
 import { startTopPageRequests } from './firstScreen'
 
 const page = <T,>(rows: T[]) => ({ code: 200, msg: '', rows, total: rows.length })
-const goods = { id: 88, gameId: 3, gameName: '王者荣耀', gameType: 0, des: '<p>全皮肤</p>', titleImg: '', newPrice: 9, saleState: 1 } as Goods
+const goods = { id: 88, gameId: 3, gameName: '王者荣耀', gameType: 0, des: '全皮肤', titleImg: '', newPrice: 9, saleState: 1 } as Goods
 
 function serve(detailCode = 200) {
   return fakeBackend({
