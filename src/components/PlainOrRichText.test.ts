@@ -7,7 +7,7 @@ import PlainOrRichText from './PlainOrRichText.vue'
 const loaded = vi.hoisted(() => ({ count: 0 }))
 vi.mock('./RichText.vue', () => {
   loaded.count++
-  return { default: defineComponent({ props: { html: String }, setup: (props) => () => h('div', { class: 'rich-text', innerHTML: props.html }) }) }
+  return { default: defineComponent({ props: { html: { type: String, default: '' } }, setup: (props) => () => h('div', { class: 'rich-text', innerHTML: props.html }) }) }
 })
 
 describe('PlainOrRichText', () => {
