@@ -60,6 +60,21 @@ async function holding(file: string) {
 
 const LIST = '/pages/goodsList/index?type=1&gameType=0&gameName=%E7%8E%8B%E8%80%85%E8%8D%A3%E8%80%80'
 
+// the chunks are cut by hand (scripts/firstScreenChunks.ts): two that import each other would run
+// one of them before its imports were there
+it('builds no chunk that imports, through others, one that imports it', () => {
+  const done = new Set<string>()
+  const cycles: string[] = []
+  const visit = (key: string, path: string[]) => {
+    if (path.includes(key)) return void cycles.push([...path.slice(path.indexOf(key)), key].join(' → '))
+    if (done.has(key)) return
+    for (const imported of manifest[key]?.imports ?? []) visit(imported, [...path, key])
+    done.add(key)
+  }
+  for (const key of Object.keys(manifest)) visit(key, [])
+  expect(cycles).toEqual([])
+})
+
 describeInBrowser('an address that opens a page straight away', () => {
   it('fetches the goods list\'s code, what it shares with the home page included, beside the app\'s own', async () => {
     const entry = `/${manifest['index.html']?.file}`
