@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { firstScreenGroups, splitShared, startPageChunks, startPageParts } from './scripts/firstScreenChunks'
+import { inlineSvgImages } from './scripts/inlinePictures'
 import { precompress } from './scripts/precompress'
 import { shellFiles, type Manifest } from './scripts/size'
 import { START_PAGES, START_REQUESTS } from './src/startPages'
@@ -171,6 +172,20 @@ function preloadFirstPage(home = 'src/pages/home/index.vue', loadersModule = 'sr
   }
 }
 
+/** The start screen's pictures as SVG in the page, not documents of their own (scripts/inlinePictures.ts). */
+function inlineStartPictures(): Plugin {
+  return {
+    name: 'zelvaro:inline-start-pictures',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (ctx.path !== '/index.html') return undefined
+        return inlineSvgImages(html, (src) => readFileSync(appModule(src.slice(1)), 'utf8'))
+      },
+    },
+  }
+}
+
 /**
  * The app page's code starts after its first screen: the page's styles come inline (nothing
  * blocks the start screen from painting), and the entry script and the preloads become
@@ -217,6 +232,7 @@ export default defineConfig({
   plugins: [
     vue(),
     iconFontAsFile(),
+    inlineStartPictures(),
     preloadFirstPage(),
     deferAppCode(),
     VitePWA({
