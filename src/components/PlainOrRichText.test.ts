@@ -25,9 +25,7 @@ describe('PlainOrRichText', () => {
   ])('hands a body with %s to the rich text and says once it is drawn', async (_case, html, text) => {
     const wrapper = mount(PlainOrRichText, { props: { html } })
     expect(wrapper.text()).toBe('')
-    await flushPromises()
-    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.emitted('drawn')).toHaveLength(1))
     expect(wrapper.find('.rich-text').text()).toBe(text)
-    expect(wrapper.emitted('drawn')).toHaveLength(1)
   })
 })

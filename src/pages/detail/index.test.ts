@@ -71,7 +71,8 @@ describe('goods detail page', () => {
     expect(boxes).toEqual([['/p/21.png', '李白'], [null, '韩信']])
     const video = element().querySelector('video')
     expect(video && [video.autoplay, video.loop, video.controls, video.muted]).toEqual([true, true, true, true])
-    expect(element().querySelector('b')?.textContent).toBe('V10')
+    // a description with markup comes once its sanitizer has loaded
+    await vi.waitFor(() => expect(element().querySelector('b')?.textContent).toBe('V10'), { timeout: 10_000 })
   })
 
   it('opens the viewer on all the pictures, at the one tapped', async () => {
