@@ -271,9 +271,9 @@ export interface SharedSplit {
  * that page's chunk, and a sizeable set of modules with the same users that fewer than half the
  * pages use gets a chunk of its own, named after them; the rest stays where it was, so a page
  * does not wait on a file per component. What code loaded lazily besides the pages uses (the
- * pull-down refresh) stays too, or the home page would fetch a chat's chunk with it. A set is split only while nothing left behind imports
- * it: its users are exactly its own, so one split chunk imports another only if that one's users
- * are strictly more, and none imports back.
+ * pull-down refresh) stays too, or the home page would fetch a chat's chunk with it. A set is
+ * split only while nothing left behind imports it: its users are exactly its own, so one split
+ * chunk imports another only if that one's users are strictly more, and none imports back.
  */
 export function splitShared(base: GroupName, options: SharedSplit): GroupName {
   let split: Map<string, string> | undefined
