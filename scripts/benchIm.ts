@@ -116,7 +116,7 @@ async function measure(mode: Mode, dir: string): Promise<RunResult> {
   } finally {
     for (const l of loaders) l.stop()
     child.stdin!.end()
-    setTimeout(() => child.kill('SIGKILL'), 3000).unref()
+    setTimeout(() => child.kill('SIGKILL'), 30000).unref()
   }
 }
 
