@@ -254,6 +254,9 @@ describeInBrowser('the start screen', () => {
     await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     expect(new URL(await banner.evaluate((img: HTMLImageElement) => img.src)).pathname).toBe(new URL(firstBanner(), app.url).pathname)
     expect(await splash.locator('.start-home__tiles').innerText()).toContain('我要买号')
+    // its pictures are drawn in the page: as images, each was a document built while the page parsed
+    expect(await splash.locator('img').count()).toBe(1)
+    expect(await splash.locator('.start-home__tiles a svg').count()).toBe(4)
   })
 
   it('starts the code once the banner has come, then gives way to the page drawn the same', async () => {
