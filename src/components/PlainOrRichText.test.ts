@@ -28,4 +28,14 @@ describe('PlainOrRichText', () => {
     await vi.waitFor(() => expect(wrapper.emitted('drawn')).toHaveLength(1))
     expect(wrapper.find('.rich-text').text()).toBe(text)
   })
+
+  it('loads the rich text once and says so once, however often the body changes while it comes', async () => {
+    const wrapper = mount(PlainOrRichText, { props: { html: '<p>一</p>' } })
+    await wrapper.setProps({ html: '纯文字' })
+    await wrapper.setProps({ html: '<p>二</p>' })
+    await vi.waitFor(() => expect(wrapper.find('.rich-text').exists()).toBe(true))
+    await flushPromises()
+    expect(wrapper.emitted('drawn')).toHaveLength(1)
+    expect(wrapper.find('.rich-text').text()).toBe('二')
+  })
 })
