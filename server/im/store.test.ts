@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signedInUser, testApp, type TestApp } from '../test/helpers'
 import { imUserOfUser } from './names'
-import { SqliteImStore } from './store'
+import { oldestFirst, SqliteImStore } from './store'
 
 let t: TestApp
 let store: SqliteImStore
@@ -47,6 +47,28 @@ describe('the catch-up', () => {
       after = Number(page[page.length - 1]?.id)
     }
     expect(got).toEqual(visible)
+  })
+})
+
+describe('merging conversations oldest first', () => {
+  // 300 conversations whose ids interleave unevenly: the busiest holds every third id
+  const ids = new Map<string, number[]>()
+  for (let id = 1; id <= 6000; id += 1) {
+    const key = id % 3 === 0 ? 'busy' : `c${id % 299}`
+    ids.set(key, [...(ids.get(key) ?? []), id])
+  }
+  const keys = [...ids.keys()]
+
+  it.each([[0, 1], [0, 200], [2500, 200], [5990, 200], [0, 6000]])('from %i takes the %i oldest, reading a bounded number of rows', (after, limit) => {
+    let read = 0
+    const got = oldestFirst(keys, after, limit, (key, from, count) => {
+      const rows = (ids.get(key) ?? []).filter((id) => id > from).slice(0, count).map((id) => ({ id }))
+      read += rows.length
+      return rows
+    })
+    const expected = Array.from({ length: 6000 - after }, (_, i) => after + 1 + i).slice(0, limit)
+    expect(got.map((r) => r.id)).toEqual(expected)
+    expect(read).toBeLessThanOrEqual(limit + keys.length * 8)
   })
 })
 

@@ -86,6 +86,38 @@ export function convKey(a: string, b: string, chatType: ImChatType): string {
   return a < b ? `${a}|${b}` : `${b}|${a}`
 }
 
+/**
+ * The `limit` oldest rows above `after` across conversations, each read in chunks: an agent with
+ * a thousand moved conversations reads a few rows of each, not a page of each.
+ */
+export function oldestFirst<Row extends { id: number }>(
+  keys: readonly string[], after: number, limit: number, read: (key: string, after: number, count: number) => Row[],
+): Row[] {
+  const chunk = Math.min(limit, Math.max(8, Math.ceil(limit / keys.length)))
+  const branches = keys.map((key) => {
+    const rows = read(key, after, chunk)
+    return { key, rows, at: 0, drained: rows.length < chunk }
+  })
+  const out: Row[] = []
+  while (out.length < limit) {
+    let next: (typeof branches)[number] | undefined
+    for (const branch of branches) {
+      if (branch.at === branch.rows.length) {
+        const last = branch.rows[branch.rows.length - 1]
+        if (branch.drained || !last) continue
+        branch.rows = read(branch.key, last.id, chunk)
+        branch.at = 0
+        branch.drained = branch.rows.length < chunk
+        if (!branch.rows.length) continue
+      }
+      if (!next || (branch.rows[branch.at] as Row).id < (next.rows[next.at] as Row).id) next = branch
+    }
+    if (!next) break
+    out.push(next.rows[next.at++] as Row)
+  }
+  return out
+}
+
 export class SqliteImStore implements ImStore {
   // the statements of every message, prepared once
   private readonly insertMessage
@@ -146,26 +178,14 @@ export class SqliteImStore implements ImStore {
 
   since(user: string, after: number, limit: number): ImMessage[] {
     const { db } = this
-    // every branch walks its own index from `after` and stops at `limit`, so a page costs the
-    // same however long the backlog behind it is
-    const branches = [
-      statement(db, `SELECT ${COLS} FROM im_messages WHERE chat_type = 'chat' AND to_id = ? AND id > ? ORDER BY id LIMIT ?`).all(user, after, limit),
-      statement(db, `SELECT ${COLS} FROM im_messages WHERE chat_type = 'chat' AND from_user = ? AND id > ? ORDER BY id LIMIT ?`).all(user, after, limit),
-    ] as MessageRow[][]
+    // one branch per conversation that moved past `after`: the user's threads (every message
+    // rewrites both sides' rows) and groups; each walks the conversation index from `after`,
+    // so a page costs the same however long the backlog behind it is
+    const peers = statement(db, 'SELECT peer FROM im_threads WHERE owner = ? AND last_id > ?').pluck().all(user, after) as string[]
     const groups = statement(db, 'SELECT group_id FROM im_group_members WHERE im_user = ?').pluck().all(user) as string[]
-    const inGroup = statement(db, `SELECT ${COLS} FROM im_messages WHERE conv_key = ? AND id > ? ORDER BY id LIMIT ?`)
-    for (const groupId of groups) branches.push(inGroup.all(groupId, after, limit) as MessageRow[])
-    const seen = new Set<number>()
-    const rows: MessageRow[] = []
-    for (const branch of branches) {
-      for (const row of branch) {
-        if (seen.has(row.id)) continue // a message to oneself is in both chat branches
-        seen.add(row.id)
-        rows.push(row)
-      }
-    }
-    rows.sort((a, b) => a.id - b.id)
-    return rows.slice(0, limit).map(toMessage)
+    const inConversation = statement(db, `SELECT ${COLS} FROM im_messages WHERE conv_key = ? AND id > ? ORDER BY id LIMIT ?`)
+    const keys = [...peers.map((peer) => convKey(user, peer, 'chat')), ...groups]
+    return oldestFirst(keys, after, limit, (key, from, count) => inConversation.all(key, from, count) as MessageRow[]).map(toMessage)
   }
 
   history(user: string, peer: string, chatType: ImChatType, before: number | null, limit: number): ImHistoryPage {
