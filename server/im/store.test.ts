@@ -7,65 +7,83 @@ let t: TestApp
 let store: SqliteImStore
 let me: string
 let other: string
-let third: string
 let groups: string[]
-/** every message `me` may see, in the order stored */
-const visible: string[] = []
+/** every message each viewer may see, in the order stored */
+const visible = new Map<string, string[]>()
+/** an agent: its one-to-one messages are read through indexes of their own */
+const agent = 'kf9001'
 
 beforeAll(async () => {
   t = await testApp({ seed: { goodsCount: 5 } })
   store = new SqliteImStore(t.db)
-  ;[me, other, third] = [0, 1, 2].map(() => imUserOfUser(signedInUser(t.db).userId)) as [string, string, string]
-  groups = [store.createGroup('一', me, [other]), store.createGroup('二', other, [me]), store.createGroup('外', other, [third])]
   let n = 0
-  const put = (from: string, to: string, chatType: 'chat' | 'groupchat', seen: boolean) => {
-    n += 1
-    const { message } = store.append({ cid: `m${n}`, from, to, chatType, type: 'txt', body: { text: String(n) } })
-    if (seen) visible.push(message.id)
+  const mix = (viewer: string) => {
+    const [peer, third] = [0, 1].map(() => imUserOfUser(signedInUser(t.db).userId)) as [string, string]
+    const own = [store.createGroup('一', viewer, [peer]), store.createGroup('二', peer, [viewer]), store.createGroup('外', peer, [third])]
+    const seen: string[] = []
+    const put = (from: string, to: string, chatType: 'chat' | 'groupchat', shown: boolean) => {
+      n += 1
+      const { message } = store.append({ cid: `m${n}`, from, to, chatType, type: 'txt', body: { text: String(n) } })
+      if (shown) seen.push(message.id)
+    }
+    // an uneven mix, so one branch of the catch-up runs far ahead of the others
+    for (let i = 0; i < 60; i += 1) {
+      put(peer, viewer, 'chat', true)
+      if (i % 3 === 0) put(viewer, peer, 'chat', true)
+      if (i % 7 === 0) put(viewer, viewer, 'chat', true)
+      if (i % 2 === 0) put(peer, own[0] as string, 'groupchat', true)
+      if (i % 5 === 0) put(viewer, own[1] as string, 'groupchat', true)
+      put(peer, own[2] as string, 'groupchat', false)
+      put(peer, third, 'chat', false)
+    }
+    visible.set(viewer, seen)
+    return { peer, own }
   }
-  // an uneven mix, so one branch of the catch-up runs far ahead of the others
-  for (let i = 0; i < 60; i += 1) {
-    put(other, me, 'chat', true)
-    if (i % 3 === 0) put(me, other, 'chat', true)
-    if (i % 7 === 0) put(me, me, 'chat', true)
-    if (i % 2 === 0) put(other, groups[0] as string, 'groupchat', true)
-    if (i % 5 === 0) put(me, groups[1] as string, 'groupchat', true)
-    put(other, groups[2] as string, 'groupchat', false)
-    put(other, third, 'chat', false)
-  }
+  me = imUserOfUser(signedInUser(t.db).userId)
+  ;({ peer: other, own: groups } = mix(me))
+  mix(agent)
 })
 
 afterAll(() => t.close())
 
 describe('the catch-up', () => {
-  it.each([1, 7, 50, 200])('pages through every message the user may see exactly once, in order, %i at a time', (limit) => {
-    const got: string[] = []
-    let after = 0
-    for (let page = store.since(me, after, limit); page.length; page = store.since(me, after, limit)) {
-      expect(page.length).toBeLessThanOrEqual(limit)
-      got.push(...page.map((m) => m.id))
-      after = Number(page[page.length - 1]?.id)
-    }
-    expect(got).toEqual(visible)
+  it.each([[1, 'user'], [7, 'user'], [50, 'user'], [200, 'user'], [1, 'agent'], [7, 'agent'], [200, 'agent']])(
+    'pages through every message the viewer may see exactly once, in order, %i at a time (%s)', (limit, who) => {
+      const viewer = who === 'agent' ? agent : me
+      const got: string[] = []
+      let after = 0
+      for (let page = store.since(viewer, after, limit); page.length; page = store.since(viewer, after, limit)) {
+        expect(page.length).toBeLessThanOrEqual(limit)
+        got.push(...page.map((m) => m.id))
+        after = Number(page[page.length - 1]?.id)
+      }
+      expect(got).toEqual(visible.get(viewer))
+    })
+
+  it('reads an agent\'s one-to-one messages through its own indexes', () => {
+    const plan = (sql: string) => (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(agent, 0, 10) as { detail: string }[]).map((r) => r.detail).join('; ')
+    expect(plan("SELECT id FROM im_messages WHERE chat_type = 'chat' AND to_id = ? AND to_id GLOB 'kf*' AND id > ? ORDER BY id LIMIT ?")).toMatch(/im_messages_to_agent/)
+    expect(plan("SELECT id FROM im_messages WHERE chat_type = 'chat' AND from_user = ? AND from_user GLOB 'kf*' AND id > ? ORDER BY id LIMIT ?")).toMatch(/im_messages_from_agent/)
   })
 })
 
-describe('merging conversations oldest first', () => {
+describe('merging branches oldest first', () => {
   // 300 conversations whose ids interleave unevenly: the busiest holds every third id
   const ids = new Map<string, number[]>()
   for (let id = 1; id <= 6000; id += 1) {
     const key = id % 3 === 0 ? 'busy' : `c${id % 299}`
     ids.set(key, [...(ids.get(key) ?? []), id])
   }
-  const keys = [...ids.keys()]
+  // the busiest twice, as an agent's messages to itself are both sent and received
+  const keys = [...ids.keys(), 'busy']
 
   it.each([[0, 1], [0, 200], [2500, 200], [5990, 200], [0, 6000]])('from %i takes the %i oldest, reading a bounded number of rows', (after, limit) => {
     let read = 0
-    const got = oldestFirst(keys, after, limit, (key, from, count) => {
+    const got = oldestFirst(keys.map((key) => (from: number, count: number) => {
       const rows = (ids.get(key) ?? []).filter((id) => id > from).slice(0, count).map((id) => ({ id }))
       read += rows.length
       return rows
-    })
+    }), after, limit)
     const expected = Array.from({ length: 6000 - after }, (_, i) => after + 1 + i).slice(0, limit)
     expect(got.map((r) => r.id)).toEqual(expected)
     expect(read).toBeLessThanOrEqual(limit + keys.length * 8)
@@ -74,7 +92,7 @@ describe('merging conversations oldest first', () => {
 
 describe('the conversation list', () => {
   it('answers each conversation with its last message and what the user has not read', () => {
-    store.markRead(me, other, Number(visible[10]))
+    store.markRead(me, other, Number(visible.get(me)?.[10]))
     const list = store.conversations(me)
     expect(list.map((c) => c.id).sort()).toEqual([other, me, groups[0], groups[1]].sort())
     const chat = list.find((c) => c.id === other)

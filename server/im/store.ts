@@ -7,7 +7,7 @@ import type {
 } from '../../contract/im'
 import { IM_LIMITS } from '../../contract/im'
 import { statement, type Db } from '../db'
-import { isGroupId } from './names'
+import { isAgent, isGroupId } from './names'
 
 export interface NewMessage {
   cid: string
@@ -86,34 +86,36 @@ export function convKey(a: string, b: string, chatType: ImChatType): string {
   return a < b ? `${a}|${b}` : `${b}|${a}`
 }
 
+/** A conversation (or an index) read oldest first from `after`, `count` rows at most. */
+type Branch<Row> = (after: number, count: number) => Row[]
+
 /**
- * The `limit` oldest rows above `after` across conversations, each read in chunks: an agent with
- * a thousand moved conversations reads a few rows of each, not a page of each.
+ * The `limit` oldest rows above `after` across branches, each read in chunks, so many branches
+ * cost a few rows each rather than a page each. A row two branches share is taken once.
  */
-export function oldestFirst<Row extends { id: number }>(
-  keys: readonly string[], after: number, limit: number, read: (key: string, after: number, count: number) => Row[],
-): Row[] {
-  const chunk = Math.min(limit, Math.max(8, Math.ceil(limit / keys.length)))
-  const branches = keys.map((key) => {
-    const rows = read(key, after, chunk)
-    return { key, rows, at: 0, drained: rows.length < chunk }
+export function oldestFirst<Row extends { id: number }>(branches: readonly Branch<Row>[], after: number, limit: number): Row[] {
+  const chunk = Math.min(limit, Math.max(8, Math.ceil(limit / branches.length)))
+  const heads = branches.map((read) => {
+    const rows = read(after, chunk)
+    return { read, rows, at: 0, drained: rows.length < chunk }
   })
   const out: Row[] = []
   while (out.length < limit) {
-    let next: (typeof branches)[number] | undefined
-    for (const branch of branches) {
-      if (branch.at === branch.rows.length) {
-        const last = branch.rows[branch.rows.length - 1]
-        if (branch.drained || !last) continue
-        branch.rows = read(branch.key, last.id, chunk)
-        branch.at = 0
-        branch.drained = branch.rows.length < chunk
-        if (!branch.rows.length) continue
+    let next: (typeof heads)[number] | undefined
+    for (const head of heads) {
+      if (head.at === head.rows.length) {
+        const last = head.rows[head.rows.length - 1]
+        if (head.drained || !last) continue
+        head.rows = head.read(last.id, chunk)
+        head.at = 0
+        head.drained = head.rows.length < chunk
+        if (!head.rows.length) continue
       }
-      if (!next || (branch.rows[branch.at] as Row).id < (next.rows[next.at] as Row).id) next = branch
+      if (!next || (head.rows[head.at] as Row).id < (next.rows[next.at] as Row).id) next = head
     }
     if (!next) break
-    out.push(next.rows[next.at++] as Row)
+    const row = next.rows[next.at++] as Row
+    if (out[out.length - 1]?.id !== row.id) out.push(row)
   }
   return out
 }
@@ -178,14 +180,39 @@ export class SqliteImStore implements ImStore {
 
   since(user: string, after: number, limit: number): ImMessage[] {
     const { db } = this
-    // one branch per conversation that moved past `after`: the user's threads (every message
-    // rewrites both sides' rows) and groups; each walks the conversation index from `after`,
-    // so a page costs the same however long the backlog behind it is
-    const peers = statement(db, 'SELECT peer FROM im_threads WHERE owner = ? AND last_id > ?').pluck().all(user, after) as string[]
-    const groups = statement(db, 'SELECT group_id FROM im_group_members WHERE im_user = ?').pluck().all(user) as string[]
     const inConversation = statement(db, `SELECT ${COLS} FROM im_messages WHERE conv_key = ? AND id > ? ORDER BY id LIMIT ?`)
-    const keys = [...peers.map((peer) => convKey(user, peer, 'chat')), ...groups]
-    return oldestFirst(keys, after, limit, (key, from, count) => inConversation.all(key, from, count) as MessageRow[]).map(toMessage)
+    const conversation = (key: string): Branch<MessageRow> => (from, count) => inConversation.all(key, from, count) as MessageRow[]
+    // every branch walks an index from `after` and stops at its chunk, so a page costs the same
+    // however long the backlog behind it is
+    const branches = isAgent(user)
+      ? [
+          // an agent's conversations run to thousands: its one-to-one messages keep indexes of their own
+          (from: number, count: number) => statement(db,
+            `SELECT ${COLS} FROM im_messages WHERE chat_type = 'chat' AND to_id = ? AND to_id GLOB 'kf*' AND id > ? ORDER BY id LIMIT ?`,
+          ).all(user, from, count) as MessageRow[],
+          (from: number, count: number) => statement(db,
+            `SELECT ${COLS} FROM im_messages WHERE chat_type = 'chat' AND from_user = ? AND from_user GLOB 'kf*' AND id > ? ORDER BY id LIMIT ?`,
+          ).all(user, from, count) as MessageRow[],
+          ...(statement(db, 'SELECT group_id FROM im_group_members WHERE im_user = ?').pluck().all(user) as string[]).map(conversation),
+        ]
+      : this.movedConversations(user, after, limit).map(conversation)
+    return oldestFirst(branches, after, limit).map(toMessage)
+  }
+
+  /**
+   * A user's conversations with a message past `after` (one-to-one ones found through their
+   * thread rows, which every message rewrites on both sides), the `limit` whose first such
+   * message is oldest: a page's rows can come from no other.
+   */
+  private movedConversations(user: string, after: number, limit: number): string[] {
+    return statement(this.db, `
+      SELECT key FROM (
+        SELECT key, (SELECT MIN(id) FROM im_messages WHERE conv_key = key AND id > @after) AS first FROM (
+          SELECT CASE WHEN owner < peer THEN owner || '|' || peer ELSE peer || '|' || owner END AS key
+            FROM im_threads WHERE owner = @user AND last_id > @after
+          UNION ALL
+          SELECT group_id FROM im_group_members WHERE im_user = @user))
+      WHERE first IS NOT NULL ORDER BY first LIMIT @limit`).pluck().all({ user, after, limit }) as string[]
   }
 
   history(user: string, peer: string, chatType: ImChatType, before: number | null, limit: number): ImHistoryPage {
