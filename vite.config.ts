@@ -50,7 +50,7 @@ const startPageGroups = (() => {
 })()
 
 /** The start of the first requests of the pages that have one (src/firstScreen.ts). */
-const FIRST_REQUEST_MODULES = new Set(['src/firstScreen.ts', ...START_REQUESTS.map((page) => `src/${page.replace(/[^/]+$/, 'firstScreen.ts')}`)].map(appModule))
+const FIRST_REQUEST_MODULES = new Set(['src/firstScreen.ts', 'src/common/firstLocations.ts', ...START_REQUESTS.map((page) => `src/${page.replace(/[^/]+$/, 'firstScreen.ts')}`)].map(appModule))
 
 const dist = fileURLToPath(new URL('./dist', import.meta.url))
 

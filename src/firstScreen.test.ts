@@ -63,6 +63,17 @@ describe('the first requests started with the app, by the address it opens', () 
       asked: ['general/getGames null', 'valuation/attrTypeList {"type":"王者荣耀","cfgType":0}'],
       shows: '王者荣耀',
     },
+    {
+      // the sell form's game comes in the address, with its kind
+      address: '#/pages/retrieveAccount/accountInfo?type=%E7%8E%8B%E8%80%85%E8%8D%A3%E8%80%80&gameId=1&gameType=0',
+      asked: ['general/getArea {"gameId":1,"systemKey":"carrier"}', 'general/getArea {"gameId":1,"systemKey":"system"}', 'general/getAttrs 1'],
+      shows: '下一步',
+    },
+    {
+      address: '#/pages/retrieveAccount/accountInfo?type=x&gameId=2&gameType=1',
+      asked: ['general/getArea {"gameId":2,"systemKey":"group"}', 'general/getAttrs 2'],
+      shows: '下一步',
+    },
   ])('$address', async ({ address, asked: expected, shows }) => {
     const backend = serve()
     const start = startUrls(address)

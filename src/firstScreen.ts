@@ -3,7 +3,7 @@
 // hints of the served page. The home page has its own start (startHomeRequests).
 import { startDetailRequests } from './pages/detail/firstScreen'
 import { startGoodsListRequests } from './pages/goodsList/firstScreen'
-import { startValuationRequests } from './pages/retrieveAccount/firstScreen'
+import { startSellFormRequests, startValuationRequests } from './pages/retrieveAccount/firstScreen'
 import type { Query } from './platform/lifecycle'
 import { parseUrl } from './platform/runtime/url'
 import type { StartPage } from './startPages'
@@ -12,6 +12,7 @@ const STARTS: Record<StartPage, (query: Query) => void> = {
   'pages/goodsList/index': startGoodsListRequests,
   'pages/detail/index': startDetailRequests,
   'pages/retrieveAccount/index': startValuationRequests,
+  'pages/retrieveAccount/accountInfo': startSellFormRequests,
 }
 
 /** Starts the requests of the page on top of the start stack (`startUrls`), where it has any. */

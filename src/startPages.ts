@@ -1,13 +1,12 @@
 // Pages an address may open directly whose code is named in the served page (vite.config.ts), so
 // it comes beside the app's own code instead of in waves after it. Those in START_REQUESTS also
 // start their first requests with the app (firstScreen.ts). Plain data: the build reads it too.
-export const START_REQUESTS = ['pages/goodsList/index', 'pages/detail/index', 'pages/retrieveAccount/index'] as const
+export const START_REQUESTS = ['pages/goodsList/index', 'pages/detail/index', 'pages/retrieveAccount/index', 'pages/retrieveAccount/accountInfo'] as const
 
 export const START_PAGES = [
   ...START_REQUESTS,
   'pages/chatroom/chatroom',
   'pages/saleGameList/maidetails',
-  'pages/retrieveAccount/accountInfo',
   'pages/message/index',
 ] as const
 

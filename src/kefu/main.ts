@@ -3,6 +3,7 @@
 import '../styles/theme.css'
 import '../styles/base.css'
 import { createApp } from 'vue'
+import { drawnControls } from '../platform/runtime/drawnControls'
 import Kefu from './Kefu.vue'
 
-createApp(Kefu).mount('#kefu')
+createApp(Kefu).use(drawnControls).mount('#kefu')

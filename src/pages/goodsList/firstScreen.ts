@@ -3,6 +3,7 @@
 // startEarly). Kept free of the page's other helpers, since it travels in the app's entry.
 import type { Game, GameType } from '@contract/records'
 import { startEarly } from '@/common/api/client'
+import { startOpeningLocations } from '@/common/firstLocations'
 import type { Query } from '@/platform/lifecycle'
 
 export const GOODS_PAGE_SIZE = 10
@@ -22,14 +23,7 @@ export function startGoodsListRequests(query: Query): void {
   const { id: gameId, type } = gameFromQuery(query)
   startEarly('general', 'getGames', null).catch(quiet)
   startEarly('general', 'getAttrs', gameId).catch(quiet)
-  // the region lists the game's kind opens with (openingLocationRequests), carriers after systems
-  if (type === 0) {
-    startEarly('general', 'getArea', { gameId, systemKey: 'system' })
-      .then(() => startEarly('general', 'getArea', { gameId, systemKey: 'carrier' }))
-      .catch(quiet)
-  } else if (type === 1) {
-    startEarly('general', 'getArea', { gameId, systemKey: 'group' }).catch(quiet)
-  }
+  startOpeningLocations(gameId, type)
   // page 1 of every goods of the game, as buildGoodsQuery writes it before any filter is chosen
   const keyWord = (query.keyWord ?? '').trim().replace(/\s+/g, ' ')
   startEarly('general', 'getList', { pageNum: 1, pageSize: GOODS_PAGE_SIZE, gameId, ...(keyWord ? { keyWord } : {}) }).catch(quiet)

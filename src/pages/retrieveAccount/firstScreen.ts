@@ -1,7 +1,9 @@
-// What the valuation asks for first, started as soon as the app starts when the address opens
-// it: the page's code arrives later, and its first identical calls take these answers (see
-// startEarly).
+// What the valuation and the sell form ask for first, started as soon as the app starts when the
+// address opens one: the page's code arrives later, and its first identical calls take these
+// answers (see startEarly).
 import { startEarly } from '@/common/api/client'
+import { startOpeningLocations } from '@/common/firstLocations'
+import type { Query } from '@/platform/lifecycle'
 
 export function startValuationRequests(): void {
   // a failed early call reaches the page as its own call's failure; nothing to do here
@@ -13,4 +15,11 @@ export function startValuationRequests(): void {
       if (first) startEarly('valuation', 'attrTypeList', { type: first.name, cfgType: 0 }).catch(quiet)
     })
     .catch(quiet)
+}
+
+/** The sell form's game (named by the address) brings its fields and the region lists its kind opens with. */
+export function startSellFormRequests(query: Query): void {
+  const gameId = Number(query.gameId ?? 0)
+  startEarly('general', 'getAttrs', gameId).catch(() => undefined)
+  startOpeningLocations(gameId, query.gameType === '0' ? 0 : query.gameType === '1' ? 1 : '')
 }
