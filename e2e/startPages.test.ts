@@ -95,6 +95,7 @@ describeInBrowser('an address that opens a page straight away', () => {
     { address: LIST, path: 'pages/goodsList/index', op: 'getList', chunk: 'goodsList', shown: '[data-test="goods-card"]' },
     { address: '/pages/detail/index?id=1', path: 'pages/detail/index', op: 'getDetail', chunk: 'detail', shown: '.price' },
     { address: '/pages/retrieveAccount/index', path: 'pages/retrieveAccount/index', op: 'getGames', chunk: 'retrieveAccount', shown: '[data-test="game-cell"]' },
+    { address: '/pages/retrieveAccount/accountInfo?type=%E7%8E%8B%E8%80%85%E8%8D%A3%E8%80%80&gameId=1&gameType=0', path: 'pages/retrieveAccount/accountInfo', op: 'getAttrs', chunk: 'accountInfo', shown: '.consign__next' },
   ])('has $op asked for by the served page before any code has come, and only once', async ({ address, path, op, chunk, shown }) => {
     expect(pageFile(`src/${path}.vue`, chunk)).toMatch(/\.js$/)
     const held = await holding(`/${manifest['index.html']?.file}`)
