@@ -58,6 +58,14 @@ async function holding(file: string) {
   return { asked, release }
 }
 
+/** The picture the served page draws as the home page's first banner. */
+async function firstBanner(): Promise<string> {
+  const html = await (await fetch(app.url)).text()
+  const src = /class="start-home__banner"><img src="([^"]+)"/.exec(html)?.[1]
+  if (!src) throw new Error('the served page draws no banner')
+  return src.replace(/&amp;/g, '&')
+}
+
 const LIST = '/pages/goodsList/index?type=1&gameType=0&gameName=%E7%8E%8B%E8%80%85%E8%8D%A3%E8%80%80'
 
 // the chunks are cut by hand (scripts/firstScreenChunks.ts): two that import each other would run
@@ -146,4 +154,20 @@ describeInBrowser('the home page opened', () => {
     expect(app.pageErrors).toEqual([])
   })
 
+  it('brings the code of the page a start screen link opens with the app\'s, not the home page\'s', async () => {
+    const held = await holding(`/${manifest['index.html']?.file}`)
+    // the banner held too, so the code waits for the tap rather than for the banner's paint
+    const banner = await holding(new URL(await firstBanner(), app.url).pathname)
+    await app.page.goto(`${app.url}?e2e`, { waitUntil: 'commit' })
+    await app.page.locator('#splash .start-home__tiles a', { hasText: '我要买号' }).click()
+    const wanted = codeOf(pageKey('src/pages/gameList/index.vue', 'gameList'))
+    // while the app's code is held back, the served page alone asks: for the game list's code
+    await expect.poll(() => wanted.filter((file) => !held.asked.includes(file))).toEqual([])
+    expect(held.asked).not.toContain(pageFile('src/pages/home/index.vue', 'home'))
+    held.release()
+    banner.release()
+    await app.page.waitForSelector('#splash', { state: 'detached' })
+    await app.shown('pages/gameList/index')
+    expect(app.pageErrors).toEqual([])
+  })
 })

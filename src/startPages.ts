@@ -6,6 +6,8 @@ export const START_REQUESTS = ['pages/goodsList/index', 'pages/detail/index', 'p
 export const START_PAGES = [
   ...START_REQUESTS,
   'pages/chatroom/chatroom',
+  // what the home page's start screen opens most (its search and 我要买号)
+  'pages/gameList/index',
   'pages/saleGameList/maidetails',
   'pages/message/index',
 ] as const
