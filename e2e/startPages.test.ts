@@ -61,7 +61,7 @@ async function holding(file: string) {
 /** The picture the served page draws as the home page's first banner. */
 async function firstBanner(): Promise<string> {
   const html = await (await fetch(app.url)).text()
-  const src = /class="start-home__banner"><img src="([^"]+)"/.exec(html)?.[1]
+  const src = /class="start-home__banner"><img (?:data-)?src="([^"]+)"/.exec(html)?.[1]
   if (!src) throw new Error('the served page draws no banner')
   return src.replace(/&amp;/g, '&')
 }
@@ -120,6 +120,16 @@ describeInBrowser('an address that opens a page straight away', () => {
     await app.page.locator(`.page-host:not([aria-hidden="true"]) ${shown}`).first().waitFor()
     // the page took the answers of what the served page asked: no call went twice
     expect(calls.filter((call, i) => calls.indexOf(call) !== i)).toEqual([])
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it.each(['/pages/detail/index?id=1', LIST, '/pages/message/index'])('spends nothing of the line on the home page\'s banner at %s', async (address) => {
+    const banner = new URL(await firstBanner(), app.url).pathname
+    const asked: string[] = []
+    app.page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await app.open(address)
+    await app.shown(address.slice(1).split('?')[0] ?? '')
+    expect(asked).not.toContain(banner)
     expect(app.pageErrors).toEqual([])
   })
 

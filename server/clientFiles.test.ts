@@ -74,10 +74,11 @@ describe('the first screen in the HTML', () => {
   it.each([
     ['/api/placeholder/banner-1.svg?t=a&w=750', 'b', '/api/placeholder/banner-1.svg?t=a&amp;w=750', 'b'],
     ['https://cdn.example.com/b.png?x="><script>', '"><b>', 'https://cdn.example.com/b.png?x=&quot;>&lt;script>', '&quot;>&lt;b>'],
-  ])('names the first banner %s first in the head and draws it in the start screen', (img, name, src, alt) => {
+  ])('names the first banner %s first in the head and in the start screen, for the start script to fetch', (img, name, src, alt) => {
     const out = withFirstScreenHints(html, withBanner(img, name))
-    expect(out).toContain(`<meta charset="UTF-8" />\n    <link rel="preload" as="image" fetchpriority="high" href="${src}"><title>`)
-    expect(out).toContain(`<div class="b"><img src="${src}" alt="${alt}" fetchpriority="high"></div>`)
+    expect(out).toContain(`<meta charset="UTF-8" />\n    <meta name="first-banner" content="${src}"><title>`)
+    // no address but the home page's may fetch it, so the served page itself asks for nothing
+    expect(out).toContain(`<div class="b"><img data-src="${src}" alt="${alt}" fetchpriority="high"></div>`)
   })
 
   it.each(['//evil.example/b.png', 'javascript:alert(1)', 'http://plain.example/b.png'])('leaves the page alone for the banner %s', (img) => {
@@ -98,7 +99,7 @@ describe('the first screen in the HTML', () => {
         expect(res.headers['content-encoding']).toBe(encoding)
         const body = (encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload)).toString()
         // a link form's page is the same page, without the home page's banner
-        expect(body.includes('<img src="/api/files/b.png"')).toBe(url !== '/s/abc')
+        expect(body.includes('<img data-src="/api/files/b.png"')).toBe(url !== '/s/abc')
       }
       const plain = await pageApp.inject({ url: '/', headers: { 'accept-encoding': 'identity' } })
       expect(plain.headers['content-encoding']).toBeUndefined()
