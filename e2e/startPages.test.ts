@@ -164,20 +164,23 @@ describeInBrowser('the home page opened', () => {
     expect(app.pageErrors).toEqual([])
   })
 
-  it('brings the code of the page a start screen link opens with the app\'s, not the home page\'s', async () => {
+  it.each([
+    ['我要买号', 'pages/gameList/index', 'gameList'],
+    ['客服验证', 'pages/homedetails/kefuyanzheng', 'kefuyanzheng'],
+  ])('brings the code of the page "%s" opens with the app\'s, not the home page\'s', async (label, path, chunk) => {
     const held = await holding(`/${manifest['index.html']?.file}`)
     // the banner held too, so the code waits for the tap rather than for the banner's paint
     const banner = await holding(new URL(await firstBanner(), app.url).pathname)
     await app.page.goto(`${app.url}?e2e`, { waitUntil: 'commit' })
-    await app.page.locator('#splash .start-home__tiles a', { hasText: '我要买号' }).click()
-    const wanted = codeOf(pageKey('src/pages/gameList/index.vue', 'gameList'))
+    await app.page.locator('#splash .start-home__tiles a', { hasText: label }).click()
+    const wanted = codeOf(pageKey(`src/${path}.vue`, chunk))
     // while the app's code is held back, the served page alone asks: for the game list's code
     await expect.poll(() => wanted.filter((file) => !held.asked.includes(file))).toEqual([])
     expect(held.asked).not.toContain(pageFile('src/pages/home/index.vue', 'home'))
     held.release()
     banner.release()
     await app.page.waitForSelector('#splash', { state: 'detached' })
-    await app.shown('pages/gameList/index')
+    await app.shown(path)
     expect(app.pageErrors).toEqual([])
   })
 })

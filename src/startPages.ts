@@ -6,8 +6,9 @@ export const START_REQUESTS = ['pages/goodsList/index', 'pages/detail/index', 'p
 export const START_PAGES = [
   ...START_REQUESTS,
   'pages/chatroom/chatroom',
-  // what the home page's start screen opens most (its search and 我要买号)
+  // what the home page's start screen links open besides (its search, 我要买号, 客服验证, 黑号查询)
   'pages/gameList/index',
+  'pages/homedetails/kefuyanzheng',
   'pages/saleGameList/maidetails',
   'pages/message/index',
 ] as const
