@@ -4,6 +4,11 @@
 import type { GameType } from '@contract/records'
 import { startEarly } from './api/client'
 
+/** A game's kind as an address writes it (`gameType`): 0, 1, or '' for none known. */
+export function gameTypeOf(text: string | undefined): 0 | 1 | '' {
+  return text === '0' ? 0 : text === '1' ? 1 : ''
+}
+
 /** Systems then their carriers for a game of type 0, regions for type 1, nothing otherwise. */
 export function startOpeningLocations(gameId: number | string, type: GameType | number | ''): void {
   // a failed early call reaches the page as its own call's failure; nothing to do here

@@ -3,7 +3,7 @@
 // startEarly). Kept free of the page's other helpers, since it travels in the app's entry.
 import type { Game, GameType } from '@contract/records'
 import { startEarly } from '@/common/api/client'
-import { startOpeningLocations } from '@/common/firstLocations'
+import { gameTypeOf, startOpeningLocations } from '@/common/firstLocations'
 import type { Query } from '@/platform/lifecycle'
 
 export const GOODS_PAGE_SIZE = 10
@@ -13,7 +13,7 @@ export type CurrentGame = Pick<Game, 'name'> & { id: Game['id'] | string; type: 
 /** The game an address names: `type` is its id, `gameType` 0 or 1, `gameName` what the top shows. */
 export function gameFromQuery(query: Query): CurrentGame {
   const id = query.type ?? ''
-  const type = query.gameType === '0' ? 0 : query.gameType === '1' ? 1 : ''
+  const type = gameTypeOf(query.gameType)
   return { id: /^\d+$/.test(id) ? Number(id) : id, name: query.gameName ?? '', type }
 }
 

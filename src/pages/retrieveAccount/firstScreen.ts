@@ -2,7 +2,7 @@
 // address opens one: the page's code arrives later, and its first identical calls take these
 // answers (see startEarly).
 import { startEarly } from '@/common/api/client'
-import { startOpeningLocations } from '@/common/firstLocations'
+import { gameTypeOf, startOpeningLocations } from '@/common/firstLocations'
 import type { Query } from '@/platform/lifecycle'
 
 export function startValuationRequests(): void {
@@ -21,5 +21,5 @@ export function startValuationRequests(): void {
 export function startSellFormRequests(query: Query): void {
   const gameId = Number(query.gameId ?? 0)
   startEarly('general', 'getAttrs', gameId).catch(() => undefined)
-  startOpeningLocations(gameId, query.gameType === '0' ? 0 : query.gameType === '1' ? 1 : '')
+  startOpeningLocations(gameId, gameTypeOf(query.gameType))
 }
