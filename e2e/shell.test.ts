@@ -237,17 +237,17 @@ describeInBrowser('the start screen', () => {
     app.server.db.prepare('SELECT img FROM banners WHERE kind = 2 ORDER BY sort, id LIMIT 1').pluck().get() as string
 
   it.each([
-    ['', true],
-    ['#/pages/home/index', true],
-    ['#/pages/login/index', false],
-    ['#/pages/detail/index?id=1', false],
-  ])('opening "%s" shows the home page\'s first screen before any code has run: %s', async (hashPart, homeFace) => {
+    ['', 'home'],
+    ['#/pages/home/index', 'home'],
+    ['#/pages/login/index', 'logo'],
+    ['#/pages/detail/index?id=1', 'detail'],
+  ])('opening "%s" shows the %s start screen before any code has run', async (hashPart, face) => {
     await app.page.route(/\/assets\/.*\.js$/, (route) => route.abort())
     await app.page.goto(`${app.url}?e2e${hashPart}`)
     const splash = app.page.locator('#splash')
-    await expect.poll(() => splash.evaluate((el) => el.classList.contains('splash--home'))).toBe(homeFace)
-    if (!homeFace) {
-      await expect.poll(() => splash.locator('.splash__logo').isVisible()).toBe(true)
+    await expect.poll(() => splash.evaluate((el) => el.classList.contains('splash--home'))).toBe(face === 'home')
+    if (face !== 'home') {
+      await expect.poll(() => splash.locator(face === 'logo' ? '.splash__logo' : '.start-detail__price').isVisible()).toBe(true)
       return
     }
     const banner = splash.locator('.start-home__banner img')
@@ -255,7 +255,8 @@ describeInBrowser('the start screen', () => {
     expect(new URL(await banner.evaluate((img: HTMLImageElement) => img.src)).pathname).toBe(new URL(firstBanner(), app.url).pathname)
     expect(await splash.locator('.start-home__tiles').innerText()).toContain('我要买号')
     // its pictures are drawn in the page: as images, each was a document built while the page parsed
-    expect(await splash.locator('img').count()).toBe(1)
+    // (the other start screens' pictures have no source until their page draws them)
+    expect(await splash.locator('img[src]').count()).toBe(1)
     expect(await splash.locator('.start-home__tiles a svg').count()).toBe(4)
   })
 

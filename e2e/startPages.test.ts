@@ -184,3 +184,62 @@ describeInBrowser('the home page opened', () => {
     expect(app.pageErrors).toEqual([])
   })
 })
+
+describeInBrowser('the start screen of the goods list and the detail', () => {
+  /** Opens an address with one file held back, by default the app's entry: only the served page's start screen runs. */
+  async function openHeld(address: string, file = `/${manifest['index.html']?.file}`) {
+    const held = await holding(file)
+    await app.page.goto(`${app.url}?e2e#${address}`, { waitUntil: 'commit' })
+    return held
+  }
+  const stack = () => app.page.evaluate(() => window.__zelvaro?.stack().map((url) => url.split('?')[0]))
+
+  it.each([
+    { when: 'before the app has started', held: () => `/${manifest['index.html']?.file}` },
+    { when: 'once the app has started, before the list is drawn', held: () => pageFile('src/pages/goodsList/index.vue', 'goodsList') },
+  ])('draws the list\'s first goods as links, their descriptions as text, and opens a card taken $when above the list', async ({ held: heldFile }) => {
+    const first = (await (await fetch(`${app.url}api/general/getList`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pageNum: 1, pageSize: 10, gameId: 1 }),
+    })).json()) as { rows: { id: number; des: string }[] }
+    const goods = first.rows[0]
+    if (!goods) throw new Error('the seed has no goods of game 1')
+    const des = '<img src=x onerror="window.__drawn=1">满级账号'
+    app.server.db.prepare('UPDATE goods SET des = ? WHERE id = ?').run(des, goods.id)
+    try {
+      const held = await openHeld(LIST, heldFile())
+      const card = app.page.locator('#splash .start-card').first()
+      await expect.poll(() => card.getAttribute('href')).toBe(`#/pages/detail/index?id=${goods.id}`)
+      expect(await card.locator('.start-card__des').textContent()).toBe(des)
+      expect(await app.page.evaluate(() => (window as { __drawn?: number }).__drawn)).toBeUndefined()
+      await card.click()
+      // taken: the start screen turns to the logo while the app comes
+      await expect.poll(() => app.page.locator('#splash.splash--list').count()).toBe(0)
+      held.release()
+      await app.shown('pages/detail/index')
+      expect(await stack()).toEqual(['/pages/home/index', '/pages/goodsList/index', '/pages/detail/index'])
+      await app.page.goBack()
+      await app.shown('pages/goodsList/index')
+      expect(app.pageErrors).toEqual([])
+    } finally {
+      app.server.db.prepare('UPDATE goods SET des = ? WHERE id = ?').run(goods.des, goods.id)
+    }
+  })
+
+  it('opens the detail\'s picture large before the code came, and keeps it open over the page until it is closed', async () => {
+    const held = await openHeld('/pages/detail/index?id=1')
+    const price = ((app.server.db.prepare('SELECT new_price_cents FROM goods WHERE id = 1').pluck().get() as number) / 100).toFixed(2)
+    await expect.poll(() => app.page.locator('#splash .start-detail__price').textContent()).toBe(`￥${price}`)
+    await app.page.locator('#splash .start-detail__picture').click()
+    const viewer = app.page.locator('#splash .start-viewer')
+    await viewer.waitFor()
+    held.release()
+    await app.shown('pages/detail/index')
+    await app.page.locator('.page-host:not([aria-hidden="true"]) .price').waitFor()
+    // the page is there under it; the picture the reader opened stays
+    await app.page.waitForTimeout(500)
+    expect(await viewer.isVisible()).toBe(true)
+    await viewer.click()
+    await app.page.waitForSelector('#splash', { state: 'detached' })
+    expect(app.pageErrors).toEqual([])
+  })
+})

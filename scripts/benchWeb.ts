@@ -199,11 +199,14 @@ const USABLE: UsableCase[] = [
   {
     name: 'list', label: 'goods list',
     address: () => { const g = anyGoods(); return `#/pages/goodsList/index?type=${g.game}&gameType=${g.type}&gameName=${encodeURIComponent(g.name)}` },
-    target: [`${ACTIVE} .goods-card`], answer: shownPage('pages/detail/index'),
+    // on the start screen's cards while it stands (they are links), then on the page's
+    target: ['#splash.splash--list:not(.splash--closing) .start-card', `${ACTIVE} .goods-card`], answer: shownPage('pages/detail/index'),
   },
   {
     name: 'detail', label: 'detail', address: () => `#/pages/detail/index?id=${anyGoods().id}`,
-    target: [`${ACTIVE} [aria-label="查看大图"]`], answer: '.van-image-preview',
+    // the picture on the start screen while it stands (it opens large there), then on the page
+    target: ['#splash.splash--detail:not(.splash--closing) .start-detail__picture img[src]', `${ACTIVE} [aria-label="查看大图"]`],
+    answer: '.van-image-preview, #splash .start-viewer:not([hidden])',
   },
   {
     name: 'sell', label: 'sell form', signedIn: true,

@@ -16,6 +16,7 @@ import { startHomeRequests, whenFirstBannerDrawn } from './pages/home/firstScree
 import { START_REQUESTS } from './startPages'
 import { configureLayers } from './startSettings'
 import { warmNextPages } from './nextPages'
+import { followStartScreen, heldOnStartScreen, takenOnStartScreen } from './startScreen'
 
 configureLayers()
 
@@ -26,7 +27,8 @@ window.addEventListener('unhandledrejection', (event) => {
 
 // the first screen's data is on its way while the page code still loads; an address that opens
 // another page leaves the home tab unloaded until it is shown, so asks for nothing yet
-const startPages = startUrls(location.hash, location.pathname)
+const takenFirst = takenOnStartScreen()
+const startPages = [...startUrls(location.hash, location.pathname), ...takenFirst]
 const startsOnHome = startPages.length === 1 && startPages[0] === `/${entryPage.path}`
 if (startsOnHome) startHomeRequests()
 // a page opened straight away with first requests of its own (START_REQUESTS) brings its start with it
@@ -40,7 +42,8 @@ setMidButtonHandler(() => void navigateTo('/pages/saleGameList/maidetails'))
 holdMessagingLoad(Promise.race([whenFirstPagePainted(), new Promise((resolve) => setTimeout(resolve, 10000))]))
 // a reload with a stored session is still signed in to messaging (before the first page: the login page closes it)
 resumeMessaging(globalData, Boolean(sessionToken()))
-startFromAddress()
+startFromAddress(takenFirst)
+followStartScreen((url) => void navigateTo(url))
 
 /** Should the first page never render (a crash in its setup), the start screen still goes. */
 const SPLASH_LIMIT_MS = 10000
@@ -50,6 +53,8 @@ const BANNER_WAIT_MS = 1500
 function closeSplash() {
   const splash = document.getElementById('splash')
   if (!splash || splash.classList.contains('splash--closing')) return
+  // a picture the reader opened on it stays until they close it
+  if (heldOnStartScreen(closeSplash)) return
   splash.classList.add('splash--closing')
   setTimeout(() => splash.remove(), 400)
 }

@@ -136,12 +136,13 @@ async function onPopState(event: PopStateEvent): Promise<void> {
  * Opens the page of the current address (the entry page when there is none) and keeps the
  * address bar in line from then on. Returns the function that stops it.
  */
-export function startFromAddress(): () => void {
+/** `above`: pages opened above the address's, as links inside the app would (unknown ones are left out). */
+export function startFromAddress(above: string[] = []): () => void {
   depth = depthOf(history.state) ?? 0
   const listener = (e: PopStateEvent) => void onPopState(e)
   window.addEventListener('popstate', listener)
   const stop = onStackChange(() => void syncAddressBar())
-  launchStack(startUrls(location.hash, location.pathname))
+  launchStack([...startUrls(location.hash, location.pathname), ...above.filter((url) => findPage(parseUrl(url).path))])
   return () => {
     window.removeEventListener('popstate', listener)
     stop()
