@@ -243,3 +243,35 @@ describeInBrowser('the start screen of the goods list and the detail', () => {
     expect(app.pageErrors).toEqual([])
   })
 })
+
+describeInBrowser('the valuation\'s start screen', () => {
+  it.each([
+    { when: 'before the code came', beforeApp: true },
+    { when: 'while the start screen stood over the page', beforeApp: false },
+  ])('opens the games on its game cell, and the page takes the game chosen $when', async ({ beforeApp }) => {
+    const answer = (await (await fetch(`${app.url}api/general/getGames`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: 'null' })).json()) as { data: { name: string }[] }
+    const games = answer.data.map((game) => game.name)
+    const held = await holding(`/${manifest['index.html']?.file}`)
+    await app.page.goto(`${app.url}?e2e#/pages/retrieveAccount/index`, { waitUntil: 'commit' })
+    const splash = app.page.locator('#splash')
+    await expect.poll(() => splash.locator('.start-valuation__value').textContent()).toBe(games[0])
+    await splash.locator('.start-valuation__game').click()
+    const second = splash.locator('.start-sheet__options button').nth(1)
+    await second.waitFor()
+    const chosen = await second.textContent()
+    expect(chosen).toBe(games[1])
+    if (beforeApp) await second.click()
+    held.release()
+    await app.shown('pages/retrieveAccount/index')
+    const cell = app.page.locator('.page-host:not([aria-hidden="true"]) [data-test="game-cell"]')
+    await cell.waitFor()
+    if (!beforeApp) {
+      // the page is there under the open sheet, which stays
+      expect(await splash.locator('.start-sheet').isVisible()).toBe(true)
+      await second.click()
+    }
+    await app.page.waitForSelector('#splash', { state: 'detached' })
+    await expect.poll(() => cell.locator('.van-cell__value').textContent()).toBe(chosen)
+    expect(app.pageErrors).toEqual([])
+  })
+})

@@ -224,7 +224,9 @@ const USABLE: UsableCase[] = [
   },
   {
     name: 'valuation', label: 'valuation', address: () => '#/pages/retrieveAccount/index',
-    target: [`${ACTIVE} [data-test="game-cell"]`], answer: '.van-popup--bottom',
+    // the game cell on the start screen while it stands (it opens the games there), then on the page
+    target: ['#splash.splash--valuation:not(.splash--closing) .start-valuation__game', `${ACTIVE} [data-test="game-cell"]`],
+    answer: '.van-popup--bottom, #splash .start-sheet:not([hidden])',
   },
   {
     name: 'message', label: 'message tab', signedIn: true, address: () => '#/pages/message/index',

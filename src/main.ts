@@ -16,7 +16,7 @@ import { startHomeRequests, whenFirstBannerDrawn } from './pages/home/firstScree
 import { START_REQUESTS } from './startPages'
 import { configureLayers } from './startSettings'
 import { warmNextPages } from './nextPages'
-import { followStartScreen, heldOnStartScreen, takenOnStartScreen } from './startScreen'
+import { followStartScreen, heldOnStartScreen, takenOnStartScreen } from './common/startScreen'
 
 configureLayers()
 
