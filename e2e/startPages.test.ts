@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
+import { signedInUser } from '../server/test/helpers'
 import { describeInBrowser, useApp } from './harness'
 
 const app = useApp()
@@ -272,6 +273,35 @@ describeInBrowser('the valuation\'s start screen', () => {
     }
     await app.page.waitForSelector('#splash', { state: 'detached' })
     await expect.poll(() => cell.locator('.van-cell__value').textContent()).toBe(chosen)
+    expect(app.pageErrors).toEqual([])
+  })
+})
+
+describeInBrowser('the sell form\'s start screen', () => {
+  const SELL = '/pages/retrieveAccount/accountInfo?type=%E7%8E%8B%E8%80%85%E8%8D%A3%E8%80%80&gameId=1&gameType=0'
+  const inPage = (selector: string) => app.page.locator(`.page-host:not([aria-hidden="true"]) ${selector}`)
+
+  it.each([
+    { phone: '13900000031', chosen: ['安卓'], next: false, shown: '[data-test="step-1"]' },
+    { phone: '13900000032', chosen: ['安卓', 'QQ'], next: true, shown: '[data-test="step-2"]' },
+  ])('says what is missing before the code came, and the page takes the places $chosen (下一步: $next)', async ({ phone, chosen, next, shown }) => {
+    const user = signedInUser(app.server.db, { phonenumber: phone, nickName: '卖家' })
+    await app.page.addInitScript((token) => localStorage.setItem('token', JSON.stringify(token)), user.token)
+    const held = await holding(`/${manifest['index.html']?.file}`)
+    await app.page.goto(`${app.url}?e2e#${SELL}`, { waitUntil: 'commit' })
+    const splash = app.page.locator('#splash')
+    await splash.locator('.start-sell__entries button', { hasText: 'QQ' }).waitFor()
+    await splash.locator('.start-sell__next').click()
+    await expect.poll(() => splash.locator('.start-toast').textContent()).toBe('请填写完整')
+    for (const place of chosen) await splash.locator('.start-sell__entries button', { hasText: place }).click()
+    if (next) await splash.locator('.start-sell__next').click()
+    held.release()
+    await app.shown('pages/retrieveAccount/accountInfo')
+    await app.page.waitForSelector('#splash', { state: 'detached' })
+    await inPage(shown).waitFor()
+    if (!next) {
+      await expect.poll(() => inPage('.locations__entry--on').allTextContents()).toEqual(chosen)
+    }
     expect(app.pageErrors).toEqual([])
   })
 })

@@ -212,7 +212,9 @@ const USABLE: UsableCase[] = [
     name: 'sell', label: 'sell form', signedIn: true,
     address: () => { const g = anyGoods(); return `#/pages/retrieveAccount/accountInfo?type=${encodeURIComponent(g.name)}&gameId=${g.game}&gameType=${g.type}` },
     // "下一步" before a region is chosen says what is missing
-    target: [`${ACTIVE} .consign__next`], answer: '.van-toast',
+    // on the start screen's while it stands (it says what is missing there), then on the page's
+    target: ['#splash.splash--sell:not(.splash--closing) .start-sell__next', `${ACTIVE} .consign__next`],
+    answer: '.van-toast, #splash .start-toast:not([hidden])',
   },
   {
     name: 'chat', label: 'chat room', signedIn: true,

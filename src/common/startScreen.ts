@@ -1,8 +1,19 @@
 // What the app takes over from the served page's start screen (index.html). Its links may open a
 // page above the one the address opened, as the goods list's cards do: one taken before the app
 // was there is left here for the app to open, and once the app has started it opens them itself.
-// The reader may also have opened something on it (the detail's picture, the valuation's game
-// choice), which the start screen keeps until they close it, and may have chosen a game there.
+// The reader may also have opened something on it (the detail's picture, the valuation's games),
+// which the start screen keeps until they close it, and may have chosen there what the page then
+// takes as chosen on itself.
+import type { LocationListName } from './attrTemplate'
+
+/** What the reader did on a start screen that its page does again. */
+export type StartScreenAction =
+  /** the valuation's game */
+  | { kind: 'game'; name: string }
+  /** one of the sell form's places: the entry `id` of `list` */
+  | { kind: 'place'; list: LocationListName; id: string }
+  /** the sell form's 下一步, with each place chosen */
+  | { kind: 'next' }
 
 interface StartCode {
   /** the page a start screen link asked for before the app was there */
@@ -13,10 +24,10 @@ interface StartCode {
   holding?: boolean
   /** what runs once they close it */
   afterHolding?: () => void
-  /** the game the reader chose on the valuation's start screen before its page was there */
-  chosenGame?: string
-  /** how the page takes such a choice from then on */
-  onGameChosen?: (name: string) => void
+  /** what the reader did before the page was there */
+  actions?: unknown[]
+  /** how the page takes what they do from then on */
+  onAction?: (action: unknown) => void
 }
 
 declare global {
@@ -47,15 +58,31 @@ export function heldOnStartScreen(then: () => void): boolean {
   return true
 }
 
+const PLACE_LISTS: readonly string[] = ['sysList', 'carrierList', 'areaList', 'serverList'] satisfies LocationListName[]
+
+/** An action as the start screen wrote it, if it is one. */
+export function startScreenAction(value: unknown): StartScreenAction | undefined {
+  const action = value as Partial<Record<string, unknown>> | null
+  if (action?.kind === 'game' && typeof action.name === 'string' && action.name) return { kind: 'game', name: action.name }
+  if (action?.kind === 'place' && typeof action.list === 'string' && PLACE_LISTS.includes(action.list) && typeof action.id === 'string') {
+    return { kind: 'place', list: action.list as LocationListName, id: action.id }
+  }
+  if (action?.kind === 'next') return { kind: 'next' }
+  return undefined
+}
+
 /**
- * The game the reader chooses on the valuation's start screen goes to `use`: at once if chosen
- * already, or when chosen while the start screen still stands over the page.
+ * What the reader did on the start screen goes to `use`, in order: what they did before the page
+ * was there at once, then each as they do it while the start screen still stands over the page.
  */
-export function followGameChoice(use: (name: string) => void): void {
+export function followStartScreenActions(use: (action: StartScreenAction) => void): void {
   const code = startCode()
   if (!code) return
-  const chosen = code.chosenGame
-  code.chosenGame = undefined
-  code.onGameChosen = use
-  if (typeof chosen === 'string' && chosen) use(chosen)
+  const done = code.actions ?? []
+  code.actions = []
+  code.onAction = (value) => {
+    const action = startScreenAction(value)
+    if (action) use(action)
+  }
+  for (const value of done) code.onAction(value)
 }
