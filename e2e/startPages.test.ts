@@ -305,3 +305,43 @@ describeInBrowser('the sell form\'s start screen', () => {
     expect(app.pageErrors).toEqual([])
   })
 })
+
+describeInBrowser('the chat room\'s start screen', () => {
+  const inPage = (selector: string) => app.page.locator(`.page-host:not([aria-hidden="true"]) ${selector}`)
+
+  it('sends what was sent before the code came, and hands the page what is typed and its emoji panel', async () => {
+    const user = signedInUser(app.server.db, { phonenumber: '13900000033', nickName: '买家' })
+    const hx = ((await (await fetch(`${app.url}api/user/renewHxToken`, {
+      method: 'POST', headers: { 'content-type': 'application/json', authorization: user.token }, body: 'null',
+    })).json()) as { data: { hxusername: string; hxtoken: string } }).data
+    await app.page.addInitScript(([token, hxLogin, me]) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('hxLoginInfo', hxLogin)
+      localStorage.setItem('myUsername', JSON.stringify(me))
+    }, [user.token, JSON.stringify(hx), hx.hxusername] as const)
+    const agent = app.server.db.prepare('SELECT id, name FROM im_agents ORDER BY id LIMIT 1').get() as { id: number; name: string }
+    const partner = { myName: hx.hxusername, your: `kf${agent.id}`, yourNickName: agent.name }
+    const held = await holding(`/${manifest['index.html']?.file}`)
+    await app.page.goto(`${app.url}?e2e#/pages/chatroom/chatroom?username=${encodeURIComponent(JSON.stringify(partner))}`, { waitUntil: 'commit' })
+    const splash = app.page.locator('#splash')
+    await expect.poll(() => splash.locator('.start-bar__title').textContent()).toBe(agent.name)
+    const input = splash.locator('.start-chat__input')
+    await input.fill('你好')
+    await splash.locator('.start-chat__emoji-button').click()
+    await splash.locator('.start-chat__panel button').first().click()
+    expect(await input.inputValue()).toBe('你好😀')
+    await input.press('Enter')
+    expect(await splash.locator('.start-chat__sent').textContent()).toBe('你好😀')
+    await input.fill('还在吗')
+    await splash.locator('.start-chat__emoji-button').click()
+    held.release()
+    await app.shown('pages/chatroom/chatroom')
+    await app.page.waitForSelector('#splash', { state: 'detached' })
+    expect(await inPage('.chat__input').inputValue()).toBe('还在吗')
+    await inPage('.chat__panel--emoji').waitFor()
+    // the message sent on the start screen reached the archive, once
+    await expect.poll(() => app.server.db.prepare('SELECT body FROM im_messages WHERE from_user = ? AND to_id = ?').pluck().all(hx.hxusername, partner.your))
+      .toEqual([expect.stringContaining('你好😀')])
+    expect(app.pageErrors).toEqual([])
+  })
+})

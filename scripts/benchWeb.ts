@@ -222,7 +222,9 @@ const USABLE: UsableCase[] = [
       const kefu = app.db.prepare('SELECT id, name FROM im_agents ORDER BY id LIMIT 1').get() as { id: number; name: string }
       return `#/pages/chatroom/chatroom?username=${encodeURIComponent(JSON.stringify({ myName: session.im, your: `kf${kefu.id}`, yourNickName: kefu.name }))}`
     },
-    target: [`${ACTIVE} [aria-label="表情"]`], answer: `${ACTIVE} .chat__panel--emoji`,
+    // the emoji button on the start screen while it stands (its panel opens there), then on the page
+    target: ['#splash.splash--chat:not(.splash--closing) .start-chat__emoji-button', `${ACTIVE} [aria-label="表情"]`],
+    answer: `${ACTIVE} .chat__panel--emoji, #splash .start-chat__panel:not([hidden])`,
   },
   {
     name: 'valuation', label: 'valuation', address: () => '#/pages/retrieveAccount/index',

@@ -16,7 +16,7 @@ import { startHomeRequests, whenFirstBannerDrawn } from './pages/home/firstScree
 import { START_REQUESTS } from './startPages'
 import { configureLayers } from './startSettings'
 import { warmNextPages } from './nextPages'
-import { followStartScreen, heldOnStartScreen, takenOnStartScreen } from './common/startScreen'
+import { followStartScreen, handOverStartScreen, heldOnStartScreen, takenOnStartScreen } from './common/startScreen'
 
 configureLayers()
 
@@ -55,6 +55,7 @@ function closeSplash() {
   if (!splash || splash.classList.contains('splash--closing')) return
   // a picture the reader opened on it stays until they close it
   if (heldOnStartScreen(closeSplash)) return
+  handOverStartScreen()
   splash.classList.add('splash--closing')
   setTimeout(() => splash.remove(), 400)
 }

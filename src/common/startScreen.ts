@@ -2,8 +2,8 @@
 // page above the one the address opened, as the goods list's cards do: one taken before the app
 // was there is left here for the app to open, and once the app has started it opens them itself.
 // The reader may also have opened something on it (the detail's picture, the valuation's games),
-// which the start screen keeps until they close it, and may have chosen there what the page then
-// takes as chosen on itself.
+// which the start screen keeps until they close it, and may have chosen, typed or sent there what
+// the page then takes as done on itself.
 import type { LocationListName } from './attrTemplate'
 
 /** What the reader did on a start screen that its page does again. */
@@ -14,6 +14,10 @@ export type StartScreenAction =
   | { kind: 'place'; list: LocationListName; id: string }
   /** the sell form's 下一步, with each place chosen */
   | { kind: 'next' }
+  /** a message the reader sent in the chat room before its messaging was there */
+  | { kind: 'send'; text: string }
+  /** what stood in the chat room's input as the page took over, and whether it or the emoji panel was open */
+  | { kind: 'draft'; text: string; emoji: boolean; focused: boolean }
 
 interface StartCode {
   /** the page a start screen link asked for before the app was there */
@@ -28,6 +32,8 @@ interface StartCode {
   actions?: unknown[]
   /** how the page takes what they do from then on */
   onAction?: (action: unknown) => void
+  /** hands the page what stands on the start screen, as it goes */
+  handOver?: () => void
 }
 
 declare global {
@@ -50,6 +56,15 @@ export function followStartScreen(open: (url: string) => void): void {
   if (code) code.follow = open
 }
 
+/** The start screen is going: what stands on it (the chat room's input) goes to its page. */
+export function handOverStartScreen(): void {
+  const code = startCode()
+  const handOver = code?.handOver
+  if (!code || !handOver) return
+  code.handOver = undefined
+  handOver()
+}
+
 /** Whether the reader has something open on the start screen; if so, `then` runs once they close it. */
 export function heldOnStartScreen(then: () => void): boolean {
   const code = startCode()
@@ -68,6 +83,10 @@ export function startScreenAction(value: unknown): StartScreenAction | undefined
     return { kind: 'place', list: action.list as LocationListName, id: action.id }
   }
   if (action?.kind === 'next') return { kind: 'next' }
+  if (action?.kind === 'send' && typeof action.text === 'string' && action.text.trim()) return { kind: 'send', text: action.text }
+  if (action?.kind === 'draft' && typeof action.text === 'string') {
+    return { kind: 'draft', text: action.text, emoji: action.emoji === true, focused: action.focused === true }
+  }
   return undefined
 }
 
