@@ -7,6 +7,7 @@ import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { firstScreenGroups, splitShared, startPageChunks, startPageParts } from './scripts/firstScreenChunks'
 import { inlineSvgImages } from './scripts/inlinePictures'
+import { minifyInlineCode } from './scripts/minifyInline'
 import { precompress } from './scripts/precompress'
 import { shellFiles, type Manifest } from './scripts/size'
 import { START_PAGES, START_REQUESTS } from './src/startPages'
@@ -235,6 +236,7 @@ export default defineConfig({
     inlineStartPictures(),
     preloadFirstPage(),
     deferAppCode(),
+    minifyInlineCode(),
     VitePWA({
       // The page asks before it reloads for a new build ("新版本可用，点击刷新"); never mid-form.
       registerType: 'prompt',
