@@ -385,7 +385,13 @@ try {
     const only = new Set((process.env.BENCH_PAGES ?? USABLE.map((c) => c.name).join(',')).split(',').map((x) => x.trim()))
     console.log(`\nusable at 4x CPU, 150 ms, 1.6 Mbps, no cache (${RUNS} runs each; median (min–max) in ms; target tap ÷ floor ≤ 1.5x):`)
     console.log(`${'page'.padEnd(12)} ${'start screen gone'.padEnd(20)} ${'tap answered'.padEnd(20)} ${'answer drawn'.padEnd(20)} ${'floor LCP'.padEnd(20)} tap ÷ floor, drawn ÷ floor`)
-    const cell = (xs: number[]) => `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`.padEnd(20)
+    const cell = (all: number[]) => {
+      // the start screen still stood when the answer came (it answered the tap itself)
+      const xs = all.filter((x) => !Number.isNaN(x))
+      if (!xs.length) return 'still up'.padEnd(20)
+      const stood = all.length - xs.length
+      return `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})${stood ? `, ${stood} up` : ''}`.padEnd(20)
+    }
     for (const c of USABLE.filter((u) => only.has(u.name))) {
       if (!c.handFloor) floors.set(c.name, await snapshotFloor(c))
       const usable: number[] = []
