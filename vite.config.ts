@@ -8,6 +8,7 @@ import { defineConfig } from 'vitest/config'
 import { firstScreenGroups, splitShared, startPageChunks, startPageParts } from './scripts/firstScreenChunks'
 import { inlineSvgImages } from './scripts/inlinePictures'
 import { minifyInlineCode } from './scripts/minifyInline'
+import { startPagesScript } from './scripts/startPagesFile'
 import { precompress } from './scripts/precompress'
 import { shellFiles, type Manifest } from './scripts/size'
 import { START_PAGES, START_REQUESTS } from './src/startPages'
@@ -187,6 +188,28 @@ function inlineStartPictures(): Plugin {
   }
 }
 
+/** The other pages' start screens as a file of their own (scripts/startPagesFile.ts), named in the page. */
+function startPagesFile(): Plugin {
+  return {
+    name: 'zelvaro:start-pages',
+    apply: 'build',
+    async buildStart() {
+      const html = inlineSvgImages(readFileSync(appModule('start-pages.html'), 'utf8'), (src) => readFileSync(appModule(src.slice(1)), 'utf8'))
+      this.emitFile({ type: 'asset', name: 'start-pages.js', source: await startPagesScript(html) })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || ctx.path !== '/index.html') return undefined
+        const file = Object.values(ctx.bundle).find((f) => f.type === 'asset' && (f.names ?? []).includes('start-pages.js'))
+        if (!file) throw new Error('the build has no start-pages.js')
+        if (!html.includes('<!--start-pages-->')) throw new Error('index.html has no <!--start-pages--> mark')
+        return html.replace('<!--start-pages-->', `<link data-start-pages href="/${file.fileName}">`)
+      },
+    },
+  }
+}
+
 /**
  * The app page's code starts after its first screen: the page's styles come inline (nothing
  * blocks the start screen from painting), and the entry script and the preloads become
@@ -236,6 +259,7 @@ export default defineConfig({
     inlineStartPictures(),
     preloadFirstPage(),
     deferAppCode(),
+    startPagesFile(),
     minifyInlineCode(),
     VitePWA({
       // The page asks before it reloads for a new build ("新版本可用，点击刷新"); never mid-form.

@@ -241,8 +241,9 @@ describeInBrowser('the start screen', () => {
     ['#/pages/home/index', 'home'],
     ['#/pages/login/index', 'logo'],
     ['#/pages/detail/index?id=1', 'detail'],
-  ])('opening "%s" shows the %s start screen before any code has run', async (hashPart, face) => {
-    await app.page.route(/\/assets\/.*\.js$/, (route) => route.abort())
+  ])('opening "%s" shows the %s start screen before any of the app\'s code has run', async (hashPart, face) => {
+    // the app's code, not the start screens' own file
+    await app.page.route(/\/assets\/(?!start-pages-).*\.js$/, (route) => route.abort())
     await app.page.goto(`${app.url}?e2e${hashPart}`)
     const splash = app.page.locator('#splash')
     await expect.poll(() => splash.evaluate((el) => el.classList.contains('splash--home'))).toBe(face === 'home')

@@ -146,6 +146,15 @@ describeInBrowser('an address that opens a page straight away', () => {
 })
 
 describeInBrowser('the home page opened', () => {
+  it('asks nothing for the other pages\' start screens', async () => {
+    const asked: string[] = []
+    app.page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await app.open('')
+    await app.shown('pages/home/index')
+    expect(asked.filter((path) => path.includes('start-pages'))).toEqual([])
+    expect(app.pageErrors).toEqual([])
+  })
+
   it('has its first data asked for by the served page before any code has come, and each call once', async () => {
     const held = await holding(`/${manifest['index.html']?.file}`)
     const calls: string[] = []
