@@ -1,8 +1,7 @@
 // The start screens of the pages other than the home page (start-pages.html) as one script file:
 // their styles, their markup and the script that draws them. The served page asks for it only
 // under their addresses, so the home page's HTML stays within the first round trip's window.
-import { transform as transformScript } from 'esbuild'
-import { transform as transformStyle } from 'lightningcss'
+import { minifyScript, minifyStyle } from './minifyInline'
 
 /** The file's code: puts the styles and the markup (a `<template id="start-pages">`) in the page, then runs the script, once the page is parsed. */
 export async function startPagesScript(html: string): Promise<string> {
@@ -12,7 +11,7 @@ export async function startPagesScript(html: string): Promise<string> {
   if (style === undefined || markup === undefined || script === undefined) {
     throw new Error('start-pages.html wants one <style>, one <template id="start-pages"> and one <script>')
   }
-  const css = transformStyle({ filename: 'start-pages.html', code: Buffer.from(style), minify: true }).code.toString()
+  const css = minifyStyle(style, 'start-pages.html')
   const code = `(function () {
   function run() {
     var style = document.createElement('style')
@@ -27,5 +26,5 @@ export async function startPagesScript(html: string): Promise<string> {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run)
   else run()
 })()`
-  return (await transformScript(code, { minify: true, loader: 'js', target: 'es2015', charset: 'utf8' })).code
+  return minifyScript(code)
 }
