@@ -133,10 +133,10 @@ async function onPopState(event: PopStateEvent): Promise<void> {
 }
 
 /**
- * Opens the page of the current address (the entry page when there is none) and keeps the
- * address bar in line from then on. Returns the function that stops it.
+ * Opens the page of the current address (the entry page when there is none), with the pages of
+ * `above` over it as links inside the app would open them (unknown ones are left out), and keeps
+ * the address bar in line from then on. Returns the function that stops it.
  */
-/** `above`: pages opened above the address's, as links inside the app would (unknown ones are left out). */
 export function startFromAddress(above: string[] = []): () => void {
   depth = depthOf(history.state) ?? 0
   const listener = (e: PopStateEvent) => void onPopState(e)
