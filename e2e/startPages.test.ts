@@ -134,6 +134,14 @@ describeInBrowser('an address that opens a page straight away', () => {
     expect(app.pageErrors).toEqual([])
   })
 
+  it('reports a first call that failed on the page, not as an unhandled failure before the code came', async () => {
+    await app.page.route(/\/api\/general\/getList$/, (route) => route.abort())
+    await app.open(LIST)
+    await app.shown('pages/goodsList/index')
+    await app.page.locator('.page-host:not([aria-hidden="true"])', { hasText: '商品加载失败' }).waitFor()
+    expect(app.pageErrors).toEqual([])
+  })
+
   it('fetches the detail\'s code once the goods list is drawn, before any card is tapped', async () => {
     const asked: string[] = []
     app.page.on('request', (request) => asked.push(new URL(request.url()).pathname))
